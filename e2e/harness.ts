@@ -1,0 +1,83 @@
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createSandbox } from '../sandbox/app';
+
+/** The system Chromium: CHROMIUM_PATH, or the first chromium found on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface Running {
+  url: string;
+  control(name: string, body?: unknown): Promise<unknown>;
+  requests(): Promise<{ endpoint: string; query: [string, string][]; parts: Record<string, string> }[]>;
+  fault(endpoint: string, kind: string, extra?: Record<string, unknown>): Promise<void>;
+  browser: Browser;
+  newPage(opts?: { init?: string; viewport?: { width: number; height: number } }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  close(): Promise<void>;
+}
+
+/** A sandbox on a free loopback port serving the built app, and a headless Chromium. */
+export async function startStack(): Promise<Running> {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" first');
+  const sb = createSandbox({ dbFile: ':memory:', distDir: 'dist' });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: sb.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const post = async (path: string, body: unknown) => {
+    const r = await fetch(url + '__sandbox/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    return r.json() as Promise<unknown>;
+  };
+  return {
+    url,
+    browser,
+    control: (name, body) => post(name, body),
+    requests: async () => (await (await fetch(url + '__sandbox/requests')).json()) as never,
+    fault: async (endpoint, kind, extra = {}) => {
+      await post('fault', { endpoint, kind, ...extra });
+    },
+    async newPage(opts = {}) {
+      const context = await browser.newContext({ viewport: opts.viewport ?? { width: 400, height: 800 } });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      if (opts.init) await page.addInitScript(opts.init);
+      return { page, context, errors };
+    },
+    async close() {
+      await browser.close();
+      await new Promise((r) => server.close(() => r(undefined)));
+      sb.state.close();
+    },
+  };
+}
+
+/** Logs a demo user in from the login screen and waits for home; dismisses the welcome. */
+export async function login(page: Page, url: string, user = 'tienda1', password = 'clave123'): Promise<void> {
+  await page.goto(url);
+  await page.locator('#user').fill(user);
+  await page.locator('#password').fill(password);
+  await page.locator('#btn_login').click();
+  await page.locator('#btn_recargasproductos').waitFor();
+  await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
+}

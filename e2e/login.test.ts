@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, startStack, type Running } from './harness';
+
+let stack: Running;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('login road in the browser', () => {
+  it('logs in, survives a reload without a request, and logs out for good', async () => {
+    const { page, errors } = await stack.newPage();
+    await login(page, stack.url);
+    await expect(page.locator('#txt-user').textContent()).resolves.toContain('Tienda La Esquina');
+    await expect(page.locator('#footer-bar').isVisible()).resolves.toBe(true);
+
+    const before = (await stack.requests()).length;
+    await page.reload();
+    const welcome = page.getByRole('alertdialog', { name: 'Bienvenid@' });
+    await welcome.waitFor();
+    await expect(welcome.getByText('Tienda La Esquina', { exact: false }).count()).resolves.toBe(1);
+    await expect(page.locator('#btn_recargasproductos').isVisible()).resolves.toBe(true);
+    expect((await stack.requests()).length).toBe(before);
+    await welcome.getByRole('button', { name: 'Continuar' }).click();
+
+    // Nothing in browser storage holds the password or the token in the clear.
+    const token = (await stack.requests()).find((r) => r.endpoint === 'gethome_app')!.query.find((q) => q[0] === 'token')![1];
+    const stored = await page.evaluate(async () => {
+      const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+      const root = await navigator.storage.getDirectory();
+      const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+        for await (const [, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          if (h.kind === 'file') out.push(await (await (h as FileSystemFileHandle).getFile()).text());
+          else await walk(h as FileSystemDirectoryHandle);
+        }
+      };
+      await walk(root);
+      return out.join('\n');
+    });
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain('clave123');
+
+    await page.locator('#nav_closesession').click();
+    await page.getByRole('alertdialog', { name: 'Cerrar Sesion' }).getByRole('button', { name: 'CERRAR SESION' }).click();
+    await page.locator('#btn_login').waitFor();
+    await page.reload();
+    await page.locator('#btn_login').waitFor();
+    await expect(page.locator('#footer-bar').isVisible()).resolves.toBe(false);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+import { coded, control, endpoint, fail, homeCatalogue, ok, type UserRow } from '../registry';
+import { checkPassword, hashPassword, newToken, nowText, onSchema, onSeed, putSetting, setting } from '../state';
+
+export const DEMO_USERS = [
+  { email: 'tienda1', password: 'clave123', name: 'Tienda La Esquina', prt: '1', cventa_estatus: 1, cventa: '4821', note: 'printer flag 1, sale key active (4821)' },
+  { email: 'tienda2', password: 'clave123', name: 'Miscelanea El Sol', prt: '0', cventa_estatus: 0, cventa: null, note: 'no sale key, no printer' },
+  { email: 'tienda3', password: 'clave123', name: 'Drogueria Central', prt: '1', cventa_estatus: 0, cventa: '1357', note: 'sale key exists but not active' },
+  { email: 'cambio', password: 'clave123', name: 'Papeleria Norte', prt: '0', cventa_estatus: 0, cventa: null, note: 'must change the password', must_change: 1 },
+  { email: 'expulsado', password: 'clave123', name: 'Tienda Cerrada', prt: '0', cventa_estatus: 0, cventa: null, note: 'the server ends the session', force_logout: 1 },
+] as const;
+
+onSchema(() => undefined);
+
+onSeed((db) => {
+  const insert = db.prepare(
+    'INSERT INTO users (id, email, name, pass_hash, prt, cventa_estatus, cventa, estatus, updated_at, must_change, force_logout) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const balance = db.prepare('INSERT INTO balances (user_id, deuda, recargas, multiservicios, ganancias) VALUES (?,?,?,?,?)');
+  DEMO_USERS.forEach((u, i) => {
+    const id = 1001 + i;
+    insert.run(id, u.email, u.name, hashPassword(u.password), u.prt, u.cventa_estatus, u.cventa, 'activo', '2026-12-01 08:00:00', 'must_change' in u ? u.must_change : 0, 'force_logout' in u ? u.force_logout : 0);
+    balance.run(id, 150000 + i * 10000, 500000, 800000, 25000);
+  });
+  putSetting(db, 'app_estatus', '11111');
+});
+
+export function userByEmail(db: import('../state').Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ? AND deleted = 0').get(email) as UserRow | undefined;
+}
+
+endpoint(
+  'gettoken_app',
+  'login',
+  ({ db, param }) => {
+    const user = userByEmail(db, param('email'));
+    if (!user || !checkPassword(user.pass_hash, param('password'))) {
+      return { response: 'error', message: 'Usuario o clave incorrectos' };
+    }
+    const token = newToken();
+    db.prepare('INSERT INTO tokens (token, user_id, serial, created_at) VALUES (?,?,?,?)').run(token, user.id, param('serial'), nowText().stamp);
+    return {
+      response: 'success',
+      message: 'Bienvenido',
+      result: {
+        id: user.id,
+        n: user.name,
+        token,
+        prt: user.prt,
+        u: { cventa_estatus: user.cventa_estatus, estatus: user.estatus, cventa: user.cventa, updated_at: user.updated_at },
+        app: { app_estatus: setting(db, 'app_estatus', '11111') },
+      },
+    };
+  },
+  { auth: false },
+);
+
+endpoint('gethome_app', 'status', (ctx) => {
+  const { db, user, token } = ctx;
+  if (user.must_change) return fail('Debe cambiar su clave para continuar', '17');
+  if (user.force_logout) {
+    db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+    return fail('Su sesion fue finalizada por el administrador. Ingrese nuevamente.', '121');
+  }
+  if (ctx.param('opt') === 'ini') return ok({ message: 'ok' });
+  if (homeCatalogue.handler) return homeCatalogue.handler(ctx);
+  return fail('Opcion no disponible');
+});
+
+endpoint('changePassword_app', 'code', ({ db, user, param }) => {
+  if (!checkPassword(user.pass_hash, param('clave'))) return coded('1', 'La clave actual no coincide');
+  const next = param('nueva_clave');
+  if (next.length < 4) return coded('2', 'La nueva clave debe tener al menos 4 caracteres');
+  db.prepare('UPDATE users SET pass_hash = ?, must_change = 0, updated_at = ? WHERE id = ?').run(hashPassword(next), nowText().stamp, user.id);
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+  return coded('0', 'Clave actualizada, ingrese con su nueva clave');
+});
+
+endpoint('logout_app', 'code', ({ db, user, token, param }) => {
+  if (param('email') !== user.email) return coded('1', 'Usuario no corresponde a la sesion');
+  db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+  if (param('eliminar') === '1') {
+    db.prepare('UPDATE users SET deleted = 1 WHERE id = ?').run(user.id);
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    return coded('0', 'Cuenta eliminada');
+  }
+  return coded('0', 'Sesion cerrada');
+});
+
+/** Sets flags of a demo user: { email, must_change?, force_logout?, prt?, cventa_estatus?, cventa? } */
+control('user', (db, body) => {
+  const email = String(body.email ?? '');
+  const fields = ['must_change', 'force_logout', 'prt', 'cventa_estatus', 'cventa', 'updated_at'] as const;
+  for (const f of fields) {
+    if (f in body) db.prepare(`UPDATE users SET ${f} = ? WHERE email = ?`).run(body[f] as string | number | null, email);
+  }
+  return { ok: true };
+});
+
+/** Ends every session of a user on the server: the next request with its token is refused. */
+control('expire', (db, body) => {
+  db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(String(body.email ?? ''));
+  return { ok: true };
+});

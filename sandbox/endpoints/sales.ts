@@ -1,0 +1,2 @@
+// Endpoints of this group are added here.
+export {};

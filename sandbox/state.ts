@@ -1,0 +1,110 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+export type Db = Database.Database;
+
+type Hook = (db: Db) => void;
+const schemaHooks: Hook[] = [];
+const seedHooks: Hook[] = [];
+
+/** A module's own tables; created on every (re)start of the state. */
+export function onSchema(hook: Hook): void {
+  schemaHooks.push(hook);
+}
+/** A module's seed rows; run on an empty state and after a reset. */
+export function onSeed(hook: Hook): void {
+  seedHooks.push(hook);
+}
+
+const CORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, email TEXT UNIQUE NOT NULL, name TEXT NOT NULL, pass_hash TEXT NOT NULL,
+  prt TEXT NOT NULL DEFAULT '0', cventa_estatus INTEGER NOT NULL DEFAULT 0, cventa TEXT,
+  estatus TEXT NOT NULL DEFAULT 'activo', updated_at TEXT NOT NULL, must_change INTEGER NOT NULL DEFAULT 0,
+  force_logout INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL, serial TEXT, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS balances (user_id INTEGER PRIMARY KEY, deuda INTEGER NOT NULL DEFAULT 0, recargas INTEGER NOT NULL DEFAULT 0,
+  multiservicios INTEGER NOT NULL DEFAULT 0, ganancias INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT);
+CREATE TABLE IF NOT EXISTS sales (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, created_at TEXT NOT NULL, fecha TEXT NOT NULL,
+  operador TEXT, servicio TEXT, producto TEXT, idmonto TEXT, id_servicio TEXT, categoria TEXT,
+  referencia TEXT, valor INTEGER NOT NULL DEFAULT 0, estado TEXT NOT NULL, message TEXT, autorizacion TEXT,
+  bolsa TEXT, print TEXT, params TEXT);
+CREATE TABLE IF NOT EXISTS qr_payments (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, id_transaccion TEXT UNIQUE NOT NULL, valor INTEGER NOT NULL,
+  referencia TEXT, created_at TEXT NOT NULL, fecha TEXT NOT NULL, paid INTEGER NOT NULL DEFAULT 0, credited INTEGER NOT NULL DEFAULT 0);
+`;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function checkPassword(stored: string, password: string): boolean {
+  const [kind, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const want = Buffer.from(hash, 'base64');
+  const got = scryptSync(password, Buffer.from(salt, 'base64'), want.length);
+  return timingSafeEqual(want, got);
+}
+
+export function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** Local date and time of this machine, as the server writes them. */
+export function nowText(d = new Date()): { date: string; time: string; stamp: string } {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  const time = `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return { date, time, stamp: `${date} ${time}` };
+}
+
+export function setting(db: Db, key: string, fallback = ''): string {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string | null } | undefined;
+  return row ? (row.value ?? '') : fallback;
+}
+
+export function putSetting(db: Db, key: string, value: string | null): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+export class SandboxState {
+  db: Db;
+  constructor(readonly file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.prepare();
+  }
+
+  private prepare(): void {
+    this.db.exec(CORE_SCHEMA);
+    for (const h of schemaHooks) h(this.db);
+    const seeded = this.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+    if (seeded.n === 0) this.seed();
+  }
+
+  private seed(): void {
+    this.db.transaction(() => {
+      for (const h of seedHooks) h(this.db);
+    })();
+  }
+
+  /** Back to the demo state: every table emptied and seeded again. */
+  reset(): void {
+    const tables = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+    this.db.transaction(() => {
+      for (const t of tables) this.db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`);
+    })();
+    this.prepare();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,133 @@
+import { describe, it, expect, vi } from 'vitest';
+import { FakeServer, TestApp, settle } from '../../tests/harness';
+
+const success = (over: Record<string, unknown> = {}) => ({
+  response: 'success',
+  message: '',
+  result: { id: 77, n: 'Tienda Uno', token: 'tok-123', prt: '1', u: { cventa_estatus: 1, estatus: 'activo', cventa: null, updated_at: '2026-01-01' }, app: { app_estatus: '111' }, ...over },
+});
+
+describe('login', () => {
+  it('opens on the login screen without a session, with no alert and no request', async () => {
+    const server = new FakeServer();
+    const app = await TestApp.start({ fetch: server.fetch });
+    expect(app.screen).toBe('login');
+    expect(app.dialogs()).toEqual([]);
+    expect(app.footerVisible).toBe(false);
+    expect(app.$('txt-version')!.textContent).toBe('version:1.0.0 (TestMaker)');
+    expect(server.sent).toEqual([]);
+  });
+
+  it('refuses two empty fields without sending, and sends when only one is filled', async () => {
+    const server = new FakeServer().on('gettoken_app', { response: 'error', message: 'Clave errada' });
+    const app = await TestApp.start({ fetch: server.fetch });
+    app.click('btn_login');
+    await settle();
+    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Verifique Usuario / Clave no puede estar vacio', buttons: ['Reintentar'] }]);
+    expect(server.sent).toEqual([]);
+    app.press('Reintentar');
+    await settle();
+    app.input('user', 'pepe');
+    app.click('btn_login');
+    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    expect(server.last('gettoken_app')!.params).toEqual([
+      ['version', '1.0.0'],
+      ['serial', 'dev-uuid-1|TestMaker'],
+      ['email', 'pepe'],
+      ['password', ''],
+    ]);
+    expect(app.dialogs()[0]).toEqual({ title: 'Error', message: 'Clave errada', buttons: ['Reintentar'] });
+    expect(app.busy).toBe(false);
+  });
+
+  it('logs in, greets, asks home once and stores no secret in the clear; a restart needs no request', async () => {
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: {} });
+    const app = await TestApp.start({ fetch: server.fetch });
+    app.input('user', 'pepe');
+    app.input('password', 'a&b=c d');
+    app.click('btn_login');
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    expect(server.to('gettoken_app')[0]!.params[3]).toEqual(['password', 'a&b=c d']);
+    expect(server.last('gethome_app')!.params).toEqual([
+      ['opt', 'ini'],
+      ['version', '1.0.0'],
+      ['serial', 'dev-uuid-1|TestMaker'],
+      ['token', 'tok-123'],
+    ]);
+    expect(app.dialogs()).toEqual([{ title: 'Bienvenid@', message: 'Tienda Uno\n Su Codigo es: 77 \nprt:1', buttons: ['Continuar'] }]);
+    const [rows] = await app.db.transaction([{ sql: 'SELECT * FROM udata' }]);
+    expect(rows).toHaveLength(1);
+    const row = rows![0]!;
+    expect(row.cventae).toBe('null');
+    expect(row.cventa).toBe('1');
+    expect(JSON.stringify(row)).not.toContain('tok-123');
+    expect(JSON.stringify(row)).not.toContain('a&b=c d');
+
+    const before = server.sent.length;
+    await app.boot();
+    expect(app.screen).toBe('home');
+    expect(server.sent.length).toBe(before);
+    expect(app.dialogs().pop()).toEqual({ title: 'Bienvenid@', message: 'Tienda Uno\n Su Codigo es: 77\nprt:1', buttons: ['Continuar'] });
+    expect(app.c.token_app).toBe('tok-123');
+  });
+
+  it.each([
+    [{ status: 500, body: 'db down' }, 'ErrorInterno db down'],
+    [{ status: 404, body: 'nope' }, 'Verifique su conexion a Internet'],
+    [{ status: 200, body: '<html>' }, 'Verifique su conexion a Internet'],
+  ])('home request failure %o restarts into home after "%s"', async (answer, message) => {
+    const server = new FakeServer().on('gettoken_app', success()).once('gethome_app', answer);
+    const app = await TestApp.start({ fetch: server.fetch });
+    app.input('user', 'pepe');
+    app.input('password', 'x');
+    app.click('btn_login');
+    await vi.waitFor(() => expect(app.dialogs().map((d) => d.message)).toContain(message));
+    expect(app.busy).toBe(false);
+    app.press('Reintentar');
+    await vi.waitFor(() => expect(app.restarts).toBe(1));
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    expect(app.footerVisible).toBe(true);
+  });
+
+  it('code 17 forces the password change with no footer; code 121 logs out through "SALIR"', async () => {
+    const server = new FakeServer()
+      .on('gettoken_app', success())
+      .once('gethome_app', { error: true, code: 17, data: { message: 'cambie' } })
+      .once('gethome_app', { error: true, code: '121', data: { message: 'Sesion terminada' } })
+      .on('logout_app', { code: '0', data: { message: 'ok' } });
+    const app = await TestApp.start({ fetch: server.fetch });
+    app.input('user', 'pepe');
+    app.input('password', 'x');
+    app.click('btn_login');
+    await vi.waitFor(() => expect(app.screen).toBe('cambiologin'));
+    expect(app.footerVisible).toBe(false);
+    await app.c.backButton();
+    expect(app.screen).toBe('cambiologin');
+
+    await app.c.getHome();
+    expect(app.dialogs().pop()).toEqual({ title: 'LOG OUT', message: 'Sesion terminada', buttons: ['SALIR'] });
+    app.press('SALIR');
+    await vi.waitFor(() => expect(app.screen).toBe('login'));
+    expect(server.last('logout_app')!.params.map((p) => p[0])).toEqual(['version', 'serial', 'email', 'token']);
+    expect(await app.db.transaction([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE type='table'" }])).toEqual([[{ n: 0 }]]);
+  });
+
+  it('a time-out shows the connection message and the answer that comes later is ignored', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const server = new FakeServer().on('gettoken_app', 'hang');
+      const app = await TestApp.start({ fetch: server.fetch });
+      app.input('user', 'u');
+      app.input('password', 'p');
+      app.click('btn_login');
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(app.dialogs()).toEqual([]);
+      expect(app.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Verifique su conexion a Internet', buttons: ['Reintentar'] }]);
+      expect(app.busy).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,124 @@
+import { Controller, install } from '../app/controller';
+
+import { digestPassword, encryptToken } from '../platform/secrets';
+import { obj, storedText, text } from '../net/json';
+import { TABLES, CREATE_ERROR, INSERT_ERROR } from '../store/schema';
+
+declare module '../app/controller' {
+  interface Controller {
+    renderLogin(): void;
+    logIn(): Promise<void>;
+    loginregister(
+      id: unknown,
+      name: unknown,
+      user: string,
+      password: string,
+      token: unknown,
+      serial: string,
+      cventa: unknown,
+      estatus: unknown,
+      cventaValue: unknown,
+      app: unknown,
+      updated: unknown,
+      printer: unknown,
+    ): Promise<void>;
+    getHome(): Promise<void>;
+  }
+}
+
+install({
+  renderLogin() {
+    this.setLevel('nivel_0');
+    this.screen.footer(false);
+    this.screen.draw('login');
+    this.ui.hideBusy();
+    this.screen.setText('txt-version', `version:${this.v_app} (${this.manufacturer})`);
+    this.screen.on('btn_login', 'click', () => this.logIn());
+    // Enter in the password field logs in, as the button would.
+    this.screen.el('loginForm')?.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      this.screen.guard(() => this.logIn());
+    });
+  },
+
+  async logIn() {
+    const user = this.screen.value('user');
+    const password = this.screen.value('password');
+    if (user === '' && password === '') {
+      this.ui.alert('Verifique Usuario / Clave no puede estar vacio', 'Error', 'Reintentar', () => this.renderLogin());
+      return;
+    }
+    if (this.ui.busy) return;
+    this.ui.showBusy('LogIn', 'Enviando Datos');
+    const a = await this.sendLogin('gettoken_app', [
+      ['version', this.v_app],
+      ['serial', this.app_serial],
+      ['email', user],
+      ['password', password],
+    ]);
+    if (!a) return;
+    if (a.response !== 'success') {
+      this.ui.hideBusy();
+      this.ui.alert(a.message, 'Error', 'Reintentar', () => this.renderLogin());
+      return;
+    }
+    const r = obj(a.result);
+    const u = obj(r.u);
+    const app = obj(r.app);
+    const d = this.deps.device;
+    await this.loginregister(r.id, r.n, user, password, r.token, `${d.uuid}|${d.manufacturer}`, u.cventa_estatus, u.estatus, u.cventa, app.app_estatus, u.updated_at, r.prt);
+  },
+
+  async loginregister(id, name, user, password, token, serial, cventa, estatus, cventaValue, app, updated, printer) {
+    const digest = await digestPassword(password);
+    const tokenText = text(token);
+    const sealed = await encryptToken(this.deps.keys, tokenText);
+    const cventae = cventaValue === null || cventaValue === undefined ? 'null' : '1';
+    try {
+      await this.db.transaction([{ sql: TABLES.udata }]);
+    } catch (e) {
+      this.ui.hideBusy();
+      this.ui.alert(CREATE_ERROR + (e instanceof Error ? e.message : String(e)), 'Error', 'Reintentar');
+      return;
+    }
+    try {
+      // A row left by a refused forced log-out is replaced, so the new login is the one restored.
+      await this.db.transaction([
+        { sql: 'DELETE FROM udata' },
+        {
+          sql: 'INSERT INTO udata (uid, n, u, p, t, s, cventa, estatus, cventae, app, uupdate, uprinter) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
+          params: [storedText(id), storedText(name), user, digest, sealed, serial, storedText(cventa), storedText(estatus), cventae, storedText(app), storedText(updated), storedText(printer)],
+        },
+      ]);
+    } catch (e) {
+      this.ui.hideBusy();
+      this.ui.alert(INSERT_ERROR + (e instanceof Error ? e.message : String(e)), 'Error', 'Reintentar');
+      return;
+    }
+    this.token_app = tokenText;
+    this.pass_app = digest;
+    this.user_app = user;
+    this.app_serial = serial;
+    this.cventa_a = storedText(cventa);
+    this.cventa_e = cventae;
+    this.u_name = storedText(name);
+    this.id_u = storedText(id);
+    this.uprinter = storedText(printer);
+    this.ui.alert(`${this.u_name}\n Su Codigo es: ${this.id_u} \nprt:${this.uprinter}`, 'Bienvenid@', 'Continuar');
+    await this.getHome();
+  },
+
+  async getHome() {
+    const a = await this.sendStatus('gethome_app', [['opt', 'ini'], ...this.commonParams()]);
+    if (!a) return;
+    if (!a.error) return this.renderHome();
+    if (a.code === '17') return this.renderCambioClave('inicio');
+    this.ui.hideBusy();
+    if (a.code === '121') {
+      this.ui.confirm(a.message, 'LOG OUT', ['SALIR'], () => this.closeSession(1));
+      return;
+    }
+    this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
+  },
+});
+

@@ -1,0 +1,127 @@
+import type { Database } from '../platform/database/index';
+import type { KeyStore } from '../platform/key-store/index';
+import type { DeviceInfo } from '../platform/device/index';
+import type { PrinterService } from '../platform/printer/index';
+import type { PermissionService } from '../platform/permissions/index';
+import { Dialogs } from './dialogs';
+import { ScreenHost } from './screen';
+
+export interface Option {
+  value: string;
+  label: string;
+  selected?: boolean;
+}
+
+/** What the controller needs from the platform; tests substitute every piece. */
+export interface AppDeps {
+  document: Document;
+  db: Database;
+  keys: KeyStore;
+  device: DeviceInfo;
+  fetch: typeof fetch;
+  /** API base address, ending in "/". */
+  server: string;
+  /** Discards every in-memory value and starts again; the database is left alone. */
+  restart(): void;
+  exitApp(): void;
+  printer: PrinterService | null;
+  permissions: PermissionService;
+}
+
+/**
+ * The one controller. Every operation is a method installed on its prototype by the file of its
+ * subsystem (see `install`); all in-memory application state lives here.
+ */
+export class Controller {
+  // Session state
+  v_app = '';
+  manufacturer = '';
+  app_serial = '';
+  token_app = '';
+  pass_app = '';
+  user_app = '';
+  u_name = '';
+  id_u = '';
+  uprinter = '';
+  cventa_a = '';
+  cventa_e = '';
+  route: string[] = [];
+  impresora = '';
+  print_opt = 0;
+
+  // Sale-context values
+  token = '';
+  banco = '';
+  tipocuenta = '';
+  cuenta = '';
+  cedula = '';
+  banconame = '';
+  tipocuentadesc = '';
+  retiro = 0;
+  idconvenio = '';
+  validaciones = 0;
+  idTransaccion = '';
+
+  // Shared option lists
+  readonly numeros_select: Option[] = Array.from({ length: 9 }, (_, i) => ({ value: String(i + 1), label: String(i + 1), selected: i === 0 }));
+  readonly tipo_alumbrado: Option[] = [
+    { value: '', label: 'Seleccione', selected: true },
+    { value: 'AP', label: 'AP (Con Alumbrado publico)' },
+    { value: 'SP', label: 'SP (Sin Alumbrado publico)' },
+  ];
+  readonly bancos: Record<string, Option[]> = {
+    BANCOAGRARIO: [{ value: '1', label: 'Banco Agrario' }],
+    GRUPOAVAL: [
+      { value: '', label: 'Seleccione', selected: true },
+      { value: '1', label: 'Banco de Occidente' },
+      { value: '2', label: 'Banco de Bogotá' },
+      { value: '3', label: 'Banco AV Villas' },
+      { value: '4', label: 'Banco Popular' },
+    ],
+  };
+  readonly tipo_cuenta: Option[] = [
+    { value: '1', label: 'AHORRO' },
+    { value: '2', label: 'CORRIENTE' },
+  ];
+
+  readonly deps: AppDeps;
+  readonly ui: Dialogs;
+  readonly screen: ScreenHost;
+  /** Settles when start-up has drawn its first screen. */
+  readonly started: Promise<void>;
+
+  constructor(deps: AppDeps) {
+    this.deps = deps;
+    this.ui = new Dialogs(deps.document);
+    this.screen = new ScreenHost(deps.document);
+    this.started = this.initialize();
+  }
+
+  get db(): Database {
+    return this.deps.db;
+  }
+
+  /** The navigation level: the first element of `route`. */
+  get level(): string | undefined {
+    return this.route[0];
+  }
+  setLevel(level: string): void {
+    this.route = [level];
+  }
+
+  /** The application restart. */
+  restart(): void {
+    this.deps.restart();
+  }
+}
+
+/** Installs a subsystem's operations on the controller. */
+export function install(methods: Partial<Controller> & ThisType<Controller>): void {
+  for (const key of Object.keys(methods)) {
+    Object.defineProperty(Controller.prototype, key, {
+      value: (methods as Record<string, unknown>)[key],
+      writable: true,
+      configurable: true,
+    });
+  }
+}

@@ -1,0 +1,134 @@
+/**
+ * Modal dialogs: alert with an optional follow-up on dismissal, confirm reporting the pressed
+ * button's number (0 for Escape), the plain alert that holds its caller up, and the busy indicator.
+ */
+let dialogIds = 0;
+
+export class Dialogs {
+  private readonly doc: Document;
+  constructor(doc: Document) {
+    this.doc = doc;
+  }
+
+  private layer(): HTMLElement {
+    let layer = this.doc.getElementById('dialog-layer');
+    if (!layer) {
+      layer = this.doc.createElement('div');
+      layer.id = 'dialog-layer';
+      this.doc.body.appendChild(layer);
+    }
+    return layer;
+  }
+
+  private open(title: string, message: string, buttons: string[], onClose: (button: number) => void): HTMLDialogElement {
+    const id = `dlg${++dialogIds}`;
+    const d = this.doc.createElement('dialog');
+    d.className = 'dialog';
+    d.setAttribute('role', 'alertdialog');
+    d.setAttribute('aria-modal', 'true');
+    d.setAttribute('aria-labelledby', `${id}-title`);
+    d.setAttribute('aria-describedby', `${id}-msg`);
+    const h = this.doc.createElement('h2');
+    h.id = `${id}-title`;
+    h.className = 'dialog-title';
+    h.textContent = title;
+    const p = this.doc.createElement('p');
+    p.id = `${id}-msg`;
+    p.className = 'dialog-message';
+    p.textContent = message;
+    const row = this.doc.createElement('div');
+    row.className = 'dialog-buttons';
+    let pressed = 0;
+    buttons.forEach((label, i) => {
+      const b = this.doc.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.addEventListener('click', () => {
+        pressed = i + 1;
+        d.close();
+      });
+      row.appendChild(b);
+    });
+    d.append(h, p, row);
+    let closed = false;
+    const finish = () => {
+      if (closed) return;
+      closed = true;
+      d.remove();
+      onClose(pressed);
+    };
+    d.addEventListener('close', finish);
+    // Escape closes the dialog: it counts as dismissal.
+    d.addEventListener('cancel', () => {
+      pressed = 0;
+    });
+    this.layer().appendChild(d);
+    try {
+      d.showModal();
+    } catch {
+      d.setAttribute('open', '');
+    }
+    return d;
+  }
+
+  /** Alert: its follow-up runs when the user dismisses it, never before. */
+  alert(message: string, title: string, button: string, followUp?: () => unknown): void {
+    this.open(title, message, [button], () => {
+      if (followUp) void Promise.resolve().then(followUp);
+    });
+  }
+
+  /** Confirm: `action` receives the number of the pressed button, counting from 1. */
+  confirm(message: string, title: string, buttons: string[], action: (button: number) => unknown): void {
+    this.open(title, message, buttons, (n) => {
+      void Promise.resolve().then(() => action(n));
+    });
+  }
+
+  /** Plain alert with the platform's default title: resolves once dismissed. */
+  plainAlert(message: string): Promise<void> {
+    return new Promise((resolve) => this.open('Aviso', message, ['Aceptar'], () => resolve()));
+  }
+
+  private busyEl(): HTMLElement {
+    let el = this.doc.getElementById('busy');
+    if (!el) {
+      el = this.doc.createElement('div');
+      el.id = 'busy';
+      el.setAttribute('role', 'progressbar');
+      el.setAttribute('aria-busy', 'true');
+      el.setAttribute('aria-labelledby', 'busy-title');
+      el.setAttribute('aria-describedby', 'busy-text');
+      el.hidden = true;
+      const box = this.doc.createElement('div');
+      box.className = 'busy-box';
+      const spin = this.doc.createElement('div');
+      spin.className = 'spinner';
+      const t = this.doc.createElement('strong');
+      t.id = 'busy-title';
+      const x = this.doc.createElement('span');
+      x.id = 'busy-text';
+      box.append(spin, t, x);
+      el.appendChild(box);
+      this.doc.body.appendChild(el);
+    }
+    return el;
+  }
+
+  showBusy(title: string, text: string): void {
+    const el = this.busyEl();
+    el.querySelector('#busy-title')!.textContent = title;
+    el.querySelector('#busy-text')!.textContent = text;
+    el.hidden = false;
+  }
+
+  hideBusy(): void {
+    const el = this.doc.getElementById('busy');
+    if (el) el.hidden = true;
+  }
+
+  get busy(): boolean {
+    const el = this.doc.getElementById('busy');
+    return !!el && !el.hidden;
+  }
+}

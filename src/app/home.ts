@@ -1,0 +1,85 @@
+import { Controller, install } from './controller';
+
+declare module './controller' {
+  interface Controller {
+    renderHome(): void;
+  }
+}
+
+const CARD_ACTIONS: ReadonlyArray<readonly [string, (c: Controller) => unknown]> = [
+  ['btn_recargasproductos', (c) => c.getCategorias()],
+  ['btn_consulta', (c) => c.consultaSaldos('global')],
+  ['btn_transacciones', (c) => c.renderTransacciones('', '', '')],
+  ['btn_consulta_ventas', (c) => c.renderConsultasVentas('', '', '')],
+  ['btn_solicita_saldo', (c) => c.renderSolicitarSaldos()],
+  ['btn_traslado_saldo', (c) => c.renderSolicitarTraslado()],
+  ['btn_changeVenta', (c) => c.renderCambioVenta()],
+];
+
+const FOOTER_ACTIONS: ReadonlyArray<readonly [string, (c: Controller) => unknown]> = [
+  ['ftb_recargas', (c) => c.getCategorias()],
+  ['ftb_ventas', (c) => c.consultaVentasdia('ventas')],
+  ['ftb_home', (c) => c.renderHome()],
+  ['ftb_saldo', (c) => c.consultaSaldos('global')],
+  ['ftb_exit', (c) => c.deps.exitApp()],
+];
+
+install({
+  renderHome() {
+    const s = this.screen;
+    s.footer(true);
+    s.draw('home');
+    this.setLevel('nivel_0');
+    const maker = this.deps.device.manufacturer;
+    if (maker === 'alps') {
+      this.impresora = 'IposPrinter';
+      this.print_opt = 1;
+      s.guard(() => this.conPrinter());
+    } else if (maker === 'SUNMI') {
+      this.print_opt = 1;
+      this.impresora = 'InnerPrinter';
+      s.guard(() => this.conPrinter());
+    }
+    this.ui.hideBusy();
+
+    s.show('print_inicio', false);
+    s.show('rep_impresoras', false);
+    // Assigning the handler replaces the previous one: one action per tap however often home is drawn.
+    for (const [id, action] of FOOTER_ACTIONS) {
+      const b = s.el(id);
+      if (b) b.onclick = () => s.guard(() => action(this));
+    }
+    const user = s.el('txt-user');
+    if (user) user.textContent = `vs:${this.v_app} (${this.manufacturer})\n${this.u_name}\n Cod:${this.id_u}`;
+    if (this.uprinter === '1') s.show('print_inicio');
+    s.on('btn_buscarprint', 'click', (ev) => {
+      ev.preventDefault();
+      return this.conPrinterBT();
+    });
+    s.on('btnConnect', 'click', () => this.btnConPrinter());
+    for (const [id, action] of CARD_ACTIONS) s.on(id, 'click', () => action(this));
+    s.on('nav_changepass', 'click', (ev) => {
+      ev.preventDefault();
+      return this.renderCambioClave('interno');
+    });
+    s.on('nav_del_usuario', 'click', (ev) => {
+      ev.preventDefault();
+      this.ui.confirm(
+        'Esta seguro de eliminar su cuenta?\n no podrá acceder nuevamente a la plataforma.',
+        'Eliminar Cuenta',
+        ['ELIMINAR CUENTA', 'Cancelar'],
+        (n) => this.delCuenta(n),
+      );
+    });
+    s.on('nav_closesession', 'click', (ev) => {
+      ev.preventDefault();
+      this.ui.confirm(
+        'Esta seguro de cerrar sesion?\n Se borraran las 50 ultimas transacciones ejecutadas en este dispositivo.',
+        'Cerrar Sesion',
+        ['CERRAR SESION', 'Cancelar'],
+        (n) => this.closeSession(n),
+      );
+    });
+    s.setText('print_status', this.impresora);
+  },
+});

@@ -1,0 +1,33 @@
+// Installs every operation of the controller, one file per subsystem.
+import '../net/requests';
+import './startup';
+import './navigation';
+import './home';
+import '../account/login';
+import '../account/password';
+import '../account/salekey';
+import '../account/session';
+import '../store/versioning';
+import '../store/categories';
+import '../store/services';
+import '../store/operator';
+import '../store/amounts';
+import '../sales/saleform';
+import '../sales/purchase';
+import '../sales/result';
+import '../sales/log';
+import '../sales/wallets';
+import '../sales/qr';
+import '../sales/bills';
+import '../sales/energy';
+import '../sales/bingo';
+import '../sales/certificates';
+import '../sales/soat';
+import '../reports/balances';
+import '../reports/transfer';
+import '../reports/transactions';
+import '../reports/sales-report';
+import '../print/printers';
+import '../print/receipt';
+
+export { Controller } from './controller';

@@ -1,0 +1,95 @@
+// Screen templates are bundled, so drawing a screen is one synchronous DOM update.
+const templates = import.meta.glob('../views/*.html', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
+
+export type ViewName = string;
+
+export function template(name: ViewName): string {
+  const t = templates[`../views/${name}.html`];
+  if (t === undefined) throw new Error(`missing screen template ${name}`);
+  return t;
+}
+
+export class ScreenHost {
+  private readonly doc: Document;
+  constructor(doc: Document) {
+    this.doc = doc;
+  }
+
+  get area(): HTMLElement {
+    return this.doc.getElementById('tab-content')!;
+  }
+
+  /** Replaces the screen area with the template and returns the area. */
+  draw(name: ViewName): HTMLElement {
+    const area = this.area;
+    area.innerHTML = template(name);
+    area.dataset.screen = name;
+    return area;
+  }
+
+  get current(): string {
+    return this.area.dataset.screen ?? '';
+  }
+
+  el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+    return this.doc.getElementById(id) as T | null;
+  }
+
+  /** The value of a form field by key; a key the drawn form lacks reads as empty. */
+  value(key: string): string {
+    const el = this.doc.getElementById(key) as HTMLInputElement | HTMLSelectElement | null;
+    if (!el) return '';
+    if (el instanceof HTMLInputElement && el.type === 'checkbox') return el.checked ? el.value : '';
+    return 'value' in el ? String(el.value ?? '') : '';
+  }
+
+  setText(id: string, text: unknown): void {
+    const el = this.doc.getElementById(id);
+    if (el) el.textContent = String(text ?? '');
+  }
+
+  show(id: string, visible = true): void {
+    const el = this.doc.getElementById(id);
+    if (el) el.hidden = !visible;
+  }
+
+  /** Called with whatever an action throws, so no failure goes unseen. */
+  onError: (e: unknown) => void = (e) => console.error(e);
+
+  on(id: string, event: string, handler: (ev: Event) => unknown): void {
+    this.doc.getElementById(id)?.addEventListener(event, (ev) => this.guard(() => handler(ev)));
+  }
+
+  /** Runs an action, routing a throw or a rejection to `onError`. */
+  guard(action: () => unknown): void {
+    try {
+      Promise.resolve(action()).catch(this.onError);
+    } catch (e) {
+      this.onError(e);
+    }
+  }
+
+  footer(visible: boolean): void {
+    const bar = this.doc.getElementById('footer-bar');
+    if (bar) bar.hidden = !visible;
+  }
+
+  get footerVisible(): boolean {
+    const bar = this.doc.getElementById('footer-bar');
+    return !!bar && !bar.hidden;
+  }
+}
+
+/** Fills a select with options; without a preselected one the first is chosen. */
+export function fillSelect(select: HTMLSelectElement, options: ReadonlyArray<{ value: string; label: string; selected?: boolean }>): void {
+  const doc = select.ownerDocument;
+  const frag = doc.createDocumentFragment();
+  for (const o of options) {
+    const opt = doc.createElement('option');
+    opt.value = o.value;
+    opt.textContent = o.label;
+    if (o.selected) opt.selected = true;
+    frag.appendChild(opt);
+  }
+  select.replaceChildren(frag);
+}

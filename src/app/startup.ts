@@ -1,0 +1,58 @@
+import { Controller, install } from './controller';
+import { tableExists, run } from '../platform/database/index';
+import { decryptToken } from '../platform/secrets';
+import { text } from '../net/json';
+
+declare module './controller' {
+  interface Controller {
+    initialize(): Promise<void>;
+    validatepass(): Promise<void>;
+  }
+}
+
+install({
+  async initialize() {
+    const d = this.deps.device;
+    this.v_app = d.version;
+    this.manufacturer = d.manufacturer;
+    this.app_serial = `${d.uuid}|${d.manufacturer}`;
+    this.screen.onError = (e) => this.unexpectedFailure(e);
+    await this.validatepass();
+  },
+
+  async validatepass() {
+    let row: Record<string, unknown> | undefined;
+    try {
+      if (await tableExists(this.db, 'udata')) {
+        row = (await run(this.db, 'SELECT uid, n, u, p, t, s, cventa, cventae, uprinter FROM udata LIMIT 1'))[0];
+      }
+    } catch (e) {
+      // A database that cannot be opened leaves the user on the login screen, told why.
+      this.renderLogin();
+      const kind = (e as { kind?: string }).kind;
+      this.ui.alert(
+        kind === 'locked'
+          ? 'La aplicacion ya esta abierta en otra pestaña o ventana. Cierrela y vuelva a intentar.'
+          : 'No se pudo abrir la base de datos local: ' + (e instanceof Error ? e.message : String(e)),
+        'Error',
+        'Aceptar',
+      );
+      return;
+    }
+    if (!row) {
+      this.renderLogin();
+      return;
+    }
+    this.token_app = await decryptToken(this.deps.keys, text(row.t));
+    this.pass_app = text(row.p);
+    this.user_app = text(row.u);
+    this.app_serial = text(row.s);
+    this.u_name = text(row.n);
+    this.id_u = text(row.uid);
+    this.cventa_a = text(row.cventa);
+    this.cventa_e = text(row.cventae);
+    this.uprinter = text(row.uprinter);
+    this.ui.alert(`${this.u_name}\n Su Codigo es: ${this.id_u}\nprt:${this.uprinter}`, 'Bienvenid@', 'Continuar');
+    this.renderHome();
+  },
+});

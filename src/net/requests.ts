@@ -1,0 +1,123 @@
+import { Controller, install } from '../app/controller';
+import { percentEncode } from '../platform/format';
+import { ENDPOINTS, type Endpoint } from './endpoints';
+import { codeAnswer, loginAnswer, statusAnswer, type CodeAnswer, type LoginAnswer, type StatusAnswer } from './answers';
+
+export type Param = readonly [name: string, value: string | number];
+
+export interface TransportFailure {
+  /** HTTP status, or null when no answer arrived */
+  status: number | null;
+  body: string;
+  reason: 'network' | 'timeout' | 'status' | 'json';
+}
+
+export type Transport = { ok: true; json: unknown } | { ok: false; failure: TransportFailure };
+
+export function buildQuery(params: readonly Param[]): string {
+  return params.map(([k, v]) => `${k}=${percentEncode(String(v))}`).join('&');
+}
+
+export const UNEXPECTED_ANSWER = 'Respuesta no valida del servidor. Intente de nuevo.';
+
+declare module '../app/controller' {
+  interface Controller {
+    /** Sends one request; never rejects. */
+    post(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<Transport>;
+    /** The standard transport-failure handling: busy hidden, alert, then the restart. */
+    transportFailure(failure: TransportFailure): void;
+    /** An answer of the wrong form: busy hidden, a clear alert, then the restart. */
+    unexpectedAnswer(): void;
+    /** Status-answer request with the standard failure handling; null when already handled. */
+    sendStatus(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<StatusAnswer | null>;
+    sendCode(endpoint: Endpoint, params: readonly Param[]): Promise<CodeAnswer | null>;
+    sendLogin(endpoint: Endpoint, params: readonly Param[]): Promise<LoginAnswer | null>;
+    /** Common parameters, in the usual order version, serial, token. */
+    commonParams(): Param[];
+    /** Reports a failure thrown inside an operation: busy hidden, alert, then the restart. */
+    unexpectedFailure(e: unknown): void;
+  }
+}
+
+install({
+  async post(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<Transport> {
+    const url = `${this.deps.server}${endpoint}?${buildQuery(params)}`;
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), ENDPOINTS[endpoint].timeout);
+    try {
+      const res = await this.deps.fetch(url, { method: 'POST', body, signal: ctrl.signal, cache: 'no-store' });
+      const raw = await res.text();
+      if (ctrl.signal.aborted) return { ok: false, failure: { status: null, body: '', reason: 'timeout' } };
+      if (!res.ok) return { ok: false, failure: { status: res.status, body: raw, reason: 'status' } };
+      try {
+        return { ok: true, json: JSON.parse(raw) as unknown };
+      } catch {
+        return { ok: false, failure: { status: res.status, body: raw, reason: 'json' } };
+      }
+    } catch {
+      return { ok: false, failure: { status: null, body: '', reason: ctrl.signal.aborted ? 'timeout' : 'network' } };
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+
+  transportFailure(failure: TransportFailure) {
+    this.ui.hideBusy();
+    const message = failure.status === 500 && failure.reason === 'status' ? 'ErrorInterno ' + failure.body : 'Verifique su conexion a Internet';
+    this.ui.alert(message, 'Error', 'Reintentar', () => this.restart());
+  },
+
+  unexpectedAnswer() {
+    this.ui.hideBusy();
+    this.ui.alert(UNEXPECTED_ANSWER, 'Error', 'Reintentar', () => this.restart());
+  },
+
+  unexpectedFailure(e: unknown) {
+    console.error(e);
+    this.ui.hideBusy();
+    this.ui.alert('Ocurrio un error inesperado. Intente de nuevo.', 'Error', 'Reintentar', () => this.restart());
+  },
+
+  async sendStatus(endpoint: Endpoint, params: readonly Param[], body?: FormData) {
+    const t = await this.post(endpoint, params, body);
+    if (!t.ok) {
+      this.transportFailure(t.failure);
+      return null;
+    }
+    const a = statusAnswer(t.json);
+    if (!a) this.unexpectedAnswer();
+    return a;
+  },
+
+  async sendCode(endpoint: Endpoint, params: readonly Param[]) {
+    const t = await this.post(endpoint, params);
+    if (!t.ok) {
+      this.transportFailure(t.failure);
+      return null;
+    }
+    const a = codeAnswer(t.json);
+    if (!a) this.unexpectedAnswer();
+    return a;
+  },
+
+  async sendLogin(endpoint: Endpoint, params: readonly Param[]) {
+    const t = await this.post(endpoint, params);
+    if (!t.ok) {
+      this.transportFailure(t.failure);
+      return null;
+    }
+    const a = loginAnswer(t.json);
+    if (!a) this.unexpectedAnswer();
+    return a;
+  },
+
+  commonParams(): Param[] {
+    return [
+      ['version', this.v_app],
+      ['serial', this.app_serial],
+      ['token', this.token_app],
+    ];
+  },
+});
+
+export { Controller };

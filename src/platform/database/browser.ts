@@ -1,0 +1,70 @@
+import { DatabaseError, queued, type Database, type Engine, type Row, type Statement } from './index';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+type Request = { op: 'transaction'; statements: Statement[] } | { op: 'delete' };
+import { reopenableEngine, type OoDb } from './sqlite-engine';
+
+/**
+ * Starts the database worker at once; the first statements wait for it. When the worker
+ * reports that OPFS is unavailable, falls back to SQLite's localStorage-backed file in this page.
+ */
+export function openBrowserDatabase(): Database {
+  let fallback: Promise<Engine> | null = null;
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'nuvari-db' });
+  let nextId = 1;
+  const waiting = new Map<number, (reply: WorkerReply) => void>();
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const done = waiting.get(event.data.id);
+    waiting.delete(event.data.id);
+    done?.(event.data);
+  };
+  const ask = (request: Request): Promise<WorkerReply> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+
+  const viaWorker = async (request: Request): Promise<WorkerReply> => {
+    if (fallback) return { id: 0, ok: false, message: 'fallback', index: 0, kind: 'unavailable' };
+    return ask(request);
+  };
+
+  const engine: Engine = {
+    async execute(statements: Statement[]): Promise<Row[][]> {
+      if (!fallback) {
+        const r = await viaWorker({ op: 'transaction', statements });
+        if (r.ok && 'rows' in r) return r.rows;
+        if (!r.ok && r.kind !== 'unavailable') throw new DatabaseError(r.message, r.index, r.kind);
+        fallback ??= openLocalStorageEngine();
+      }
+      return (await fallback).execute(statements);
+    },
+    async deleteFile() {
+      if (!fallback) {
+        const r = await viaWorker({ op: 'delete' });
+        if (r.ok) return;
+        if (r.kind !== 'unavailable') throw new DatabaseError(r.message, r.index, r.kind);
+        fallback ??= openLocalStorageEngine();
+      }
+      await (await fallback).deleteFile();
+    },
+  };
+  return queued(engine);
+}
+
+async function openLocalStorageEngine(): Promise<Engine> {
+  const { default: init } = await import('@sqlite.org/sqlite-wasm');
+  const sqlite3 = await init();
+  type Kv = OoDb & { clearStorage(): number };
+  const Js = (sqlite3.oo1 as unknown as { JsStorageDb?: new (name: string) => Kv }).JsStorageDb;
+  if (!Js) throw new DatabaseError('No hay almacenamiento local disponible', 0, 'unavailable');
+  return reopenableEngine(
+    () => new Js('local'),
+    () => {
+      const again = new Js('local');
+      again.clearStorage();
+      again.close();
+    },
+  );
+}

@@ -1,0 +1,63 @@
+// The local database contract. Every statement takes its values as bound parameters, and
+// transactions run one after another in the order in which they were started.
+export type SqlValue = string | number | null;
+export type Row = Record<string, SqlValue>;
+export interface Statement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export class DatabaseError extends Error {
+  constructor(
+    message: string,
+    /** index of the failing statement within its transaction */
+    readonly index: number,
+    /** 'locked' when another tab holds the file, 'unavailable' when it cannot be opened at all */
+    readonly kind: 'statement' | 'locked' | 'unavailable' = 'statement',
+  ) {
+    super(message);
+  }
+}
+
+export interface Database {
+  /** Runs the statements as one transaction; the whole transaction rolls back when one fails. */
+  transaction(statements: Statement[]): Promise<Row[][]>;
+  /** Closes and deletes the database file, its journal and any bytes left in storage. */
+  deleteFile(): Promise<void>;
+}
+
+/** Engines execute one transaction synchronously or asynchronously; the queue gives the order. */
+export interface Engine {
+  execute(statements: Statement[]): Promise<Row[][]> | Row[][];
+  deleteFile(): Promise<void> | void;
+}
+
+/** Serialises every call of an engine in start order. */
+export function queued(engine: Engine): Database {
+  let tail: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(job: () => Promise<T> | T): Promise<T> => {
+    const run = tail.then(job, job);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    transaction: (statements) => enqueue(() => engine.execute(statements)),
+    deleteFile: () => enqueue(() => engine.deleteFile()),
+  };
+}
+
+export async function run(db: Database, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  const [rows] = await db.transaction([{ sql, params }]);
+  return rows ?? [];
+}
+
+/** The table-existence check: a count of sqlite_master rows named `cantidad`. */
+export async function tableExists(db: Database, table: string): Promise<boolean> {
+  const rows = await run(db, "SELECT count(*) AS cantidad FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+  return Number(rows[0]?.cantidad ?? 0) > 0;
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

@@ -1,0 +1,51 @@
+import type { Engine, Row, Statement } from './index';
+import { DatabaseError } from './index';
+
+// Minimal view of the oo1 API that both the pool database and the in-memory one offer.
+export interface OoDb {
+  exec(opts: { sql: string; bind?: unknown[]; rowMode: 'object'; returnValue: 'resultRows' }): Row[];
+  close(): void;
+}
+
+/** Runs one transaction on an oo1 database, rolling back on the first failing statement. */
+export function executeOn(db: OoDb, statements: Statement[]): Row[][] {
+  const results: Row[][] = [];
+  db.exec({ sql: 'BEGIN', rowMode: 'object', returnValue: 'resultRows' });
+  let index = 0;
+  try {
+    for (; index < statements.length; index++) {
+      const s = statements[index]!;
+      results.push(db.exec({ sql: s.sql, bind: s.params && s.params.length ? s.params : undefined, rowMode: 'object', returnValue: 'resultRows' }));
+    }
+    db.exec({ sql: 'COMMIT', rowMode: 'object', returnValue: 'resultRows' });
+  } catch (e) {
+    try {
+      db.exec({ sql: 'ROLLBACK', rowMode: 'object', returnValue: 'resultRows' });
+    } catch {
+      // nothing to roll back when BEGIN itself failed
+    }
+    throw new DatabaseError(e instanceof Error ? e.message : String(e), index);
+  }
+  return results;
+}
+
+/** An engine over a database that can be reopened after its file is deleted. */
+export function reopenableEngine(open: () => OoDb, remove: (db: OoDb | null) => void): Engine {
+  let db: OoDb | null = null;
+  return {
+    execute(statements) {
+      db ??= open();
+      return executeOn(db, statements);
+    },
+    deleteFile() {
+      const current = db;
+      db = null;
+      try {
+        current?.close();
+      } catch {
+        // closing a broken handle is not worth reporting
+      }
+      remove(current);
+    },
+  };
+}

@@ -1,0 +1,76 @@
+/// <reference lib="webworker" />
+// Dedicated worker that owns the database file in the origin-private file system.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { executeOn, type OoDb } from './sqlite-engine';
+import { DatabaseError, type Row } from './index';
+import { DATABASE_FILE, type WorkerReply, type WorkerRequest } from './protocol';
+
+interface Pool {
+  OpfsSAHPoolDb: new (file: string) => OoDb;
+  unlink(file: string): boolean;
+  wipeFiles(): Promise<void>;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// A reloaded page may find the previous worker's handles still held for a moment.
+const BACKOFF = [0, 100, 250, 500, 1000, 2000];
+
+async function installPool(): Promise<Pool> {
+  const sqlite3 = await sqlite3InitModule();
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    throw new DatabaseError('OPFS no disponible', 0, 'unavailable');
+  }
+  let last: unknown;
+  for (const delay of BACKOFF) {
+    if (delay) await sleep(delay);
+    try {
+      const install = (sqlite3 as unknown as { installOpfsSAHPoolVfs(o: object): Promise<Pool> }).installOpfsSAHPoolVfs;
+      return await install({ name: 'nuvari-pool', directory: '.nuvari-pool', clearOnInit: false });
+    } catch (e) {
+      last = e;
+    }
+  }
+  const text = last instanceof Error ? `${last.name}: ${last.message}` : String(last);
+  const locked = /NoModificationAllowed|createSyncAccessHandle|InvalidState/i.test(text);
+  throw new DatabaseError(text, 0, locked ? 'locked' : 'unavailable');
+}
+
+const pool = installPool();
+let db: OoDb | null = null;
+let chain: Promise<unknown> = Promise.resolve();
+
+function reply(message: WorkerReply) {
+  scope.postMessage(message);
+}
+
+async function handle(request: WorkerRequest): Promise<void> {
+  try {
+    const p = await pool;
+    if (request.op === 'delete') {
+      try {
+        db?.close();
+      } catch {
+        // already closed
+      }
+      db = null;
+      p.unlink(DATABASE_FILE);
+      p.unlink(DATABASE_FILE + '-journal');
+      await p.wipeFiles();
+      reply({ id: request.id, ok: true, deleted: true });
+      return;
+    }
+    db ??= new p.OpfsSAHPoolDb(DATABASE_FILE);
+    const rows: Row[][] = executeOn(db, request.statements);
+    reply({ id: request.id, ok: true, rows });
+  } catch (e) {
+    const err = e instanceof DatabaseError ? e : new DatabaseError(e instanceof Error ? e.message : String(e), 0);
+    reply({ id: request.id, ok: false, message: err.message, index: err.index, kind: err.kind });
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  // One after another, in arrival order.
+  chain = chain.then(() => handle(event.data));
+};

@@ -1,0 +1,23 @@
+// Every local table, with its columns in their declared order and types. Table names used in
+// statements come only from here.
+export const TABLES = {
+  udata:
+    'CREATE TABLE IF NOT EXISTS udata (uid INTEGER, n text, u text, p text, t text, s text, cventa text, estatus text, cventae text, app text, uupdate text, uprinter text)',
+  uhome: 'CREATE TABLE IF NOT EXISTS uhome (id INTEGER PRIMARY KEY, oper text, cat text, o INTEGER)',
+  uservcat:
+    'CREATE TABLE IF NOT EXISTS uservcat (id INTEGER PRIMARY KEY, cat text, oper text, serv text, id_serv INTEGER, id_prod INTEGER, ref text)',
+  paquetesmontos:
+    'CREATE TABLE IF NOT EXISTS paquetesmontos (id INTEGER PRIMARY KEY, idmonto INTEGER, valor INTEGER, descripcion text, categoria_monto text, id_servicio INTEGER, operador text, servicio text, producto INTEGER, ref text, orden_categoria INTEGER)',
+  ultimastrans:
+    'CREATE TABLE IF NOT EXISTS ultimastrans (id INTEGER PRIMARY KEY, message text, autorizacion text, referencia text, fecha text, estatus int, print TEXT)',
+} as const;
+
+export type TableName = keyof typeof TABLES;
+
+export function dropTable(name: TableName): string {
+  return `DROP TABLE IF EXISTS ${name}`;
+}
+
+/** The messages of a failed write. */
+export const CREATE_ERROR = 'Transaction ERROR Crete Table: ';
+export const INSERT_ERROR = 'Transaction ERROR Insert U: ';
