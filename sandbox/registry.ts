@@ -70,3 +70,11 @@ export const coded = (code: string | number, message: string, extra: Record<stri
  * group, which sets this handler.
  */
 export const homeCatalogue: { handler: Handler | null } = { handler: null };
+
+/**
+ * Purchase checks of the query-first families, by `operador` of the purchase: the families group
+ * registers them, the purchase endpoint calls them before charging. A refusal carries the
+ * message the seller sees; `extra` may adjust the stored sale (e.g. the value charged).
+ */
+export type PurchaseCheck = (ctx: RequestContext) => { ok: true; valor?: number; detail?: string } | { ok: false; message: string };
+export const purchaseChecks = new Map<string, PurchaseCheck>();

@@ -1,2 +1,13 @@
-// Placeholder until this subsystem is built.
-export {};
+import { Controller, install } from '../app/controller';
+import type { SaleFormContext } from './types';
+
+// Placeholder until this family's form is built.
+declare module '../app/controller' {
+  interface Controller {
+    drawBillPaymentForm(ctx: SaleFormContext): Promise<void>;
+  }
+}
+
+install({
+  async drawBillPaymentForm() {},
+});
