@@ -1,0 +1,33 @@
+import { describe, it, expect } from 'vitest';
+import { openMemoryDatabase } from './memory';
+import { run, tableExists } from './index';
+import { TABLES } from '../../store/schema';
+
+describe('local database', () => {
+  it('runs transactions in start order, rolls a failing one back, and deletes everything', async () => {
+    const db = await openMemoryDatabase();
+    expect(await tableExists(db, 'udata')).toBe(false);
+    const order: string[] = [];
+    const a = db.transaction([{ sql: TABLES.ultimastrans }, { sql: 'INSERT INTO ultimastrans (message) VALUES (?)', params: ["it's; DROP TABLE x"] }]).then(() => order.push('a'));
+    const b = run(db, 'SELECT message FROM ultimastrans').then((rows) => order.push(`b:${rows[0]?.message}`));
+    const bad = db.transaction([{ sql: 'INSERT INTO ultimastrans (message) VALUES (?)', params: ['lost'] }, { sql: 'INSERT INTO nope VALUES (1)' }]).catch((e: Error) => order.push(`bad:${e.message.includes('nope')}`));
+    const c = run(db, 'SELECT count(*) AS n FROM ultimastrans').then((rows) => order.push(`c:${rows[0]?.n}`));
+    await Promise.all([a, b, bad, c]);
+    expect(order).toEqual(['a', "b:it's; DROP TABLE x", 'bad:true', 'c:1']);
+    expect(await tableExists(db, 'ultimastrans')).toBe(true);
+    await db.deleteFile();
+    expect(await tableExists(db, 'ultimastrans')).toBe(false);
+  });
+
+  it('declares every table with its columns in order', async () => {
+    const db = await openMemoryDatabase();
+    await db.transaction(Object.values(TABLES).map((sql) => ({ sql })));
+    const cols = async (t: string) => (await run(db, `SELECT name, type FROM pragma_table_info(?)`, [t])).map((r) => `${r.name}:${r.type}`);
+    expect(await cols('udata')).toEqual(['uid:INTEGER', 'n:TEXT', 'u:TEXT', 'p:TEXT', 't:TEXT', 's:TEXT', 'cventa:TEXT', 'estatus:TEXT', 'cventae:TEXT', 'app:TEXT', 'uupdate:TEXT', 'uprinter:TEXT']);
+    expect(await cols('paquetesmontos')).toEqual([
+      'id:INTEGER', 'idmonto:INTEGER', 'valor:INTEGER', 'descripcion:TEXT', 'categoria_monto:TEXT', 'id_servicio:INTEGER',
+      'operador:TEXT', 'servicio:TEXT', 'producto:INTEGER', 'ref:TEXT', 'orden_categoria:INTEGER',
+    ]);
+    expect(await cols('ultimastrans')).toEqual(['id:INTEGER', 'message:TEXT', 'autorizacion:TEXT', 'referencia:TEXT', 'fecha:TEXT', 'estatus:INT', 'print:TEXT']);
+  });
+});
