@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { readFileSync } from 'node:fs';
 import { checkServerSetting } from './src/net/server-setting';
+import { offlineShell } from './scripts/offline-plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Refuse a build that would send tokens over plain http to another machine.
@@ -15,6 +16,7 @@ export default defineConfig({
       name: 'nuvari-csp',
       transformIndexHtml: (html) => html.replace('%NUVARI_CONNECT%', connect),
     },
+    offlineShell(server),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

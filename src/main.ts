@@ -58,6 +58,10 @@ async function start(): Promise<void> {
     controller.unexpectedFailure(ev.reason);
   });
   await controller.started;
+  // The shell is cached for offline starts; API answers never are.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  }
 }
 
 void start();

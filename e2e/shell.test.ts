@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { login, startStack, type Running } from './harness';
+
+let stack: Running;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('application shell in the browser', () => {
+  it('the built page carries a CSP without inline script', () => {
+    const html = readFileSync('dist/index.html', 'utf8');
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).not.toContain("'unsafe-inline' ;");
+    expect(/<script(?![^>]*\bsrc=)[^>]*>/.test(html)).toBe(false);
+  });
+
+  it('a second tab is told the app is open elsewhere; the first keeps working', async () => {
+    const { page, context } = await stack.newPage();
+    await login(page, stack.url, 'tienda2');
+    const second = await context.newPage();
+    await second.goto(stack.url);
+    const dlg = second.getByRole('alertdialog', { name: 'Error' });
+    await dlg.waitFor({ timeout: 20000 });
+    await expect(dlg.textContent()).resolves.toContain('otra pestaña');
+    await expect(second.locator('#btn_login').isVisible()).resolves.toBe(true);
+    await second.close();
+    await page.reload();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
+    await context.close();
+  });
+
+  it('opens a stored session offline from the cached shell', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await login(page, stack.url, 'tienda2');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const before = (await stack.requests()).length;
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
+    await expect(page.locator('#btn_recargasproductos').isVisible()).resolves.toBe(true);
+    expect((await stack.requests()).length).toBe(before);
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

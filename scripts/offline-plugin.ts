@@ -1,0 +1,46 @@
+import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+
+/**
+ * Emits sw.js: a service worker that precaches the app shell (every built file) so a stored
+ * session opens offline. It never touches API requests or the sandbox control route.
+ */
+export function offlineShell(apiBase: string): Plugin {
+  return {
+    name: 'nuvari-offline-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
+      const assets = ['./', ...files.map((f) => './' + f), './manifest.webmanifest', './logo.svg', './icon-192.png'];
+      const version = createHash('sha256').update(files.sort().join('|')).digest('hex').slice(0, 12);
+      const source = `// Generated at build time.
+const CACHE = 'nuvari-shell-${version}';
+const ASSETS = ${JSON.stringify(assets)};
+const API = ${JSON.stringify(apiBase)};
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(ASSETS)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith('nuvari-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== self.location.origin) return;
+  // Server answers are never cached: every request still goes to the server.
+  if (url.pathname.startsWith(new URL(API, self.location.href).pathname) || url.pathname.startsWith('/__sandbox')) return;
+  if (req.mode === 'navigate') {
+    event.respondWith(fetch(req).catch(() => caches.match('./', { ignoreSearch: true }).then((r) => r || Response.error())));
+    return;
+  }
+  event.respondWith(caches.match(req).then((hit) => hit || fetch(req)));
+});
+`;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
