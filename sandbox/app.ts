@@ -10,6 +10,8 @@ export interface Fault {
   ms?: number;
   /** for 'json': the answer to send instead */
   json?: unknown;
+  /** only requests of this user (login e-mail, or the owner of the token) */
+  email?: string;
 }
 
 export interface ReceivedRequest {
@@ -45,7 +47,16 @@ export function createSandbox(opts: { dbFile: string; distDir?: string }) {
     received.push({ endpoint: name, query, parts: Object.fromEntries(form), at: new Date().toISOString() });
     if (received.length > 5000) received.splice(0, received.length - 5000);
 
-    const fault = faults.get(name)?.shift();
+    const list = faults.get(name);
+    let fault: Fault | undefined;
+    if (list?.length) {
+      const email =
+        name === 'gettoken_app'
+          ? url.searchParams.get('email')
+          : (state.db.prepare('SELECT u.email FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(url.searchParams.get('token') ?? '') as { email: string } | undefined)?.email;
+      const i = list.findIndex((f) => !f.email || f.email === email);
+      if (i >= 0) fault = list.splice(i, 1)[0];
+    }
     if (fault) {
       if (fault.kind === 'status500') return c.text(fault.body ?? 'Internal Server Error', 500);
       if (fault.kind === 'status404') return c.text(fault.body ?? 'Not Found', 404);
@@ -96,7 +107,7 @@ export function createSandbox(opts: { dbFile: string; distDir?: string }) {
     const body = (await c.req.json().catch(() => ({}))) as Fault & { endpoint?: string; times?: number };
     if (!body.endpoint) return c.json({ ok: false, message: 'endpoint required' }, 400);
     const list = faults.get(body.endpoint) ?? [];
-    for (let i = 0; i < (body.times ?? 1); i++) list.push({ kind: body.kind, body: body.body, ms: body.ms, json: body.json });
+    for (let i = 0; i < (body.times ?? 1); i++) list.push({ kind: body.kind, body: body.body, ms: body.ms, json: body.json, email: body.email });
     faults.set(body.endpoint, list);
     return c.json({ ok: true });
   });

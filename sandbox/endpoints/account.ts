@@ -96,6 +96,22 @@ control('user', (db, body) => {
   return { ok: true };
 });
 
+/** A new shop keeper copied from a demo user: { email, from? } (balances copied too). */
+control('clone-user', (db, body) => {
+  const email = String(body.email ?? '');
+  const from = String(body.from ?? 'tienda2');
+  const src = db.prepare('SELECT * FROM users WHERE email = ?').get(from) as UserRow | undefined;
+  if (!src || !email) return { ok: false };
+  const info = db
+    .prepare('INSERT INTO users (email, name, pass_hash, prt, cventa_estatus, cventa, estatus, updated_at) VALUES (?,?,?,?,?,?,?,?)')
+    .run(email, src.name, src.pass_hash, src.prt, src.cventa_estatus, src.cventa, src.estatus, src.updated_at);
+  db.prepare('INSERT INTO balances (user_id, deuda, recargas, multiservicios, ganancias) SELECT ?, deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').run(
+    info.lastInsertRowid,
+    src.id,
+  );
+  return { ok: true, id: Number(info.lastInsertRowid) };
+});
+
 /** Ends every session of a user on the server: the next request with its token is refused. */
 control('expire', (db, body) => {
   db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(String(body.email ?? ''));

@@ -39,24 +39,25 @@ export class Dialogs {
     const row = this.doc.createElement('div');
     row.className = 'dialog-buttons';
     let pressed = 0;
+    let closed = false;
+    const finish = () => {
+      if (closed) return;
+      closed = true;
+      if (d.open) d.close();
+      d.remove();
+      onClose(pressed);
+    };
     buttons.forEach((label, i) => {
       const b = this.doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
       b.addEventListener('click', () => {
         pressed = i + 1;
-        d.close();
+        finish();
       });
       row.appendChild(b);
     });
     d.append(h, p, row);
-    let closed = false;
-    const finish = () => {
-      if (closed) return;
-      closed = true;
-      d.remove();
-      onClose(pressed);
-    };
     d.addEventListener('close', finish);
     // Escape closes the dialog: it counts as dismissal.
     d.addEventListener('cancel', () => {
