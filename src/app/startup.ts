@@ -12,6 +12,8 @@ declare module './controller' {
 
 install({
   async initialize() {
+    // The token key comes from IndexedDB: fetch it while the database opens.
+    this.deps.keys.tokenKey().catch(() => undefined);
     const d = this.deps.device;
     this.v_app = d.version;
     this.manufacturer = d.manufacturer;

@@ -1,0 +1,138 @@
+// Speed and size figures of the built app against the sandbox, each beside its floor.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Page, type CDPSession } from 'playwright-core';
+import { createSandbox } from '../sandbox/app';
+import { chromiumPath } from '../e2e/harness';
+import { scenarios } from './scenarios';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+
+export interface Row {
+  figure: string;
+  value: string;
+  floor: string;
+  ratio: string;
+  target: string;
+  met: boolean | null;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+export interface BenchContext {
+  url: string;
+  page: Page;
+  cdp: CDPSession;
+  runs: number;
+  median: typeof median;
+  db: import('../sandbox/state').Db;
+  requests(): { endpoint: string }[];
+  clearRequests(): void;
+  login(user?: string): Promise<void>;
+}
+
+function gz(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** Bytes on the wire for the first screen: the page's script, styles and their preloads, the worker, the wasm. */
+function transfer(): Row[] {
+  const html = readFileSync('dist/index.html', 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const entry = [...new Set(refs)];
+  const assets = readdirSync('dist/assets');
+  const worker = assets.filter((f) => /^worker-.*\.js$/.test(f)).map((f) => join('dist/assets', f));
+  const wasm = assets.filter((f) => f.endsWith('.wasm')).map((f) => join('dist/assets', f));
+  const jsCss = entry.reduce((n, f) => n + gz(join('dist', f)), 0);
+  const workerBytes = worker.reduce((n, f) => n + gz(f), 0);
+  const wasmBytes = wasm.reduce((n, f) => n + gz(f), 0);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const all = readdirSync('dist/assets').reduce((n, f) => n + (statSync(join('dist/assets', f)).isFile() ? gz(join('dist/assets', f)) : 0), 0);
+  return [
+    { figure: 'transfer: JS+CSS of the first screen (gzip)', value: kb(jsCss), floor: '—', ratio: '—', target: '≤ 60 KB', met: jsCss <= 60 * 1024 },
+    { figure: 'transfer: database worker JS (gzip)', value: kb(workerBytes), floor: '—', ratio: '—', target: '—', met: null },
+    { figure: 'transfer: SQLite wasm (gzip)', value: kb(wasmBytes), floor: '—', ratio: '—', target: '—', met: null },
+    { figure: 'transfer: first start total (gzip)', value: kb(jsCss + workerBytes + wasmBytes), floor: '—', ratio: '—', target: '—', met: null },
+    { figure: 'transfer: every built asset (gzip)', value: kb(all), floor: '—', ratio: '—', target: '—', met: null },
+  ];
+}
+
+async function main() {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '-c', 'bench/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const sb = createSandbox({ dbFile: ':memory:', distDir: 'dist' });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: sb.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  // Marks the moment the home screen is in the DOM.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __homeAt?: number };
+    const obs = new MutationObserver(() => {
+      if (document.getElementById('btn_recargasproductos')) {
+        w.__homeAt = performance.now();
+        obs.disconnect();
+      }
+    });
+    obs.observe(document.documentElement, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const ctx: BenchContext = {
+    url,
+    page,
+    cdp,
+    runs: RUNS,
+    median,
+    db: sb.state.db,
+    requests: () => sb.received,
+    clearRequests: () => {
+      sb.received.length = 0;
+    },
+    async login(user = 'tienda2') {
+      await page.goto(url);
+      await page.locator('#user').fill(user);
+      await page.locator('#password').fill('clave123');
+      await page.locator('#btn_login').click();
+      await page.locator('#btn_recargasproductos').waitFor();
+      await page.locator('dialog[role=alertdialog] button').first().click();
+    },
+  };
+  const rows: Row[] = [...transfer()];
+  for (const scenario of scenarios) {
+    try {
+      rows.push(...(await scenario(ctx)));
+    } catch (e) {
+      rows.push({ figure: `${scenario.name}: failed`, value: String(e instanceof Error ? e.message : e).split('\n')[0]!.slice(0, 80), floor: '—', ratio: '—', target: '—', met: false });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  await browser.close();
+  server.close();
+
+  const head: (keyof Row)[] = ['figure', 'value', 'floor', 'ratio', 'target', 'met'];
+  const cell = (r: Row, k: keyof Row) => (k === 'met' ? (r.met === null ? '' : r.met ? 'yes' : 'NO') : String(r[k]));
+  const widths = head.map((k) => Math.max(k.length, ...rows.map((r) => cell(r, k).length)));
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
+  console.log(`\nNUVARI bench — medians of ${RUNS} runs, headless Chromium\n`);
+  console.log(line(head as string[]));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const r of rows) console.log(line(head.map((k) => cell(r, k))));
+}
+
+export { ms };
+await main();
