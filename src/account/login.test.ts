@@ -130,4 +130,20 @@ describe('login', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a new login replaces a row left by a refused forced log-out', async () => {
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: {} });
+    const app = await TestApp.start({ fetch: server.fetch });
+    await app.db.transaction([
+      { sql: 'CREATE TABLE udata (uid INTEGER, n text, u text, p text, t text, s text, cventa text, estatus text, cventae text, app text, uupdate text, uprinter text)' },
+      { sql: "INSERT INTO udata (uid, n, u) VALUES (1, 'Viejo', 'viejo')" },
+    ]);
+    app.c.renderLogin();
+    app.input('user', 'pepe');
+    app.input('password', 'x');
+    app.click('btn_login');
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    const [rows] = await app.db.transaction([{ sql: 'SELECT uid, n, u FROM udata' }]);
+    expect(rows).toEqual([{ uid: 77, n: 'Tienda Uno', u: 'pepe' }]);
+  });
 });
