@@ -1,2 +1,180 @@
-// Endpoints of this group are added here.
-export {};
+// Purchases and QR payments: the sale key, the balance charged, the sales record and the answer.
+import QRCode from 'qrcode';
+import { randomBytes } from 'node:crypto';
+import { control, endpoint, fail, ok, purchaseChecks, type RequestContext } from '../registry';
+import { receiptFor } from '../receipts';
+import { nowText, setting, type Db } from '../state';
+
+/** What the sandbox knows of the product being sold. */
+export interface SaleProduct {
+  operador: string;
+  servicio: string;
+  descripcion: string;
+  categoria: string;
+  valor: number;
+}
+
+/**
+ * The product behind a purchase, by its product and amount ids. The catalogue group fills this
+ * in; without it the sale is priced from the request alone.
+ */
+export const saleProducts: { lookup: ((db: Db, producto: string, idmonto: string, servicio_id: string) => SaleProduct | null) | null } = { lookup: null };
+
+/** A number the sandbox always refuses, for tests of the refusal path. */
+export const REFUSED_PHONE = '3000000000';
+export const REFUSED_PHONE_MESSAGE = 'Numero no valido para recarga';
+/** A token the sandbox always refuses on withdrawals. */
+export const REFUSED_TOKEN = '000000';
+
+const QUERY_FIRST = ['SOAT', 'RECAUDO_SERVICIOS', 'CERTIFICADOS', 'TIOBINGO', 'GANABINGO', 'ESSA', 'EPM', 'CENS'];
+const WALLET_MARKS: Record<string, string> = { nr: 'NEQUI', mr: 'MOVII', tp: 'CLAROPAY' };
+const QR_SECONDS = 180;
+
+type Bolsa = 'recargas' | 'multiservicios' | 'ganancias';
+
+function versionPair(ctx: RequestContext) {
+  return { app: { app_estatus: setting(ctx.db, 'app_estatus', '11111') }, u: { updated_at: ctx.user.updated_at } };
+}
+
+/** The reference as it may be kept: a withdrawal token never is. */
+function storedReference(ref: string): string {
+  const parts = ref.split('|');
+  if (parts.length === 3 && WALLET_MARKS[parts[1]!]) return `${parts[0]}|${parts[1]}|******`;
+  return ref;
+}
+
+/** Request parameters as they may be kept: no sale key, no token, no one-time code. */
+function storedParams(ctx: RequestContext): string {
+  const secret = new Set(['cventa', 'token', 'otp']);
+  return JSON.stringify(ctx.query.filter(([k]) => !secret.has(k)));
+}
+
+function money(n: number): string {
+  return n.toLocaleString('es-CO');
+}
+
+endpoint('sendrequestservice_app', 'status', async (ctx) => {
+  const { db, user, param } = ctx;
+  const referencia = ctx.form.get('referencia') ?? '';
+  const now = nowText();
+  const pair = versionPair(ctx);
+  const product = saleProducts.lookup?.(db, param('producto'), param('idmonto'), param('servicio_id')) ?? null;
+  const refParts = referencia.split('|');
+  const walletMark = refParts.length === 3 ? WALLET_MARKS[refParts[1]!] : undefined;
+  const correspondentWithdrawal = referencia.endsWith('|rt|');
+  const operador = product?.operador ?? walletMark ?? (param('ibanco') ? 'CORRESPONSAL' : referencia === 'PAGOSQR' ? 'PAGOSQR' : '');
+  const categoria = product?.categoria ?? (walletMark ? 'RECAUDOS' : param('ibanco') ? 'CORRESPONSAL' : referencia === 'PAGOSQR' ? 'PAGOSQR' : 'RECARGAS');
+  const withdrawal = !!walletMark || (correspondentWithdrawal && param('retiro') === '1');
+  const bolsa: Bolsa = param('bolsa_venta') === 'ganancias' ? 'ganancias' : categoria === 'RECARGAS' ? 'recargas' : 'multiservicios';
+  const typed = Number(param('monto'));
+  let valor = Number.isFinite(typed) && typed > 0 ? Math.floor(typed) : (product?.valor ?? 0);
+
+  const record = (estado: 'Exitosa' | 'Error' | 'En proceso', message: string, extra: { autorizacion?: string; print?: string } = {}) =>
+    Number(
+      db
+        .prepare(
+          'INSERT INTO sales (user_id, created_at, fecha, operador, servicio, producto, idmonto, id_servicio, categoria, referencia, valor, estado, message, autorizacion, bolsa, print, params) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+        )
+        .run(
+          user.id,
+          now.stamp,
+          now.date,
+          operador,
+          product?.servicio ?? '',
+          param('producto'),
+          param('idmonto'),
+          param('servicio_id'),
+          categoria,
+          storedReference(referencia),
+          valor,
+          estado,
+          message,
+          extra.autorizacion ?? '',
+          bolsa,
+          extra.print ?? '',
+          storedParams(ctx),
+        ).lastInsertRowid,
+    );
+  const refuse = (message: string) => {
+    record('Error', message);
+    return fail(message, '1', { referencia, autorizacion: '', fecha: now.stamp, print: '', ...pair });
+  };
+
+  if (user.cventa_estatus === 1 && param('cventa') !== (user.cventa ?? '')) return refuse('Clave de venta incorrecta');
+  if (referencia === '') return refuse('Referencia requerida');
+
+  if (referencia === 'PAGOSQR') {
+    const id = `QR${now.date.replace(/-/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
+    const image = (await QRCode.toDataURL(`NUVARI|${user.id}|${id}`, { margin: 2, width: 240 })).replace(/^data:image\/png;base64,/, '');
+    db.prepare('INSERT INTO qr_payments (user_id, id_transaccion, valor, referencia, created_at, fecha) VALUES (?,?,?,?,?,?)').run(user.id, id, valor, referencia, now.stamp, now.date);
+    record('En proceso', 'Codigo QR generado', { autorizacion: id });
+    return ok({ message: JSON.stringify({ image, timeToPay: QR_SECONDS }), referencia, transact: id, autorizacion: id, fecha: now.stamp, print: '', ...pair });
+  }
+
+  let detail = '';
+  const check = QUERY_FIRST.includes(operador) ? purchaseChecks.get(operador) : undefined;
+  if (check) {
+    const r = check(ctx);
+    if (!r.ok) return refuse(r.message);
+    if (r.valor !== undefined) valor = r.valor;
+    detail = r.detail ?? '';
+  }
+  if (!(valor > 0)) return refuse('Valor no valido para la transaccion');
+  if (categoria === 'RECARGAS' && refParts[0] === REFUSED_PHONE) return refuse(REFUSED_PHONE_MESSAGE);
+  if (withdrawal) {
+    const token = walletMark ? refParts[2]! : param('otp');
+    if (token === '' || token === REFUSED_TOKEN) return refuse('Token invalido o vencido');
+  }
+
+  const column = withdrawal ? 'multiservicios' : bolsa;
+  const balance = db.prepare(`SELECT ${column} AS saldo FROM balances WHERE user_id = ?`).get(user.id) as { saldo: number } | undefined;
+  if (!withdrawal && (balance?.saldo ?? 0) < valor) return refuse('Saldo insuficiente para realizar la transaccion');
+
+  const descripcion = product?.descripcion ?? (withdrawal ? 'Retiro' : 'Venta');
+  const phone = refParts[0] ?? '';
+  const done = db.transaction(() => {
+    // A withdrawal pays cash out at the counter: the balance grows by what the customer withdrew.
+    db.prepare(`UPDATE balances SET ${column} = ${column} ${withdrawal ? '+' : '-'} ? WHERE user_id = ?`).run(valor, user.id);
+    const id = record('En proceso', '');
+    const autorizacion = String(700000 + id);
+    const print = receiptFor({
+      id,
+      operador,
+      servicio: product?.servicio ?? '',
+      descripcion: detail || descripcion,
+      referencia: withdrawal || correspondentWithdrawal ? phone : storedReference(referencia),
+      valor,
+      autorizacion,
+      fecha: now.date,
+      hora: now.time,
+      puntoVenta: user.name,
+    });
+    const message = `<b>${withdrawal ? 'Retiro exitoso' : 'Transaccion exitosa'}</b>\n${descripcion}\nReferencia: ${phone}\nValor: $${money(valor)}\nAutorizacion: ${autorizacion}`;
+    db.prepare("UPDATE sales SET estado = 'Exitosa', message = ?, autorizacion = ?, print = ? WHERE id = ?").run(message, autorizacion, print, id);
+    return { message, autorizacion, print };
+  })();
+  return ok({ message: done.message, referencia, autorizacion: done.autorizacion, fecha: now.stamp, print: done.print, ...pair });
+});
+
+endpoint('actualizapagoqr_app', 'status', ({ db, user, param }) => {
+  const row = db.prepare('SELECT * FROM qr_payments WHERE id_transaccion = ? AND user_id = ?').get(param('idTransaccion'), user.id) as
+    | { id_transaccion: string; valor: number; paid: number; fecha: string }
+    | undefined;
+  if (!row) return fail('Transaccion QR no encontrada');
+  if (!row.paid) return fail('El pago aun no ha sido recibido, intente de nuevo en unos segundos');
+  return ok({ message: `Pago recibido\nTransaccion: ${row.id_transaccion}\nValor: $${money(row.valor)}\nFecha: ${row.fecha}` });
+});
+
+/** Marks a QR payment paid, as the bank would: { idTransaccion, valor? }; credits it once. */
+control('qr-paid', (db, body) => {
+  const id = String(body.idTransaccion ?? '');
+  const row = db.prepare('SELECT * FROM qr_payments WHERE id_transaccion = ?').get(id) as { user_id: number; valor: number; credited: number } | undefined;
+  if (!row) return { ok: false, message: 'unknown QR payment' };
+  const valor = Number(body.valor ?? row.valor) || row.valor || 20000;
+  db.transaction(() => {
+    db.prepare('UPDATE qr_payments SET paid = 1, valor = ?, credited = 1 WHERE id_transaccion = ?').run(valor, id);
+    if (!row.credited) db.prepare('UPDATE balances SET multiservicios = multiservicios + ? WHERE user_id = ?').run(valor, row.user_id);
+    db.prepare("UPDATE sales SET estado = 'Exitosa', valor = ? WHERE autorizacion = ? AND user_id = ?").run(valor, id, row.user_id);
+  })();
+  return { ok: true };
+});

@@ -1,2 +1,105 @@
-// Placeholder until this subsystem is built.
-export {};
+import { Controller, install } from '../app/controller';
+import { clearInterv, getInterv, setInterv } from '../app/timers';
+import { statusAnswer } from '../net/answers';
+import { obj, text } from '../net/json';
+import { UNEXPECTED_ANSWER } from '../net/requests';
+import { setServerHtml } from '../platform/sanitize';
+import { button, el } from './dom';
+import { fill } from './formparts';
+import type { SaleFormContext } from './types';
+
+export const QR_EXPIRED = 'EL Código QR ha Expirado, consulte el pago o genere un nuevo código.';
+export const QR_LIMIT =
+  'Ha realizado el limite de consultas de pago para este Código, si realizaron un pago este se cargará automáticamente en 5 minutos.';
+
+declare module '../app/controller' {
+  interface Controller {
+    drawQrForm(ctx: SaleFormContext): void;
+    validarPagoQR(idTransaccion: string): Promise<void>;
+  }
+}
+
+/**
+ * The QR countdown: M minutes and 1 second, one second off each second, expired below 0 minutes.
+ * It writes only into the screen it started on, so a later screen is never touched.
+ */
+export function setTimer(timepo: number, doc: Document = document): void {
+  clearInterv();
+  const countdown = doc.getElementById('qr_countdown');
+  const picture = doc.getElementById('qr_image');
+  let minutes = Math.floor(timepo / 60);
+  let seconds = 1;
+  const handle = setInterval(() => {
+    seconds -= 1;
+    if (seconds < 0) {
+      minutes -= 1;
+      seconds = 59;
+    }
+    if (minutes < 0) {
+      if (getInterv() === handle) clearInterv();
+      else clearInterval(handle);
+      if (picture?.isConnected) picture.textContent = QR_EXPIRED;
+      if (countdown?.isConnected) countdown.textContent = '00:00';
+      return;
+    }
+    if (countdown?.isConnected) countdown.textContent = `${minutes} minutos ${String(seconds).padStart(2, '0')} Segundos`;
+  }, 1000);
+  setInterv(handle);
+}
+
+install({
+  drawQrForm(ctx) {
+    const doc = this.deps.document;
+    fill(this, 'referencias', []);
+    fill(this, 'acciones', [
+      el(doc, 'p', { id: 'qr_aviso', class: 'pre' }, 'Despues de generar el código tienes 3 minutos para recibir el pago\nsi dejas vencer el tiempo debes generar un nuevo QR. '),
+      button(doc, 'btn_comprar', 'GENERAR QR NEQUI/BANCOLOMBIA', true),
+      button(doc, 'btn_cancelar', 'CANCELAR'),
+    ]);
+    this.screen.on('btn_comprar', 'click', () => this.sendRequestCompra(ctx.row, ctx.infoadicional, ctx.categoria_general));
+    this.screen.on('btn_cancelar', 'click', () => this.getCategorias());
+  },
+
+  async validarPagoQR(idTransaccion) {
+    if (this.ui.busy) return;
+    if (this.validaciones >= 3) {
+      this.ui.alert(QR_LIMIT, 'Error', 'Aceptar', () => this.restart());
+      return;
+    }
+    // Counted before sending, so a failed check counts too.
+    this.validaciones += 1;
+    this.ui.showBusy('Realizando Transaccion', 'Enviando Datos...');
+    const t = await this.post('actualizapagoqr_app', [['idTransaccion', idTransaccion], ...this.commonParams()]);
+    this.ui.hideBusy();
+    if (!t.ok) {
+      const f = t.failure;
+      this.ui.alert(f.status === 500 && f.reason === 'status' ? 'ErrorInterno ' + f.body : 'Verifique su conexion a Internet', 'Error', 'Reintentar');
+      return;
+    }
+    const a = statusAnswer(t.json);
+    if (!a) {
+      const msg = text(obj(obj(t.json).data).message);
+      await this.ui.plainAlert(msg || UNEXPECTED_ANSWER);
+      return;
+    }
+    if (a.error) {
+      this.ui.alert(a.message, 'Error', 'Cancelar');
+      return;
+    }
+    clearInterv();
+    const s = this.screen;
+    const icon = s.el('result_icon');
+    if (icon) {
+      icon.dataset.icon = 'check';
+      icon.textContent = '✔';
+    }
+    s.setText('result_title', 'Pago Exitoso!');
+    s.setText('qr_countdown', '');
+    s.setText('qr_message', 'REPORTE DE PAGO');
+    const picture = s.el('qr_image');
+    if (picture) setServerHtml(picture, a.message);
+    s.show('btn_cancelar', false);
+    s.show('qrmsg', false);
+    s.show('btn_finalizar', true);
+  },
+});

@@ -1,6 +1,11 @@
 import { Controller, install } from '../app/controller';
+import { run, tableExists } from '../platform/database/index';
+import { button, earningsCard, el, field, saleKeyBlock } from './dom';
+import { WALLET_FORM_OPERATORS, closeAtLength, fill, footerFocusRules, maskAmount, productPart } from './formparts';
+import type { ProductRow, SaleFormContext } from './types';
+import './wallets';
+import './qr';
 
-// Placeholder until the sale form is built.
 declare module '../app/controller' {
   interface Controller {
     renderVentaRecargas(
@@ -13,9 +18,71 @@ declare module '../app/controller' {
       categoria_general: string,
       infoadicional: string,
     ): Promise<void>;
+    /** The default form: top-ups, packages, pins, bets, DTV, RUNT and the wallets. */
+    drawDefaultSaleForm(ctx: SaleFormContext): void;
   }
 }
 
 install({
-  async renderVentaRecargas() {},
+  async renderVentaRecargas(categoria, operador, id_serv, referencia, idmonto, tabla, categoria_general, infoadicional) {
+    this.screen.show('btns_acciones', false);
+    let row: ProductRow | undefined;
+    if (await tableExists(this.db, 'paquetesmontos')) {
+      const rows = await run(this.db, 'SELECT * FROM paquetesmontos WHERE idmonto = ? AND ref = ? ORDER BY orden_categoria', [idmonto, tabla]);
+      row = rows[0] as ProductRow | undefined;
+    }
+    this.ui.hideBusy();
+    // The catalogue may have been dropped in between: nothing to sell, nothing drawn.
+    if (!row) return;
+    const ctx: SaleFormContext = { categoria, operador, id_serv, referencia, idmonto, tabla, categoria_general, infoadicional, row };
+    if (operador === 'SOAT') return this.drawInsuranceForm(ctx);
+    if (operador === 'RECAUDO_SERVICIOS') return this.drawBillPaymentForm(ctx);
+    if (operador === 'CERTIFICADOS') return this.drawCertificateForm(ctx);
+    if (operador === 'TIOBINGO') return this.drawBingoForm(ctx);
+    if (operador === 'GANABINGO') return this.drawTripletsForm(ctx);
+    if (categoria_general === 'CORRESPONSAL') return this.drawCorrespondentForm(ctx);
+    if (categoria_general === 'PAGOSQR') return this.drawQrForm(ctx);
+    if (operador === 'ESSA' || operador === 'EPM' || operador === 'CENS') return this.drawEnergyForm(ctx);
+    this.drawDefaultSaleForm(ctx);
+  },
+
+  drawDefaultSaleForm(ctx) {
+    const doc = this.deps.document;
+    const { operador, categoria_general, row } = ctx;
+    const wallet = WALLET_FORM_OPERATORS.includes(operador);
+    const withdrawal = wallet && ctx.infoadicional === 'RETIRO';
+    let label = categoria_general === 'PINES' ? 'COMPRAR PIN' : 'RECARGAR';
+
+    let refs: Node[];
+    if (categoria_general === 'APUESTAS') {
+      refs = [field(doc, 'referencia', 'Numero de Cedula:', { hint: 'Cedula', keypad: 'phone' })];
+    } else if (operador === 'RUNT') {
+      refs = [field(doc, 'referencia', 'PLACA:', { hint: 'Placa', keypad: 'text' }), field(doc, 'celular', 'Celular Confirmacion:', { hint: 'Celular', keypad: 'phone' })];
+      label = 'EXPEDIR CERTIFICADO';
+    } else if (operador !== 'DTV') {
+      refs = [field(doc, 'referencia', 'Numero Celular:', { hint: 'Celular', keypad: 'phone' })];
+      if (withdrawal) refs.push(field(doc, 'tokenretiro', 'TOKEN:', { hint: 'token', keypad: 'phone' }));
+    } else {
+      refs = [field(doc, 'referencia', 'Numero de Cuenta/Referencia:', { hint: 'referencia', keypad: 'phone' })];
+    }
+    if (withdrawal) label = 'RETIRAR';
+    fill(this, 'referencias', refs);
+
+    const actions: Node[] = [...productPart(doc, row, withdrawal)];
+    if (this.cventa_a === '1' || wallet) actions.push(saleKeyBlock(doc));
+    actions.push(el(doc, 'div', { class: 'sale-buttons' }, button(doc, 'btn_comprar', label, true), button(doc, 'btn_cancelar', 'CANCELAR')));
+    if (!withdrawal) actions.push(earningsCard(doc));
+    fill(this, 'acciones', actions);
+
+    maskAmount(this);
+    this.screen.footer(false);
+    footerFocusRules(this, ['referencia', 'cventa'], ['referencia', 'cventa']);
+    closeAtLength(this, 'cventa', 4, true);
+    if (operador !== 'DTV') closeAtLength(this, 'referencia', 10);
+    this.screen.on('btn_comprar', 'click', () => this.sendRequestCompra(row, ctx.infoadicional, categoria_general));
+    this.screen.on('btn_cancelar', 'click', () =>
+      wallet ? this.getCategorias() : this.getParametrosOperador(ctx.categoria, operador, ctx.id_serv, ctx.referencia, ctx.infoadicional),
+    );
+    this.screen.el('referencia')?.focus();
+  },
 });

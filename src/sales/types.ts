@@ -26,3 +26,33 @@ export interface SaleFormContext {
   infoadicional: string;
   row: ProductRow;
 }
+
+/** What one purchase composes from the form before it is confirmed and sent. */
+export interface Purchase {
+  /** confirm: ask first; direct: send at once; refused: a check failed */
+  mode: 'confirm' | 'direct' | 'refused';
+  /** label of the confirm button */
+  option: string;
+  /** whole pesos, as sent */
+  amount: string;
+  producto: string;
+  idmonto: string;
+  servicio_id: string;
+  referencia: string;
+  confirmation: string;
+  /** message of the last failing check */
+  message: string;
+  cventa: string;
+  /** "ganancias" when the earnings tick box is ticked, else empty */
+  bolsa_venta: string;
+  /** extra JSON text, prepaid energy only */
+  jsonadicional: string | null;
+}
+
+/** Reads the drawn form by key; a key the form lacks reads as empty. */
+export interface FormReader {
+  value(key: string): string;
+  has(key: string): boolean;
+  /** value and label of the chosen option of a select */
+  chosen(key: string): { value: string; label: string };
+}

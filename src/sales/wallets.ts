@@ -1,2 +1,138 @@
-// Placeholder until this subsystem is built.
-export {};
+import { Controller, install } from '../app/controller';
+import { fillSelect } from '../app/screen';
+import { addCommas, readAmount } from '../platform/format';
+import { button, earningsCard, field, saleKeyBlock, selectField } from './dom';
+import { closeAtLength, fill, footerFocusRules, isOpenAmount, maskAmount, productPart } from './formparts';
+import type { FormReader, ProductRow, Purchase, SaleFormContext } from './types';
+import { text } from '../net/json';
+
+/** Withdrawal marks that the server reads in a wallet reference. */
+export const WITHDRAWAL_MARKS: Record<string, string> = { NEQUI: 'nr', MOVII: 'mr', CLAROPAY: 'tp' };
+
+const PHONE_MESSAGE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
+const VALUE_MESSAGE = 'Datos incorrectos, valide el Valor e intente de nuevo';
+
+declare module '../app/controller' {
+  interface Controller {
+    /** The bank correspondent's deposit or withdrawal form. */
+    drawCorrespondentForm(ctx: SaleFormContext): void;
+  }
+}
+
+install({
+  drawCorrespondentForm(ctx) {
+    const doc = this.deps.document;
+    const withdrawal = ctx.infoadicional === 'RETIRO';
+    const bank = selectField(doc, 'banco', 'Seleccione BANCO:');
+    fillSelect(bank.select, this.bancos[ctx.operador] ?? []);
+    const kind = selectField(doc, 'tipocuenta', 'Tipo de Cuenta:');
+    fillSelect(kind.select, this.tipo_cuenta);
+    const refs: Node[] = [bank.wrap, kind.wrap];
+    if (withdrawal) {
+      refs.push(
+        field(doc, 'cedula', 'Numero de Documento', { keypad: 'numeric' }),
+        field(doc, 'celular', 'Celular', { keypad: 'numeric' }),
+        field(doc, 'tokenretiro', 'TOKEN:', { keypad: 'phone', hint: 'token' }),
+      );
+    } else {
+      refs.push(
+        field(doc, 'cuenta', 'Numero de Cuenta', { keypad: 'numeric' }),
+        field(doc, 'cedula', 'Documento del Titular', { keypad: 'numeric' }),
+        field(doc, 'celular', 'Celular Depositante', { keypad: 'numeric' }),
+      );
+    }
+    fill(this, 'referencias', refs);
+    fill(this, 'acciones', [
+      ...productPart(doc, ctx.row, withdrawal),
+      saleKeyBlock(doc),
+      button(doc, 'btn_comprar', withdrawal ? 'RETIRAR' : 'PROCESAR', true),
+      button(doc, 'btn_cancelar', 'CANCELAR'),
+      ...(withdrawal ? [] : [earningsCard(doc)]),
+    ]);
+    maskAmount(this);
+    this.screen.footer(false);
+    footerFocusRules(this, ['cuenta', 'cventa'], ['cventa']);
+    closeAtLength(this, 'cventa', 4, true);
+    this.screen.on('btn_comprar', 'click', () => this.sendRequestCompra(ctx.row, ctx.infoadicional, ctx.categoria_general));
+    this.screen.on('btn_cancelar', 'click', () => this.getCategorias());
+    this.screen.el('banco')?.focus();
+  },
+});
+
+/** A typed amount: digits only once the grouping is removed. */
+export function typedAmount(raw: string): { text: string; value: number | null } {
+  const t = readAmount(raw).trim();
+  return { text: t, value: /^\d+$/.test(t) ? Number(t) : null };
+}
+
+/** NEQUI, MOVII and CLAROPAY deposits and withdrawals. */
+export function walletBranch(c: Controller, p: Purchase, form: FormReader, row: ProductRow, infoadicional: string): void {
+  const operador = text(row.operador);
+  const phone = form.value('referencia');
+  let description = text(row.descripcion);
+  p.option = 'RECARGAR';
+  p.referencia = phone;
+  if (phone.length < 5) refuse(p, PHONE_MESSAGE);
+  if (infoadicional === 'RETIRO') {
+    if (form.has('tokenretiro')) c.token = form.value('tokenretiro');
+    p.option = 'RETIRAR';
+    p.referencia = [phone, WITHDRAWAL_MARKS[operador] ?? '', c.token].join('|');
+    description = description.replace('Recarga', 'Retiro');
+    if (c.token === '') refuse(p, 'Datos incorrectos valide el TOKEN');
+  }
+  openOrFixedAmount(p, form, row, 500);
+  p.confirmation = `Numero: ${phone}\nValor: $${addCommas(p.amount)}\nDescripcion: ${description}`;
+}
+
+/** Bank correspondent deposits and withdrawals. */
+export function correspondentBranch(c: Controller, p: Purchase, form: FormReader, row: ProductRow, infoadicional: string): void {
+  const phone = form.value('celular');
+  p.referencia = phone;
+  p.option = 'DEPOSITO';
+  const bank = form.chosen('banco');
+  const kind = form.chosen('tipocuenta');
+  c.banco = bank.value;
+  c.tipocuenta = kind.value;
+  c.cuenta = form.value('cuenta');
+  c.cedula = form.value('cedula');
+  c.banconame = bank.label;
+  c.tipocuentadesc = kind.label;
+  const bankName = c.banconame.trim();
+  const kindName = c.tipocuentadesc.trim();
+  let details = `\nBanco: ${bankName}\nTipo Cuenta: ${kindName}\nCuenta: ${c.cuenta}\nCC: ${c.cedula}\nCelular: ${phone}`;
+  if (phone.length < 5) refuse(p, PHONE_MESSAGE);
+  if (infoadicional === 'RETIRO') {
+    if (form.has('tokenretiro')) {
+      c.retiro = 1;
+      c.token = form.value('tokenretiro');
+      details = `\nBanco: ${bankName}\nTipo: ${kindName}\nCC: ${c.cedula}\nCelular: ${phone}`;
+    }
+    p.option = 'RETIRAR';
+    p.referencia = `${phone}|rt|`;
+    if (c.token === '') refuse(p, 'Datos incorrectos valide el OTP/TOKEN!');
+    if (c.banco === '') refuse(p, 'Seleccione el Banco!');
+    if (c.cedula === '') refuse(p, 'Numero de documento requerido!');
+  } else {
+    if (c.banco === '') refuse(p, 'Seleccione el Banco!');
+    if (c.cedula === '') refuse(p, 'Numero de documento requerido!');
+    if (c.cuenta === '') refuse(p, 'Verifique el numero de cuenta!');
+  }
+  openOrFixedAmount(p, form, row, 500);
+  p.confirmation = `${p.option} Valor: $${addCommas(p.amount)}${details}`;
+}
+
+/** The open amount typed in `monto` (at least `min`), or the catalogue value. */
+export function openOrFixedAmount(p: Purchase, form: FormReader, row: ProductRow, min: number): void {
+  if (isOpenAmount(row)) {
+    const a = typedAmount(form.value('monto'));
+    p.amount = a.text;
+    if (a.value === null || a.value < min) refuse(p, VALUE_MESSAGE);
+  } else {
+    p.amount = text(row.valor);
+  }
+}
+
+export function refuse(p: Purchase, message: string): void {
+  p.mode = 'refused';
+  p.message = message;
+}

@@ -1,0 +1,322 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeServer, settle, type TestApp } from '../../tests/harness';
+import { okAnswer, openForm, product, saleApp } from './fixtures';
+import type { ProductRow } from './types';
+
+type Fields = Record<string, string | boolean>;
+
+/** Fills the drawn form; keys that only a family form holds are added as the family would hold them. */
+function fillForm(app: TestApp, idmonto: number, categoria: string, info: string, fields: Fields): void {
+  const area = app.$('acciones')!;
+  for (const [key, v] of Object.entries(fields)) {
+    let e = app.$(key) as HTMLInputElement | HTMLSelectElement | null;
+    if (!e && key === 'tipoalumbrado') {
+      const s = document.createElement('select');
+      s.id = key;
+      s.innerHTML = '<option value="">Seleccione</option><option value="AP">AP</option>';
+      area.append(s);
+      e = s;
+    }
+    if (!e) {
+      const i = document.createElement('input');
+      i.id = key;
+      i.name = key;
+      area.append(i);
+      e = i;
+    }
+    if (typeof v === 'boolean') (e as HTMLInputElement).checked = v;
+    else if (e instanceof HTMLInputElement && e.type !== 'checkbox') app.input(key, v);
+    else e.value = v;
+  }
+  if (!app.$('btn_comprar')) {
+    // A family form's buy button, as the family draws it.
+    const b = document.createElement('button');
+    b.id = 'btn_comprar';
+    area.append(b);
+    b.addEventListener('click', async () => {
+      const [rows] = await app.db.transaction([{ sql: 'SELECT * FROM paquetesmontos WHERE idmonto = ?', params: [idmonto] }]);
+      await app.c.sendRequestCompra(rows![0] as ProductRow, info, categoria);
+    });
+  }
+}
+
+const BASE: [string, string][] = [
+  ['cventa', ''],
+  ['bolsa_venta', 'null'],
+  ['monto', ''],
+  ['producto', ''],
+  ['idmonto', ''],
+  ['servicio_id', ''],
+  ['version', '1.0.0'],
+  ['serial', 'dev-uuid-1|TestMaker'],
+  ['token', 'tok-1'],
+  ['retiro', '0'],
+  ['ibanco', ''],
+  ['itipocuenta', ''],
+  ['ncuenta', ''],
+  ['ncedula', ''],
+  ['banconame', ''],
+  ['itipocuentadesc', ''],
+  ['otp', ''],
+  ['idconvenio', ''],
+];
+
+/** The full query for a product: every parameter in its order, with the given values. */
+function query(idmonto: number, over: Record<string, string>): [string, string][] {
+  const p = product(idmonto);
+  const values: Record<string, string> = { producto: String(p.producto), idmonto: String(idmonto), servicio_id: String(p.id_servicio), monto: String(p.valor), ...over };
+  const out = BASE.map(([k, v]) => [k, values[k] ?? v] as [string, string]);
+  if (over.jsonadicional !== undefined) out.push(['jsonadicional', over.jsonadicional]);
+  return out;
+}
+
+async function buy(app: TestApp, idmonto: number, categoria: string, info: string, fields: Fields) {
+  await openForm(app, idmonto, categoria, info);
+  fillForm(app, idmonto, categoria, info, fields);
+  app.click('btn_comprar');
+  await settle();
+}
+
+const PHONE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
+
+describe('purchase checks', () => {
+  it.each<[string, number, string, string, Fields, string]>([
+    ['top-up with an empty phone', 11, 'RECARGAS', '', { referencia: '' }, PHONE],
+    ['top-up with four digits', 11, 'RECARGAS', '', { referencia: '3001' }, PHONE],
+    ['RUNT, empty plate and 7-digit phone: the last failing check', 51, 'RECARGAS', '', { referencia: '', celular: '3001234' }, PHONE],
+    ['RUNT, short plate', 51, 'RECARGAS', '', { referencia: 'ab1', celular: '3001234567' }, 'Datos incorrectos, valide la placa e intente de nuevo'],
+    ['NEQUI withdrawal without token', 21, 'RECAUDOS', 'RETIRO', { referencia: '3001234567', tokenretiro: '' }, 'Datos incorrectos valide el TOKEN'],
+    ['NEQUI open amount below 500', 22, 'RECAUDOS', '', { referencia: '3001234567', monto: '499' }, 'Datos incorrectos, valide el Valor e intente de nuevo'],
+    ['NEQUI open amount empty', 22, 'RECAUDOS', '', { referencia: '3001234567', monto: '' }, 'Datos incorrectos, valide el Valor e intente de nuevo'],
+    ['GRUPOAVAL deposit with "Seleccione"', 31, 'CORRESPONSAL', '', { cuenta: '123', cedula: '456', celular: '3001234567', monto: '50.000' }, 'Seleccione el Banco!'],
+    ['deposit without document and account: the last failing check', 32, 'CORRESPONSAL', '', { celular: '3001234567' }, 'Verifique el numero de cuenta!'],
+    ['deposit without document', 32, 'CORRESPONSAL', '', { celular: '3001234567', cuenta: '99' }, 'Numero de documento requerido!'],
+    ['correspondent withdrawal without token', 32, 'CORRESPONSAL', 'RETIRO', { cedula: '456', celular: '3001234567', tokenretiro: '' }, 'Datos incorrectos valide el OTP/TOKEN!'],
+    ['correspondent withdrawal without document', 32, 'CORRESPONSAL', 'RETIRO', { celular: '3001234567', tokenretiro: '77' }, 'Numero de documento requerido!'],
+    ['correspondent open amount 499', 31, 'CORRESPONSAL', '', { banco: '1', cuenta: '1', cedula: '2', celular: '3001234567', monto: '499' }, 'Datos incorrectos, valide el Valor e intente de nuevo'],
+    ['bill of 999', 63, 'RECAUDOS', '', { valor: '999', celular: '3001234567' }, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000'],
+    ['bill without amount and short phone: only the amount is told', 63, 'RECAUDOS', '', { valor: '', celular: '300' }, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000'],
+    ['bill with a short phone', 63, 'RECAUDOS', '', { valor: '1.000', celular: '300123456' }, 'Datos incorrectos, valide el numero celular para enviar el comprobante de pago'],
+    ['certificate without e-mail', 61, 'RECARGAS', '', { matricula: '1', circuloregistral: 'BOG', celular: '3001234567', email: '' }, 'Datos incorrectos, valide el numero Celular o correo electrónico e intente de nuevo'],
+    ['SOAT with a 4-character plate', 62, 'SEGUROS', '', { placa: 'ABC1' }, 'Datos incorrectos, valide la PLACA e intente de nuevo'],
+  ])('%s is refused without a request', async (_name, id, cat, info, fields, message) => {
+    const { app, server } = await saleApp();
+    await buy(app, id, cat, info, fields);
+    expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]);
+    expect(server.sent).toEqual([]);
+    // The buy button is back and the form keeps what was typed.
+    expect(app.$('btn_comprar')!.hidden).toBe(false);
+  });
+});
+
+const RECEIPT_PHONE = '3001234567';
+
+describe('purchase requests', () => {
+  it.each<[string, number, string, string, Fields, string, string, Record<string, string>, string]>([
+    ['top-up', 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $10,000\nDescripcion: Recarga 10.000', {}, RECEIPT_PHONE],
+    ['open top-up with earnings balance', 12, 'RECARGAS', '', { referencia: RECEIPT_PHONE, monto: '1234567', bolsa_venta: true }, 'RECARGAR', 'Numero: 3001234567\nValor: $1,234,567\nDescripcion: otro', { monto: '1234567', bolsa_venta: 'ganancias' }, RECEIPT_PHONE],
+    ['DTV with a 5-character account', 52, 'RECARGAS', '', { referencia: 'AB123' }, 'RECARGAR', 'Numero: AB123\nValor: $80,000\nDescripcion: Plan mensual', {}, 'AB123'],
+    ['RUNT', 51, 'RECARGAS', '', { referencia: 'abc12d', celular: RECEIPT_PHONE }, 'EXPEDIR', 'Numero: ABC12D\nValor: $45,000\nDescripcion: Certificado RUNT', {}, '3001234567|ABC12D'],
+    ['NEQUI withdrawal', 21, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '123456', cventa: '4821' }, 'RETIRAR', 'Numero: 3001234567\nValor: $50,000\nDescripcion: Retiro Nequi 50.000', { otp: '123456', cventa: '4821' }, '3001234567|nr|123456'],
+    ['MOVII withdrawal', 23, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '55' }, 'RETIRAR', 'Numero: 3001234567\nValor: $30,000\nDescripcion: Retiro Movii 30.000', { otp: '55' }, '3001234567|mr|55'],
+    ['CLAROPAY withdrawal', 24, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '66' }, 'RETIRAR', 'Numero: 3001234567\nValor: $20,000\nDescripcion: Retiro Claropay', { otp: '66' }, '3001234567|tp|66'],
+    ['NEQUI open deposit', 22, 'RECAUDOS', '', { referencia: RECEIPT_PHONE, monto: '500' }, 'RECARGAR', 'Numero: 3001234567\nValor: $500\nDescripcion: otro', { monto: '500' }, RECEIPT_PHONE],
+    ['DALE withdrawal sells as a top-up, token unread', 25, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '999' }, 'RECARGAR', 'Numero: 3001234567\nValor: $40,000\nDescripcion: Recarga Dale 40.000', {}, RECEIPT_PHONE],
+    ['DAVIPLATA withdrawal as its deposit', 26, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $60,000\nDescripcion: Recarga Daviplata', {}, RECEIPT_PHONE],
+    [
+      'GRUPOAVAL open deposit',
+      31,
+      'CORRESPONSAL',
+      '',
+      { banco: '2', tipocuenta: '2', cuenta: '123', cedula: '456', celular: RECEIPT_PHONE, monto: '50.000' },
+      'DEPOSITO',
+      'DEPOSITO Valor: $50,000\nBanco: Banco de Bogotá\nTipo Cuenta: CORRIENTE\nCuenta: 123\nCC: 456\nCelular: 3001234567',
+      { monto: '50000', ibanco: '2', itipocuenta: '2', ncuenta: '123', ncedula: '456', banconame: 'Banco de Bogotá', itipocuentadesc: 'CORRIENTE' },
+      RECEIPT_PHONE,
+    ],
+    [
+      'BANCOAGRARIO withdrawal',
+      32,
+      'CORRESPONSAL',
+      'RETIRO',
+      { cedula: '456', celular: RECEIPT_PHONE, tokenretiro: '8080' },
+      'RETIRAR',
+      'RETIRAR Valor: $100,000\nBanco: Banco Agrario\nTipo: AHORRO\nCC: 456\nCelular: 3001234567',
+      { retiro: '1', ibanco: '1', itipocuenta: '1', ncedula: '456', banconame: 'Banco Agrario', itipocuentadesc: 'AHORRO', otp: '8080' },
+      '3001234567|rt|',
+    ],
+    [
+      'bill of exactly 1000 shown with ","',
+      63,
+      'RECAUDOS',
+      '',
+      { valor: '1,000', celular: RECEIPT_PHONE, idpre: 'P9', tipo: 'T1', idconveniodb: 'C77', nconvenio: 'Agua', ref: 'R1' },
+      'PAGAR',
+      'Convenio: Agua\nReferencia: R1\nValor:$1,000\nCelular:3001234567\nID Conv:C77',
+      { monto: '1000', idconvenio: 'C77' },
+      '3001234567|P9|T1',
+    ],
+    ['EPM', 64, 'RECAUDOS', '', { total: '20000', contador: 'M1', celular: RECEIPT_PHONE }, 'COMPRAR PIN', 'Contador: M1\nValor: $20,000\n Enviar pin a: 3001234567', { monto: '20000', jsonadicional: '{"telEnvio":"3001234567"}' }, 'M1'],
+    ['ESSA', 65, 'RECAUDOS', '', { total: '7000', contador: 'M2', celular: RECEIPT_PHONE, tipoalumbrado: 'AP' }, 'COMPRAR PIN', 'Contador: M2\nValor: $7,000\n Enviar pin a: 3001234567', { monto: '7000', jsonadicional: '{"telEnvio":"3001234567","tipoAlumbrado":"AP"}' }, 'M2'],
+    [
+      'CENS',
+      66,
+      'RECAUDOS',
+      '',
+      { total: '9000', contador: 'M3', celular: RECEIPT_PHONE, aseo: '2', energia: '3' },
+      'COMPRAR PIN',
+      'Contador: M3\nValor: $9,000\n Enviar pin a: 3001234567',
+      { monto: '9000', jsonadicional: '{"telEnvio":"3001234567","cantidadAseo":"2","cantidadEnergia":"3"}' },
+      'M3',
+    ],
+    [
+      'TIOBINGO',
+      67,
+      'APUESTAS',
+      '',
+      { amount: '10000', cedula: '11', celular: RECEIPT_PHONE, name: 'Ana', cantidad: '2', sorteos: '1', token: 'bt', ciudad: 'Cali' },
+      'COMPRAR',
+      'Cedula: 11\nValor: $10,000\nCartones: 2\nSorteos:1',
+      { monto: '10000' },
+      '11|3001234567|Ana|2|1|bt|Cali',
+    ],
+    ['GANABINGO', 68, 'APUESTAS', '', { cedula: '11', celular: RECEIPT_PHONE, name: 'Ana', last_name: 'Paz', ciudad: 'Cali' }, 'COMPRAR', 'Cedula: 11\nValor: $12,000\nTripleta x3', {}, '11|3001234567|Ana|Paz|Cali'],
+    [
+      'certificate',
+      61,
+      'RECARGAS',
+      '',
+      { matricula: '50N', circuloregistral: 'BOG', celular: RECEIPT_PHONE, email: 'a@b.co' },
+      'COMPRAR',
+      'Oficina: BOG\nMatricula:50N\nValor:Certificado de tradicion\nCelular:3001234567\ncorreo:a@b.co',
+      { monto: '0' },
+      'BOG|50N|a@b.co|3001234567',
+    ],
+    ['SOAT', 62, 'SEGUROS', '', { placa: 'ABC123', total_poliza: '450000', celular: RECEIPT_PHONE, email: 'a@b.co' }, 'COMPRAR', 'Placa: ABC123\nValor:450000\nCelular:3001234567\ncorreo:a@b.co', { monto: '0' }, 'ABC123'],
+  ])('%s: confirmation, then the query and the one part', async (_n, id, cat, info, fields, option, confirmation, over, reference) => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    await buy(app, id, cat, info, fields);
+    expect(app.dialogs()).toEqual([{ title: 'Confirmar Transaccion', message: confirmation, buttons: [option, 'Cancelar'] }]);
+    expect(app.$('btn_comprar')!.hidden).toBe(true);
+    app.press(option);
+    await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+    expect(server.to('sendrequestservice_app')).toHaveLength(1);
+    const sent = server.last('sendrequestservice_app')!;
+    expect(sent.params).toEqual(query(id, over));
+    expect(sent.parts).toEqual([['referencia', reference]]);
+  });
+
+  it.each<[string, number, Record<string, string>]>([
+    ['open-amount QR', 41, { monto: '0', retiro: '1' }],
+    ['fixed QR', 42, { monto: '0', producto: '', idmonto: '', servicio_id: '' }],
+  ])('%s is sent at once without a confirmation', async (_n, id, over) => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    app.c.idconvenio = 'C1';
+    await buy(app, id, 'PAGOSQR', '', {});
+    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
+    expect(app.dialogs().filter((d) => d.title === 'Confirmar Transaccion')).toEqual([]);
+    expect(server.last()!.params).toEqual(query(id, { idconvenio: id === 41 ? '' : 'C1', ...over }));
+    expect(server.last()!.parts).toEqual([['referencia', 'PAGOSQR']]);
+  });
+
+  it('a later top-up carries the withdrawal token and correspondent values; a hidden sale key reads empty', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server, cventa_a: '1' });
+    await buy(app, 32, 'CORRESPONSAL', 'RETIRO', { cedula: '456', celular: RECEIPT_PHONE, tokenretiro: 'T-1', cventa: '1111' });
+    app.press('RETIRAR');
+    await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+    const { operatorScreen } = await import('./fixtures');
+    operatorScreen();
+    await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE, cventa: '2222' });
+    app.press('RECARGAR');
+    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(2));
+    expect(server.last()!.params).toEqual(
+      query(11, { cventa: '2222', retiro: '0', ibanco: '1', itipocuenta: '1', ncedula: '456', banconame: 'Banco Agrario', itipocuentadesc: 'AHORRO', otp: 'T-1' }),
+    );
+    // A family form whose sale-key block is still hidden.
+    operatorScreen();
+    await openForm(app, 62, 'SEGUROS');
+    app.$('acciones')!.innerHTML = '<div id="cventa_txt" hidden><input id="cventa" value="9999"></div>';
+    fillForm(app, 62, 'SEGUROS', '', { placa: 'XYZ987' });
+    app.click('btn_comprar');
+    await settle();
+    app.press('COMPRAR');
+    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(3));
+    expect(server.last()!.params[0]).toEqual(['cventa', '']);
+  });
+});
+
+describe('one purchase at a time', () => {
+  it('a double tap on the buy button and on the confirm button sends one purchase; Cancelar sends nothing', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    await openForm(app, 11, 'RECARGAS');
+    app.input('referencia', RECEIPT_PHONE);
+    app.click('btn_comprar');
+    app.click('btn_comprar');
+    await settle();
+    expect(app.dialogs()).toHaveLength(1);
+    app.press('Cancelar');
+    await settle();
+    expect(server.sent).toEqual([]);
+    expect(app.$('btn_comprar')!.hidden).toBe(false);
+
+    app.click('btn_comprar');
+    await settle();
+    const ok = [...document.querySelectorAll('dialog button')].find((b) => b.textContent === 'RECARGAR') as HTMLButtonElement;
+    ok.click();
+    ok.click();
+    await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+    await settle();
+    expect(server.to('sendrequestservice_app')).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['status 500', { status: 500, body: 'db down' }, 'ErrorInterno db down', 'categorias'],
+    ['status 502', { status: 502, body: 'bad gateway' }, 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
+    ['an answer that is not JSON', { status: 200, body: '<html>' }, 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
+    ['an answer whose error is neither true nor false', { error: 'x', code: 0 }, 'Respuesta no valida del servidor, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
+  ])('%s: one request, its alert, then its screen', async (_n, answer, message, next) => {
+    const server = new FakeServer().on('sendrequestservice_app', answer);
+    const { app } = await saleApp({ server });
+    const categorias = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
+    const ventas = vi.spyOn(app.c, 'renderConsultasVentas').mockResolvedValue();
+    await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE });
+    app.press('RECARGAR');
+    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Aceptar'] }]));
+    expect(app.busy).toBe(false);
+    expect(categorias).not.toHaveBeenCalled();
+    app.press('Aceptar');
+    await settle();
+    if (next === 'categorias') expect(categorias).toHaveBeenCalledTimes(1);
+    else expect(ventas).toHaveBeenCalledWith('', '', '');
+    expect(server.to('sendrequestservice_app')).toHaveLength(1);
+    expect(app.restarts).toBe(0);
+  });
+
+  it('an answer lost past the time-out is not retried and sends the user to the sales report', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const server = new FakeServer().on('sendrequestservice_app', 'hang');
+      const { app } = await saleApp({ server });
+      const ventas = vi.spyOn(app.c, 'renderConsultasVentas').mockResolvedValue();
+      await openForm(app, 11, 'RECARGAS');
+      app.input('referencia', RECEIPT_PHONE);
+      app.click('btn_comprar');
+      await vi.advanceTimersByTimeAsync(10);
+      app.press('RECARGAR');
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(app.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_100);
+      expect(app.dialogs()[0]!.message).toBe('error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha');
+      app.press('Aceptar');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(ventas).toHaveBeenCalledWith('', '', '');
+      expect(server.to('sendrequestservice_app')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
