@@ -96,7 +96,7 @@ control('user', (db, body) => {
   return { ok: true };
 });
 
-/** A new shop keeper copied from a demo user: { email, from? } (balances copied too). */
+/** A new shop keeper copied from a demo user: { email, from?, name? } (balances copied too). */
 control('clone-user', (db, body) => {
   const email = String(body.email ?? '');
   const from = String(body.from ?? 'tienda2');
@@ -104,7 +104,7 @@ control('clone-user', (db, body) => {
   if (!src || !email) return { ok: false };
   const info = db
     .prepare('INSERT INTO users (email, name, pass_hash, prt, cventa_estatus, cventa, estatus, updated_at) VALUES (?,?,?,?,?,?,?,?)')
-    .run(email, src.name, src.pass_hash, src.prt, src.cventa_estatus, src.cventa, src.estatus, src.updated_at);
+    .run(email, typeof body.name === 'string' ? body.name : src.name, src.pass_hash, src.prt, src.cventa_estatus, src.cventa, src.estatus, src.updated_at);
   db.prepare('INSERT INTO balances (user_id, deuda, recargas, multiservicios, ganancias) SELECT ?, deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').run(
     info.lastInsertRowid,
     src.id,
