@@ -4,7 +4,7 @@ import { Controller } from './app/operations';
 import { indexedDbKeyStore } from './platform/key-store/indexeddb';
 import { isPhonePlatform, webDevice } from './platform/device/index';
 import { host } from './platform/host';
-import { grantedPermissions } from './platform/permissions/index';
+import { choosePermissions } from './platform/permissions/web';
 import { choosePrinter } from './platform/printer/choose';
 
 // The database worker starts first: it is the slowest part of start-up.
@@ -44,7 +44,7 @@ async function start(): Promise<void> {
     restart: () => location.reload(),
     exitApp,
     printer: choosePrinter(h),
-    permissions: h.permissions ?? grantedPermissions,
+    permissions: choosePermissions(h),
   });
   document.addEventListener('backbutton', () => controller.screen.guard(() => controller.backButton()));
   // In a plain browser the history back gesture is the back button.

@@ -1,6 +1,7 @@
 import { Controller, install } from '../app/controller';
+import { attempt, errorText, type PrinterService } from '../platform/printer/index';
+import { NO_PRINTER_SERVICE, PERMISSION_MESSAGE } from './messages';
 
-// Placeholder until this subsystem is built.
 declare module '../app/controller' {
   interface Controller {
     conPrinterBT(): Promise<void>;
@@ -9,12 +10,150 @@ declare module '../app/controller' {
   }
 }
 
+/** The printer service, or null after telling the user there is none. */
+export async function printerOrTell(c: Controller): Promise<PrinterService | null> {
+  const p = c.deps.printer;
+  if (p) return p;
+  c.ui.hideBusy();
+  await c.ui.plainAlert(NO_PRINTER_SERVICE);
+  return null;
+}
+
+function requestPermission(c: Controller): Promise<boolean> {
+  return attempt(() => c.deps.permissions.requestBluetoothConnect());
+}
+
+function statusLine(c: Controller, message: string | null, error: boolean): void {
+  const status = c.screen.el('status');
+  if (!status) return;
+  status.classList.toggle('error', error);
+  if (message !== null) {
+    status.textContent = message;
+    return;
+  }
+  const strong = c.deps.document.createElement('strong');
+  strong.textContent = 'Conectar';
+  status.replaceChildren('Seleccione la Impresora y despues la opcion de ', strong);
+}
+
+/** Lists the paired devices into the chooser: every third element is a device name. */
+async function listPrinters(c: Controller, p: PrinterService): Promise<void> {
+  c.ui.showBusy('Impresoras', 'Buscando Impresora...');
+  const select = c.screen.el<HTMLSelectElement>('btpPrinter');
+  try {
+    const list = await attempt(() => p.list());
+    if (!Array.isArray(list)) throw 'La lista de impresoras no es valida';
+    c.screen.show('rep_impresoras');
+    if (select) {
+      select.replaceChildren();
+      select.disabled = false;
+      for (let i = 0; i < list.length; i += 3) {
+        const opt = c.deps.document.createElement('option');
+        opt.value = String(i);
+        opt.textContent = String(list[i]);
+        opt.dataset.name = String(list[i]);
+        select.appendChild(opt);
+      }
+    }
+    statusLine(c, null, false);
+    c.ui.hideBusy();
+  } catch (e) {
+    c.ui.hideBusy();
+    statusLine(c, errorText(e), true);
+    if (select) {
+      select.replaceChildren();
+      select.disabled = true;
+    }
+    // Shown even on a first search, so the reason can be read.
+    c.screen.show('rep_impresoras');
+  }
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 install({
   async conPrinterBT() {
-    await this.notAvailable();
+    const p = await printerOrTell(this);
+    if (!p) return;
+    // Both calls go out in the tap itself: a browser opens its device chooser only from a gesture.
+    const disconnected = attempt(() => p.disconnect()).then(
+      () => {
+        this.screen.setText('print_status', '');
+        // The search's own busy indicator, if up, is left to the search.
+        const own = !this.ui.busy;
+        if (own) this.ui.showBusy('Impresoras', 'Desconectando Impresora...');
+        this.impresora = '';
+        this.print_opt = 0;
+        if (own) this.ui.hideBusy();
+      },
+      () => undefined,
+    );
+    const permission = requestPermission(this);
+    try {
+      await permission;
+    } catch {
+      await this.ui.plainAlert(PERMISSION_MESSAGE);
+    }
+    await listPrinters(this, p);
+    await disconnected;
   },
+
   async btnConPrinter() {
-    await this.notAvailable();
+    const button = this.screen.el<HTMLButtonElement>('btnConnect');
+    if (button) button.disabled = true;
+    this.ui.showBusy('Impresoras', 'Conectando Impresora...');
+    // Lets the screen show the busy indicator before the service is asked.
+    await wait(100);
+    const p = this.deps.printer;
+    if (!p) {
+      if (button) button.disabled = false;
+      await printerOrTell(this);
+      return;
+    }
+    const select = this.screen.el<HTMLSelectElement>('btpPrinter');
+    const chosen = select?.selectedOptions[0];
+    const name = chosen?.dataset.name ?? chosen?.textContent ?? '';
+    try {
+      const message = await attempt(() => p.connect(name));
+      this.ui.hideBusy();
+      statusLine(this, errorText(message), false);
+      if (button) button.disabled = false;
+      this.impresora = name;
+      this.print_opt = 1;
+      this.screen.setText('print_status', `${name} OK`);
+      this.screen.show('rep_impresoras', false);
+      await this.ui.plainAlert(`Impresora ${name} conectacta correctamente`);
+    } catch (e) {
+      this.ui.hideBusy();
+      const alert = this.ui.plainAlert(`ERROR al conectar Impresora ${name}`);
+      statusLine(this, errorText(e), true);
+      if (button) button.disabled = false;
+      await alert;
+    }
   },
-  async conPrinter() {},
+
+  async conPrinter() {
+    const p = await printerOrTell(this);
+    if (!p) return;
+    let granted = false;
+    try {
+      granted = (await requestPermission(this)) === true;
+    } catch {
+      granted = false;
+    }
+    if (granted) this.ui.showBusy('Impresoras', 'Buscando Impresora...');
+    else await this.ui.plainAlert(PERMISSION_MESSAGE);
+    const failed = (message: string) => () => {
+      this.ui.hideBusy();
+      void this.ui.plainAlert(message);
+    };
+    // Issued together, in this order; whichever result comes first may hide the indicator.
+    await Promise.all([
+      attempt(() => p.list()).then(() => undefined, failed('Error no se reconoce ninguna impresora!')),
+      attempt(() => p.status()).then(() => this.ui.hideBusy(), failed('Error de conexion al bluethooth!')),
+      attempt(() => p.connect(this.impresora)).then(() => undefined, failed('Error de conexion a la impresora!')),
+    ]);
+  },
 });
