@@ -70,7 +70,11 @@ function query(idmonto: number, over: Record<string, string>): [string, string][
   return out;
 }
 
+const FAMILY_FORMS = ['drawInsuranceForm', 'drawBillPaymentForm', 'drawCertificateForm', 'drawBingoForm', 'drawTripletsForm', 'drawEnergyForm'] as const;
+
 async function buy(app: TestApp, idmonto: number, categoria: string, info: string, fields: Fields) {
+  // The purchase reads keys only: a family's fields stand in for its own form.
+  for (const f of FAMILY_FORMS) vi.spyOn(app.c, f).mockResolvedValue();
   await openForm(app, idmonto, categoria, info);
   fillForm(app, idmonto, categoria, info, fields);
   app.click('btn_comprar');

@@ -53,38 +53,33 @@ install({
     };
     const showMessage = () => setServerHtml(s.el('result_text')!, data.message);
 
-    if (ok && text(data.referencia) === 'PAGOSQR') {
+    const qr = ok && text(data.referencia) === 'PAGOSQR' ? qrContent(data.message) : undefined;
+    if (qr) {
       setIcon('qr');
       s.setText('result_title', 'Código QR dinámico');
-      const qr = qrContent(data.message);
-      if (qr) {
-        this.idTransaccion = text(data.transact);
-        this.validaciones = 0;
-        s.el('qr_buttons')!.replaceChildren(
-          el(doc, 'p', { id: 'qrmsg', class: 'pre' }, 'RECUERDE CONSULTAR SU PAGO\nDE LO CONTRARIO DEBE ESPERAR 5 MINUTOS\nPARA LA CARGA AUTOMÁTICA DEL SALDO'),
-          button(doc, 'consultapagoQR', 'CONSULTA PAGO', true),
-          button(doc, 'btn_cancelar', 'CANCELAR'),
-          el(doc, 'button', { id: 'btn_finalizar', type: 'button', class: 'primary', hidden: true }, 'FINALIZAR'),
-        );
-        s.el('qr_image')!.replaceChildren(el(doc, 'img', { src: `data:image/png;base64,${qr.image}`, alt: 'QRCode' }));
-        s.setText('qr_message', 'Este QR es dinamico y unico!, NO IMPRIMIR\nTiempo restante para\nvencimiento del QR:');
-        s.on('consultapagoQR', 'click', () => this.validarPagoQR(this.idTransaccion));
-        s.on('btn_cancelar', 'click', () => this.getCategorias());
-        s.on('btn_finalizar', 'click', () => this.getCategorias());
-        setTimer(qr.timeToPay, doc);
-        return;
-      }
-      // A QR answer without a usable code: its message and a way back, as for a failure.
-      showMessage();
-      actions.replaceChildren(button(doc, 'btn_recargas', 'ACEPTAR', true));
-      s.on('btn_recargas', 'click', leave);
+      this.idTransaccion = text(data.transact);
+      this.validaciones = 0;
+      s.el('qr_buttons')!.replaceChildren(
+        el(doc, 'p', { id: 'qrmsg', class: 'pre' }, 'RECUERDE CONSULTAR SU PAGO\nDE LO CONTRARIO DEBE ESPERAR 5 MINUTOS\nPARA LA CARGA AUTOMÁTICA DEL SALDO'),
+        button(doc, 'consultapagoQR', 'CONSULTA PAGO', true),
+        button(doc, 'btn_cancelar', 'CANCELAR'),
+        el(doc, 'button', { id: 'btn_finalizar', type: 'button', class: 'primary', hidden: true }, 'FINALIZAR'),
+      );
+      s.el('qr_image')!.replaceChildren(el(doc, 'img', { src: `data:image/png;base64,${qr.image}`, alt: 'QRCode' }));
+      s.setText('qr_message', 'Este QR es dinamico y unico!, NO IMPRIMIR\nTiempo restante para\nvencimiento del QR:');
+      s.on('consultapagoQR', 'click', () => this.validarPagoQR(this.idTransaccion));
+      s.on('btn_cancelar', 'click', () => this.getCategorias());
+      s.on('btn_finalizar', 'click', () => this.getCategorias());
+      setTimer(qr.timeToPay, doc);
       return;
     }
 
-    setIcon(ok ? 'check' : 'error');
-    s.setText('result_title', ok ? 'Transaccion Exitosa' : 'Error en Transaccion');
+    // A QR answer without a usable code is shown as a failure, with its message and a way back.
+    const success = ok && qr === undefined;
+    setIcon(success ? 'check' : 'error');
+    s.setText('result_title', success ? 'Transaccion Exitosa' : 'Error en Transaccion');
     showMessage();
-    if (ok && this.print_opt === 1) {
+    if (success && this.print_opt === 1) {
       actions.replaceChildren(
         el(doc, 'p', { id: 'div_printer' }, 'IMPRIMIR'),
         el(doc, 'div', { id: 'div_printer_btn', class: 'sale-buttons' }, button(doc, 'btn_print', 'SI', true), button(doc, 'btn_recargas', 'NO')),

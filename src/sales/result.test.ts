@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeServer, TestApp, settle } from '../../tests/harness';
+import { openMemoryDatabase } from '../platform/database/memory';
+import { DatabaseError, type Database } from '../platform/database/index';
+import { okAnswer, openForm, saleApp } from './fixtures';
+
+const qrAnswer = (message: unknown = JSON.stringify({ image: 'iVBORw0KGgo=', timeToPay: 180 })) => ({
+  error: false,
+  code: '0',
+  data: { message, referencia: 'PAGOSQR', transact: 'QR-77', autorizacion: '', fecha: 'f', print: '', app: { app_estatus: '1' }, u: { updated_at: 'u' } },
+});
+
+function screenText() {
+  const t = (id: string) => document.getElementById(id)!.textContent;
+  const btns = [...document.querySelectorAll('#tab-content button')].filter((b) => !(b as HTMLElement).hidden && !b.closest('[hidden]')).map((b) => b.textContent);
+  return { icon: document.getElementById('result_icon')!.dataset.icon, title: t('result_title'), text: t('result_text'), buttons: btns };
+}
+
+describe('result screen', () => {
+  it.each<[string, unknown, number, ReturnType<typeof screenText>]>([
+    ['code "0" without a printer', okAnswer({}), 0, { icon: 'check', title: 'Transaccion Exitosa', text: 'Recarga exitosa', buttons: ['ACEPTAR'] }],
+    ['code 0 with a printer', { ...okAnswer(), code: 0 }, 1, { icon: 'check', title: 'Transaccion Exitosa', text: 'Recarga exitosa', buttons: ['SI', 'NO'] }],
+    ['a refusal, even with a printer', { error: true, code: '5', data: { message: 'Saldo insuficiente' } }, 1, { icon: 'error', title: 'Error en Transaccion', text: 'Saldo insuficiente', buttons: ['ACEPTAR'] }],
+    ['a QR answer whose message is no QR', qrAnswer('no disponible'), 1, { icon: 'error', title: 'Error en Transaccion', text: 'no disponible', buttons: ['ACEPTAR'] }],
+  ])('%s', async (_n, answer, printer, expected) => {
+    const { app } = await saleApp({ print_opt: printer });
+    app.c.ui.showBusy('x', 'y');
+    app.c.renderResultTransac(answer as never);
+    expect(app.screen).toBe('resulttransac');
+    expect(app.busy).toBe(false);
+    expect(screenText()).toEqual(expected);
+    if (printer && expected.buttons[0] === 'SI') expect(app.$('div_printer')!.textContent).toBe('IMPRIMIR');
+  });
+
+  it('prints once: SI hands the receipt and six line feeds over, then only ACEPTAR remains, which checks the catalogue and opens the categories', async () => {
+    const { app } = await saleApp({ print_opt: 1 });
+    const print = vi.spyOn(app.c, 'printtrans').mockResolvedValue();
+    const check = vi.spyOn(app.c, 'validaEstatusApp').mockResolvedValue();
+    const categorias = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
+    app.c.renderResultTransac(okAnswer() as never);
+    app.click('btn_print');
+    app.click('btn_print');
+    await settle();
+    expect(print.mock.calls).toEqual([['logo&Linea 1-n-Linea 2\n\n\n\n\n\n', 'menu']]);
+    expect(screenText().buttons).toEqual(['ACEPTAR']);
+    app.click('btn_recargas2');
+    await settle();
+    expect(check).toHaveBeenCalledWith('11111', 's1');
+    expect(categorias).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['NO with the version pair', okAnswer(), 1, 'btn_recargas', ['9', 'u9']],
+    ['ACEPTAR of a failure without the pair', { error: true, code: 1, data: { message: 'x' } }, 0, 'btn_recargas', null],
+  ])('%s still opens the categories', async (_n, answer, printer, button, pair) => {
+    const { app } = await saleApp({ print_opt: printer });
+    const check = vi.spyOn(app.c, 'validaEstatusApp').mockResolvedValue();
+    const categorias = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
+    const a = pair ? { ...answer, data: { ...(answer as { data: object }).data, app: { app_estatus: pair[0] }, u: { updated_at: pair[1] } } } : answer;
+    app.c.renderResultTransac(a as never);
+    app.click(button);
+    await settle();
+    if (pair) expect(check).toHaveBeenCalledWith(...pair);
+    else expect(check).not.toHaveBeenCalled();
+    expect(categorias).toHaveBeenCalledTimes(1);
+  });
+
+  it('a QR answer shows the picture, the notices, CONSULTA PAGO and CANCELAR, and no ACEPTAR', async () => {
+    const { app } = await saleApp();
+    app.c.renderResultTransac(qrAnswer() as never);
+    const img = app.$('qr_image')!.querySelector('img')!;
+    expect([img.getAttribute('src'), img.alt]).toEqual(['data:image/png;base64,iVBORw0KGgo=', 'QRCode']);
+    expect(screenText()).toEqual({ icon: 'qr', title: 'Código QR dinámico', text: '', buttons: ['CONSULTA PAGO', 'CANCELAR'] });
+    expect(app.$('qrmsg')!.textContent).toBe('RECUERDE CONSULTAR SU PAGO\nDE LO CONTRARIO DEBE ESPERAR 5 MINUTOS\nPARA LA CARGA AUTOMÁTICA DEL SALDO');
+    expect(app.$('qr_message')!.textContent).toBe('Este QR es dinamico y unico!, NO IMPRIMIR\nTiempo restante para\nvencimiento del QR:');
+    expect(app.c.idTransaccion).toBe('QR-77');
+  });
+});
+
+type Logged = { id: number; message: string; autorizacion: string; referencia: string; fecha: string; estatus: number; print: string };
+async function logRows(app: TestApp): Promise<Logged[]> {
+  const [rows] = await app.db.transaction([{ sql: 'SELECT * FROM ultimastrans ORDER BY id' }]);
+  return rows as unknown as Logged[];
+}
+
+describe('transaction log', () => {
+  it('every answered purchase is logged before its result is seen, a refusal and a quote included', async () => {
+    const server = new FakeServer()
+      .once('sendrequestservice_app', okAnswer({ message: "Recarga d'Ana", print: 'logo&x' }))
+      .once('sendrequestservice_app', { error: true, code: '7', data: { message: 'Numero no valido', referencia: '3000000000', fecha: 'f2' } });
+    const { app } = await saleApp({ server });
+    for (const phone of ['3001234567', '3000000000']) {
+      const { operatorScreen } = await import('./fixtures');
+      operatorScreen();
+      await openForm(app, 11, 'RECARGAS');
+      app.input('referencia', phone);
+      app.click('btn_comprar');
+      await settle();
+      app.press('RECARGAR');
+      await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+    }
+    await vi.waitFor(async () => expect(await logRows(app)).toHaveLength(2));
+    expect(await logRows(app)).toEqual([
+      { id: 1, message: "Recarga d'Ana", autorizacion: 'A1', referencia: '3001234567', fecha: '2026-12-23 10:00:00', estatus: 0, print: 'logo&x' },
+      { id: 2, message: 'Numero no valido', autorizacion: '', referencia: '3000000000', fecha: 'f2', estatus: 7, print: '' },
+    ]);
+    expect(app.dialogs()).toEqual([]);
+  });
+
+  it('keeps ids 9 to 60 after 60 answers, and a QR answer with its JSON', async () => {
+    const { app } = await saleApp();
+    for (let i = 1; i <= 60; i++) await app.c.actualizaTransacciones(i === 60 ? qrAnswer() : okAnswer({ autorizacion: `A${i}` }));
+    const rows = await logRows(app);
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 52 }, (_, i) => i + 9));
+    expect(rows[0]!.autorizacion).toBe('A9');
+    expect(rows.at(-1)).toMatchObject({ referencia: 'PAGOSQR', message: JSON.stringify({ image: 'iVBORw0KGgo=', timeToPay: 180 }) });
+  });
+
+  it.each([
+    ['CREATE TABLE IF NOT EXISTS ultimastrans', 'Transaction ERROR Crete Table: disco lleno'],
+    ['INSERT INTO ultimastrans', 'Transaction ERROR Insert U: disco lleno'],
+  ])('a failing %s shows its alert over the result screen, without follow-up', async (failing, message) => {
+    const real = await openMemoryDatabase();
+    const db: Database = {
+      transaction: (stmts) => (stmts[0]!.sql.startsWith(failing) ? Promise.reject(new DatabaseError('disco lleno', 0)) : real.transaction(stmts)),
+      deleteFile: () => real.deleteFile(),
+    };
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const app = await TestApp.start({ fetch: server.fetch, db });
+    Object.assign(app.c, { token_app: 'tok-1' });
+    const { PRODUCTS, operatorScreen } = await import('./fixtures');
+    void PRODUCTS;
+    operatorScreen();
+    const row = { idmonto: 11, valor: 10000, descripcion: 'Recarga', operador: 'CLARO', producto: 1, id_servicio: 1 } as never;
+    const area = app.$('acciones')!;
+    area.innerHTML = '<input id="referencia" value="3001234567"><button id="btn_comprar"></button>';
+    await app.c.sendRequestCompra(row, '', 'RECARGAS');
+    app.press('RECARGAR');
+    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
+    expect(app.screen).toBe('resulttransac');
+    app.press('Reintentar');
+    await settle();
+    expect(app.restarts).toBe(0);
+    expect(app.screen).toBe('resulttransac');
+  });
+});
