@@ -1,2 +1,107 @@
-// Endpoints of this group are added here.
-export {};
+// The catalogue: categories and services (gethome_app), amounts (getproductosmontos_app) and the
+// balances with the notice of the sales point (getsaldo_app).
+import { control, endpoint, fail, homeCatalogue, ok, type RequestContext } from '../registry';
+import { onSchema, onSeed, putSetting, type Db } from '../state';
+import { saleProducts } from './sales';
+import { CATALOGUE_SCHEMA, SEED_NOTICES, findProduct, seedCatalogue } from '../seed/catalogue';
+
+/** Setting that holds the last update stamp set by the catalogue control. */
+export const STAMP_SETTING = 'app_stamp';
+
+onSchema((db) => db.exec(CATALOGUE_SCHEMA));
+
+onSeed((db) => {
+  seedCatalogue(db);
+  const n = db.prepare('INSERT INTO notices (user_id, tipo, notificacion) VALUES (?,?,?)');
+  for (const x of SEED_NOTICES) n.run(x.user_id, x.tipo, x.notificacion);
+});
+
+saleProducts.lookup = (db, producto, idmonto, servicio_id) => {
+  const p = findProduct(db, producto, idmonto, servicio_id || undefined);
+  return p ? { operador: p.operador, servicio: p.servicio, descripcion: p.descripcion, categoria: p.categoria, valor: p.valor } : null;
+};
+
+function emptied(db: Db, opt: string): boolean {
+  return !!db.prepare('SELECT 1 FROM cat_empty WHERE opt = ?').get(opt);
+}
+
+homeCatalogue.handler = ({ db, param }: RequestContext) => {
+  const opt = param('opt');
+  if (!opt) return fail('Opcion no disponible');
+  if (emptied(db, opt)) return ok({ informacion: [] });
+  if (opt === 'cat') {
+    return ok({ informacion: db.prepare('SELECT operador, categoria, orden FROM cat_home ORDER BY pos').all() });
+  }
+  const rows = db
+    .prepare('SELECT categoria, operador, servicio, id_servicio, id_producto, referencia FROM cat_services WHERE categoria = ? ORDER BY pos')
+    .all(opt);
+  return ok({ informacion: rows });
+};
+
+endpoint('getproductosmontos_app', 'status', ({ db, param }) => {
+  const referencia = param('referencia');
+  const id = Number(param('id_servicio'));
+  if (!referencia || !Number.isInteger(id)) return fail('Servicio no valido');
+  if (emptied(db, `montos:${referencia}`)) return ok({ informacion: [] });
+  const rows = db
+    .prepare(
+      'SELECT idmonto, valor, descripcion, categoria_monto, id_servicio, operador, servicio, producto, orden_categoria FROM cat_amounts WHERE referencia = ? AND id_servicio = ? ORDER BY pos',
+    )
+    .all(referencia, id);
+  return ok({ informacion: rows });
+});
+
+endpoint('getsaldo_app', 'status', ({ db, user }) => {
+  const b = db.prepare('SELECT deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(user.id) as
+    | { deuda: number; recargas: number; multiservicios: number; ganancias: number }
+    | undefined;
+  if (!b) return fail('No se encontraron saldos para el punto de venta');
+  const notice = db.prepare('SELECT tipo, notificacion FROM notices WHERE user_id = ?').get(user.id) as { tipo: string; notificacion: string } | undefined;
+  return ok({
+    saldo_productos: [
+      { nombre: 'DEUDA', valor: b.deuda },
+      { nombre: 'RECARGAS', valor: b.recargas },
+      { nombre: 'MULTISERVICIOS', valor: b.multiservicios },
+      { nombre: 'GANANCIAS', valor: b.ganancias },
+    ],
+    notificaciones: notice ?? '',
+  });
+});
+
+/**
+ * The catalogue version that later login and sale answers carry: { app_estatus?, updated_at?,
+ * email? }. The stamp is the sales point's record stamp: of one user, or of all without email.
+ */
+control('catalogue', (db, body) => {
+  if ('app_estatus' in body) putSetting(db, 'app_estatus', body.app_estatus === null ? null : String(body.app_estatus));
+  if ('updated_at' in body) {
+    const stamp = String(body.updated_at ?? '');
+    putSetting(db, STAMP_SETTING, stamp);
+    if (typeof body.email === 'string') db.prepare('UPDATE users SET updated_at = ? WHERE email = ?').run(stamp, body.email);
+    else db.prepare('UPDATE users SET updated_at = ?').run(stamp);
+  }
+  return { ok: true };
+});
+
+/**
+ * Empties (or, with empty: false, restores) one answer: { opt } with "cat" or a category name for
+ * gethome_app, or { referencia } for the amounts of a service.
+ */
+control('catalogue-empty', (db, body) => {
+  const key = typeof body.referencia === 'string' ? `montos:${body.referencia}` : String(body.opt ?? '');
+  if (!key) return { ok: false };
+  if (body.empty === false) db.prepare('DELETE FROM cat_empty WHERE opt = ?').run(key);
+  else db.prepare('INSERT OR IGNORE INTO cat_empty (opt) VALUES (?)').run(key);
+  return { ok: true };
+});
+
+/** Sets or (tipo null) removes the notice of a user: { email, tipo, notificacion }. */
+control('notice', (db, body) => {
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(String(body.email ?? '')) as { id: number } | undefined;
+  if (!user) return { ok: false };
+  db.prepare('DELETE FROM notices WHERE user_id = ?').run(user.id);
+  if (typeof body.tipo === 'string') {
+    db.prepare('INSERT INTO notices (user_id, tipo, notificacion) VALUES (?,?,?)').run(user.id, body.tipo, String(body.notificacion ?? ''));
+  }
+  return { ok: true };
+});
