@@ -1,13 +1,196 @@
+import TomSelect from 'tom-select/base';
+import 'tom-select/dist/css/tom-select.css';
 import { Controller, install } from '../app/controller';
-import type { SaleFormContext } from './types';
+import { fillSelect } from '../app/screen';
+import { isObject, obj, text, type JsonObject } from '../net/json';
+import type { Param } from '../net/requests';
+import { foldAccents, percentEncode } from '../platform/format';
+import { ciudades_soat } from '../data/ciudades_soat';
+import { button, el, field, selectField } from './dom';
+import { drawFrame, refusedQuery } from './frame';
+import type { ProductRow, SaleFormContext } from './types';
 
-// Placeholder until this family's form is built.
 declare module '../app/controller' {
   interface Controller {
     drawInsuranceForm(ctx: SaleFormContext): Promise<void>;
+    /** The plate dialogue: "1" for the first query, or the editable keys of the latest data form. */
+    sendRequestConsultaSOAT(row: ProductRow, marker: '1' | readonly string[]): Promise<void>;
   }
 }
 
+/** The key of a data field: accents removed, "_" for every space, lower case. */
+export function fieldKey(label: string): string {
+  return foldAccents(label).replace(/ /g, '_').toLowerCase();
+}
+
+const INPUT_KINDS = new Set(['text', 'number', 'tel', 'email', 'date', 'datetime-local', 'month', 'time', 'url', 'search', 'week']);
+
+/** Empty for null, the text "null" and the empty text. */
+function isEmptyValue(v: unknown): boolean {
+  return v === null || v === undefined || v === 'null' || v === '';
+}
+
 install({
-  async drawInsuranceForm() {},
+  async drawInsuranceForm(ctx) {
+    const doc = this.deps.document;
+    const docType = selectField(doc, 'tipo_documento', 'Tipo Documento');
+    fillSelect(docType.select, [
+      { value: '', label: 'Tipo Documento', selected: true },
+      { value: '1', label: 'CC' },
+      { value: '3', label: 'NIT' },
+    ]);
+    const first = el(
+      doc,
+      'div',
+      { id: 'info_placa' },
+      field(doc, 'referencia', 'INGRESE LA PLACA', { maxlength: 6 }),
+      docType.wrap,
+      field(doc, 'documento', 'Documento propietario', { maxlength: 12 }),
+    );
+    const confirm = button(doc, 'btn_confirma_compra', 'CONTINUAR COMPRA', true);
+    drawFrame(this, ctx, {
+      fields: [first],
+      lead: [el(doc, 'div', { id: 'rta_consulta' }), button(doc, 'btn_consulta', 'CONSULTAR', true)],
+      saleKey: this.cventa_a === '1',
+      buyLabel: 'COMPRAR',
+      afterBuy: [confirm],
+    });
+    this.screen.show('btn_confirma_compra', false);
+    this.screen.on('btn_consulta', 'click', () => this.sendRequestConsultaSOAT(ctx.row, '1'));
+    this.screen.on('btn_confirma_compra', 'click', () => this.sendRequestConsultaSOAT(ctx.row, editableKeys(confirm)));
+  },
+
+  async sendRequestConsultaSOAT(row, marker) {
+    const v = (key: string) => this.screen.value(key);
+    const actions = this.screen.el('acciones');
+    const firstQuery = marker === '1';
+    const extra: Param[] = [];
+    let placa: string;
+    if (firstQuery) {
+      placa = v('referencia');
+      // The data forms offer the document and its type as they were when the dialogue began.
+      if (actions) {
+        actions.dataset.documento = v('documento');
+        actions.dataset.tipoDocumento = v('tipo_documento');
+      }
+    } else {
+      const missing: string[] = [];
+      for (const key of marker) {
+        const value = v(key);
+        if (value === '') missing.push(key);
+        // Keys come from the server's labels: kept from breaking into the rest of the query.
+        else extra.push([percentEncode(key), value]);
+      }
+      if (missing.length) {
+        this.ui.alert(`Verifique datos en: ${missing.map((k) => k + ',').join('')} No pueden estar vacios`, 'Error', 'Reintentar');
+        return;
+      }
+      placa = v('placa');
+    }
+    const params: Param[] = [
+      ['iCheck', this.screen.el('clase_soat') ? v('clase_soat') : ''],
+      ['operador', text(row.operador)],
+      ['placa', placa],
+      ['documento', v('documento')],
+      ['tipo_documento', v('tipo_documento')],
+      ...this.commonParams(),
+      ...extra,
+    ];
+    this.ui.showBusy('Consulta Placa ' + placa, 'Enviando Datos...');
+    const a = await this.sendStatus('validateplaca_app', params);
+    this.ui.hideBusy();
+    if (!a) return;
+    if (a.error) return refusedQuery(this, a);
+    const publico = a.data.publico;
+    if (isObject(publico) && isEmptyValue(a.data.opcion)) return showClassChoice(this, row, publico);
+    showDataForm(this, a.data);
+  },
 });
+
+function editableKeys(confirm: HTMLElement): string[] {
+  try {
+    const keys = JSON.parse(confirm.dataset.keys ?? '[]') as unknown;
+    return Array.isArray(keys) ? keys.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+function showClassChoice(c: Controller, row: ProductRow, publico: JsonObject): void {
+  const doc = c.deps.document;
+  c.screen.show('btn_consulta', false);
+  c.screen.show('btn_comprar', false);
+  const list = el(doc, 'select', { id: 'clase_soat', name: 'clase_soat' });
+  const classes = Object.entries(publico)
+    .filter(([k]) => k !== 'alerta')
+    .map(([, name]) => text(name));
+  fillSelect(list, [{ value: '', label: 'Seleccione clase SOAT', selected: true }, ...classes.map((n) => ({ value: n, label: n }))]);
+  list.addEventListener('change', () => c.screen.guard(() => c.sendRequestConsultaSOAT(row, '1')));
+  c.screen.el('rta_consulta')?.replaceChildren(el(doc, 'label', { for: 'clase_soat' }, `${text(publico.alerta)}:`, list));
+}
+
+function showDataForm(c: Controller, data: JsonObject): void {
+  const doc = c.deps.document;
+  for (const id of ['btn_consulta', 'btn_confirma_compra', 'btn_comprar', 'div_bolsa_venta']) c.screen.show(id, false);
+  const actions = c.screen.el('acciones');
+  const firstType = actions?.dataset.tipoDocumento ?? '';
+  const firstDocument = actions?.dataset.documento ?? '';
+
+  const shown: Node[] = [];
+  const controls: Node[] = [];
+  const keys: string[] = [];
+  let municipalities: HTMLSelectElement | null = null;
+  if (!isEmptyValue(data.opcion)) shown.push(el(doc, 'p', { class: 'summary-line' }, el(doc, 'strong', {}, 'CLASE SOAT:'), ' ', text(data.opcion)));
+  const fields = Array.isArray(data.formulario) ? data.formulario : isObject(data.formulario) ? Object.values(data.formulario) : [];
+  for (const item of fields) {
+    const f = obj(item);
+    const label = text(f.n);
+    const key = fieldKey(label);
+    const est = text(f.est);
+    if (est === '0') {
+      shown.push(
+        el(doc, 'p', { class: 'summary-line' }, el(doc, 'strong', {}, `${label}:`), ' ', text(f.valor)),
+        el(doc, 'input', { type: 'hidden', id: key, name: key, value: text(f.valor) }),
+      );
+    } else if (est === '1') {
+      keys.push(key);
+      const kind = INPUT_KINDS.has(text(f.t)) ? text(f.t) : 'text';
+      let control: HTMLElement;
+      if (label === 'Ciudad') {
+        municipalities = el(doc, 'select', { id: key, name: key });
+        fillSelect(municipalities, ciudades_soat);
+        control = municipalities;
+      } else if (label === 'Tipo Documento') {
+        const list = el(doc, 'select', { id: key, name: key });
+        fillSelect(list, [firstType === '1' ? { value: '1', label: 'C.C.', selected: true } : { value: '3', label: 'NIT', selected: true }]);
+        control = list;
+      } else {
+        const input = el(doc, 'input', { id: key, name: key, type: kind, placeholder: label, autocomplete: 'off' });
+        if (label === 'Documento') {
+          input.value = firstDocument;
+          input.readOnly = true;
+        }
+        control = input;
+      }
+      controls.push(el(doc, 'label', { for: key, class: 'data-field' }, `${label}:`, control));
+    }
+  }
+
+  if (keys.length) {
+    // The first-stage fields leave before the data form's own keys arrive, so each key names one field.
+    c.screen.el('info_placa')?.replaceWith(el(doc, 'h4', { id: 'info_confirmacion' }, 'CONFIRMACIÓN DE INFORMACIÓN'));
+  }
+  c.screen.el('rta_consulta')?.replaceChildren(...shown, ...controls);
+  if (municipalities) {
+    new TomSelect(municipalities, { maxOptions: ciudades_soat.length, allowEmptyOption: true, create: false });
+  }
+  if (keys.length === 0) {
+    if (c.cventa_a === '1') c.screen.show('cventa_txt', true);
+    c.screen.show('btn_comprar', true);
+    c.screen.show('div_bolsa_venta', true);
+  } else {
+    const confirm = c.screen.el('btn_confirma_compra');
+    if (confirm) confirm.dataset.keys = JSON.stringify(keys);
+    c.screen.show('btn_confirma_compra', true);
+  }
+}
