@@ -14,11 +14,9 @@ export interface SaleProduct {
   valor: number;
 }
 
-/**
- * The product behind a purchase, by its product and amount ids. The catalogue group fills this
- * in; without it the sale is priced from the request alone.
- */
+/** The product behind a purchase, by its product and amount ids; the catalogue group fills this in. */
 export const saleProducts: { lookup: ((db: Db, producto: string, idmonto: string, servicio_id: string) => SaleProduct | null) | null } = { lookup: null };
+
 
 /** A number the sandbox always refuses, for tests of the refusal path. */
 export const REFUSED_PHONE = '3000000000';
@@ -58,16 +56,18 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
   const referencia = ctx.form.get('referencia') ?? '';
   const now = nowText();
   const pair = versionPair(ctx);
-  const product = saleProducts.lookup?.(db, param('producto'), param('idmonto'), param('servicio_id')) ?? null;
+  const isQr = referencia === 'PAGOSQR';
+  const product = param('producto') && param('idmonto') ? (saleProducts.lookup?.(db, param('producto'), param('idmonto'), param('servicio_id')) ?? null) : null;
   const refParts = referencia.split('|');
   const walletMark = refParts.length === 3 ? WALLET_MARKS[refParts[1]!] : undefined;
-  const correspondentWithdrawal = referencia.endsWith('|rt|');
-  const operador = product?.operador ?? walletMark ?? (param('ibanco') ? 'CORRESPONSAL' : referencia === 'PAGOSQR' ? 'PAGOSQR' : '');
-  const categoria = product?.categoria ?? (walletMark ? 'RECAUDOS' : param('ibanco') ? 'CORRESPONSAL' : referencia === 'PAGOSQR' ? 'PAGOSQR' : 'RECARGAS');
-  const withdrawal = !!walletMark || (correspondentWithdrawal && param('retiro') === '1');
+  const correspondentWithdrawal = product?.categoria === 'CORRESPONSAL' && referencia.endsWith('|rt|');
+  const operador = product?.operador ?? (isQr ? 'QR' : '');
+  const categoria = product?.categoria ?? (isQr ? 'PAGOSQR' : '');
+  const withdrawal = (!!walletMark && walletMark === operador) || (correspondentWithdrawal && param('retiro') === '1');
   const bolsa: Bolsa = param('bolsa_venta') === 'ganancias' ? 'ganancias' : categoria === 'RECARGAS' ? 'recargas' : 'multiservicios';
   const typed = Number(param('monto'));
-  let valor = Number.isFinite(typed) && typed > 0 ? Math.floor(typed) : (product?.valor ?? 0);
+  // A catalogue price is the price; only an open amount is taken from the request.
+  let valor = product && product.valor > 0 ? product.valor : Number.isFinite(typed) && typed > 0 ? Math.floor(typed) : 0;
 
   const record = (estado: 'Exitosa' | 'Error' | 'En proceso', message: string, extra: { autorizacion?: string; print?: string } = {}) =>
     Number(
@@ -100,10 +100,11 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
     return fail(message, '1', { referencia, autorizacion: '', fecha: now.stamp, print: '', ...pair });
   };
 
-  if (user.cventa_estatus === 1 && param('cventa') !== (user.cventa ?? '')) return refuse('Clave de venta incorrecta');
+  // The QR form never asks the sale key.
+  if (!isQr && user.cventa_estatus === 1 && param('cventa') !== (user.cventa ?? '')) return refuse('Clave de venta incorrecta');
   if (referencia === '') return refuse('Referencia requerida');
 
-  if (referencia === 'PAGOSQR') {
+  if (isQr) {
     const id = `QR${now.date.replace(/-/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
     const image = (await QRCode.toDataURL(`NUVARI|${user.id}|${id}`, { margin: 2, width: 240 })).replace(/^data:image\/png;base64,/, '');
     db.prepare('INSERT INTO qr_payments (user_id, id_transaccion, valor, referencia, created_at, fecha) VALUES (?,?,?,?,?,?)').run(user.id, id, valor, referencia, now.stamp, now.date);
@@ -111,6 +112,7 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
     return ok({ message: JSON.stringify({ image, timeToPay: QR_SECONDS }), referencia, transact: id, autorizacion: id, fecha: now.stamp, print: '', ...pair });
   }
 
+  if (!product) return refuse('Producto no disponible');
   let detail = '';
   const check = QUERY_FIRST.includes(operador) ? purchaseChecks.get(operador) : undefined;
   if (check) {
@@ -130,7 +132,7 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
   const balance = db.prepare(`SELECT ${column} AS saldo FROM balances WHERE user_id = ?`).get(user.id) as { saldo: number } | undefined;
   if (!withdrawal && (balance?.saldo ?? 0) < valor) return refuse('Saldo insuficiente para realizar la transaccion');
 
-  const descripcion = product?.descripcion ?? (withdrawal ? 'Retiro' : 'Venta');
+  const descripcion = withdrawal ? product.descripcion.replace('Recarga', 'Retiro') : product.descripcion;
   const phone = refParts[0] ?? '';
   const done = db.transaction(() => {
     // A withdrawal pays cash out at the counter: the balance grows by what the customer withdrew.
@@ -140,7 +142,7 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
     const print = receiptFor({
       id,
       operador,
-      servicio: product?.servicio ?? '',
+      servicio: product.servicio,
       descripcion: detail || descripcion,
       referencia: withdrawal || correspondentWithdrawal ? phone : storedReference(referencia),
       valor,
