@@ -1,0 +1,89 @@
+import { describe, it, expect } from 'vitest';
+import { ReceiptPaper, ScreenPrinter } from './screen';
+import { WebPrinters } from './web';
+import { choosePermissions } from '../permissions/web';
+
+const L = '\x1b\x61\x00';
+const C = '\x1b\x61\x01';
+
+function receiptDialogs(): HTMLDialogElement[] {
+  return [...document.querySelectorAll<HTMLDialogElement>('dialog.receipt-dialog')];
+}
+
+describe('receipt paper', () => {
+  it('justifies lines by ESC a n, wraps at 32 columns and prints no control bytes', () => {
+    const paper = new ReceiptPaper();
+    paper.image('AAAA', '1');
+    paper.print(`${C} COMPROBANTE`, true, '1');
+    paper.print(`${L}Línea\x07 uno\n${'x'.repeat(40)}\n\n`, false, '0');
+    expect(paper.lines).toEqual([
+      { kind: 'image', png: 'AAAA', align: 'center' },
+      { kind: 'text', text: ' COMPROBANTE', align: 'center', big: true },
+      { kind: 'text', text: 'Línea uno', align: 'left', big: false },
+      { kind: 'text', text: 'x'.repeat(32), align: 'left', big: false },
+      { kind: 'text', text: 'x'.repeat(8), align: 'left', big: false },
+      { kind: 'text', text: '', align: 'left', big: false },
+    ]);
+    expect(paper.plainText()).toBe(`[NUVARI]\n${' '.repeat(10)} COMPROBANTE\nLínea uno\n${'x'.repeat(32)}\n${'x'.repeat(8)}`);
+  });
+});
+
+describe('on-screen printer', () => {
+  it('shows one receipt dialog per receipt, with "Compartir" only where the browser shares', async () => {
+    document.body.innerHTML = '<div id="dialog-layer"></div>';
+    const plain = new ScreenPrinter(document, {});
+    await plain.printBase64('AAAA', '1');
+    await plain.printTextSizeAlign(`${L}Valor: $5.000\n`, '0', '0');
+    const [d] = receiptDialogs();
+    expect(receiptDialogs()).toHaveLength(1);
+    expect(d!.getAttribute('role')).toBe('alertdialog');
+    expect(document.getElementById(d!.getAttribute('aria-labelledby')!)!.textContent).toBe('Recibo');
+    expect([...d!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cerrar']);
+    expect(d!.querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    const lines = [...d!.querySelectorAll<HTMLElement>('#receipt-paper > div')];
+    expect(lines.map((l) => [l.textContent, l.style.textAlign])).toEqual([
+      ['', 'center'],
+      ['Valor: $5.000', 'left'],
+    ]);
+    d!.querySelector('button')!.click();
+    expect(receiptDialogs()).toHaveLength(0);
+    await plain.printText('otra');
+    expect(plain.current!.lines).toEqual([{ kind: 'text', text: 'otra', align: 'left', big: false }]);
+
+    const shared: unknown[] = [];
+    const sharing = new ScreenPrinter(document, { share: (data) => (shared.push(data), Promise.resolve()) });
+    await sharing.printText('Recibo 1');
+    const last = receiptDialogs().at(-1)!;
+    expect([...last.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Compartir', 'Cerrar']);
+  });
+});
+
+describe('browser printers', () => {
+  it('offers "Pantalla" first and prints only to the connected printer', async () => {
+    document.body.innerHTML = '<div id="dialog-layer"></div>';
+    const p = new WebPrinters(new ScreenPrinter(document, {}), null);
+    expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen']);
+    await expect(p.printText('x')).rejects.toBe('Impresora no conectada');
+    await expect(p.disconnect()).rejects.toBe('No hay impresora conectada');
+    await expect(p.connect('MPT-II')).rejects.toBe('No se encontro la impresora MPT-II');
+    expect(await p.connect('Pantalla')).toBe('Recibos en pantalla');
+    await p.printText(`${L}Hola`);
+    expect(receiptDialogs()).toHaveLength(1);
+    await p.disconnect();
+    await expect(p.printText('x')).rejects.toBe('Impresora no conectada');
+  });
+
+  it.each([
+    { name: 'no Web Bluetooth', nav: {}, expected: true },
+    { name: 'a chosen device', nav: { bluetooth: { requestDevice: () => Promise.resolve({ id: 'd1', name: 'MPT-II' }) } }, expected: true },
+    { name: 'the chooser closed', nav: { bluetooth: { requestDevice: () => Promise.reject(Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' })) } }, expected: false },
+  ])('permission in a browser with $name', async ({ nav, expected }) => {
+    const perms = choosePermissions({}, nav as unknown as Navigator);
+    expect(await perms.requestBluetoothConnect()).toBe(expected);
+  });
+
+  it('the permission request fails when the chooser cannot open', async () => {
+    const nav = { bluetooth: { requestDevice: () => Promise.reject(Object.assign(new Error('Must be handling a user gesture'), { name: 'SecurityError' })) } };
+    await expect(choosePermissions({}, nav as unknown as Navigator).requestBluetoothConnect()).rejects.toBe('Must be handling a user gesture');
+  });
+});
