@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSandbox } from '../app';
+import { purchaseChecks } from '../registry';
+import { localDate } from '../../src/platform/format';
+import { REFUSED_PHONE, REFUSED_PHONE_MESSAGE, saleProducts, type SaleProduct } from './sales';
+
+// A small catalogue of our own, so these tests do not depend on the demo seed.
+const CATALOGUE: Record<string, SaleProduct> = {
+  '1/10': { operador: 'TIGO', servicio: 'RECARGAS', descripcion: 'Recarga $10,000', categoria: 'RECARGAS', valor: 10000 },
+  '1/11': { operador: 'TIGO', servicio: 'RECARGAS', descripcion: 'otro', categoria: 'RECARGAS', valor: 0 },
+  '2/20': { operador: 'NETFLIX', servicio: 'PINES', descripcion: 'Pin Netflix', categoria: 'PINES', valor: 26900 },
+  '3/30': { operador: 'NEQUI', servicio: 'RECARGA NEQUI', descripcion: 'Recarga NEQUI $50,000', categoria: 'RECAUDOS', valor: 50000 },
+  '4/40': { operador: 'SOAT', servicio: 'SOAT', descripcion: 'SOAT', categoria: 'SEGUROS', valor: 0 },
+};
+
+let sb: ReturnType<typeof createSandbox>;
+let saved: typeof saleProducts.lookup;
+beforeEach(() => {
+  saved = saleProducts.lookup;
+  saleProducts.lookup = (_db, producto, idmonto) => CATALOGUE[`${producto}/${idmonto}`] ?? null;
+  sb = createSandbox({ dbFile: ':memory:' });
+});
+afterEach(() => {
+  saleProducts.lookup = saved;
+  purchaseChecks.delete('SOAT');
+  sb.state.close();
+});
+
+async function call(endpoint: string, params: [string, string][], form?: Record<string, string>) {
+  let body: FormData | undefined;
+  if (form) {
+    body = new FormData();
+    for (const [k, v] of Object.entries(form)) body.append(k, v);
+  }
+  const r = await sb.app.fetch(new Request(`http://sandbox.test/api/ext/${endpoint}?${new URLSearchParams(params)}`, { method: 'POST', body }));
+  return (await r.json()) as { error: boolean; code: string; data: Record<string, unknown> };
+}
+
+async function tokenOf(email: string): Promise<string> {
+  const r = (await call('gettoken_app', [['version', '1'], ['serial', 's'], ['email', email], ['password', 'clave123']])) as unknown as { result: { token: string } };
+  return r.result.token;
+}
+
+type Sale = { cventa?: string; bolsa?: string; monto?: string; producto: string; idmonto: string; retiro?: string; otp?: string };
+async function sell(token: string, s: Sale, referencia: string) {
+  return call(
+    'sendrequestservice_app',
+    [
+      ['cventa', s.cventa ?? ''],
+      ['bolsa_venta', s.bolsa ?? 'null'],
+      ['monto', s.monto ?? '0'],
+      ['producto', s.producto],
+      ['idmonto', s.idmonto],
+      ['servicio_id', '9'],
+      ['version', '1'],
+      ['serial', 's'],
+      ['token', token],
+      ['retiro', s.retiro ?? '0'],
+      ['ibanco', ''],
+      ['itipocuenta', ''],
+      ['ncuenta', ''],
+      ['ncedula', ''],
+      ['banconame', ''],
+      ['itipocuentadesc', ''],
+      ['otp', s.otp ?? ''],
+      ['idconvenio', ''],
+    ],
+    { referencia },
+  );
+}
+
+const balances = (id: number) => sb.state.db.prepare('SELECT recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(id);
+const sales = () => sb.state.db.prepare('SELECT user_id, fecha, operador, categoria, referencia, valor, estado, bolsa, params FROM sales ORDER BY id').all() as Record<string, unknown>[];
+
+describe('sandbox purchase', () => {
+  it('a top-up with the sale key charges the top-up balance, records the sale and answers with receipt and catalogue pair', async () => {
+    const token = await tokenOf('tienda1');
+    const a = await sell(token, { cventa: '4821', producto: '1', idmonto: '10', monto: '1' }, '3001234567');
+    expect(a.error).toBe(false);
+    expect(a.code).toBe('0');
+    expect(a.data).toMatchObject({ referencia: '3001234567', app: { app_estatus: '11111' }, u: { updated_at: '2026-12-01 08:00:00' } });
+    expect(String(a.data.print)).toMatch(/^logo&.*-n-Referencia: 3001234567-n-Valor: \$10\.000-n-/);
+    expect(String(a.data.message)).toContain('Autorizacion: ' + String(a.data.autorizacion));
+    expect(balances(1001)).toEqual({ recargas: 490000, multiservicios: 800000, ganancias: 25000 });
+    const [row] = sales();
+    expect(row).toMatchObject({ user_id: 1001, fecha: localDate(), operador: 'TIGO', categoria: 'RECARGAS', valor: 10000, estado: 'Exitosa', bolsa: 'recargas' });
+    // Neither the sale key nor the session token is kept with the sale.
+    expect(String(row!.params)).not.toMatch(/4821|cventa|"token"/);
+  });
+
+  it.each<[string, string, Sale, string, string]>([
+    ['wrong sale key', 'tienda1', { cventa: '1111', producto: '1', idmonto: '10' }, '3001234567', 'Clave de venta incorrecta'],
+    ['the refused number', 'tienda2', { producto: '1', idmonto: '10' }, REFUSED_PHONE, REFUSED_PHONE_MESSAGE],
+    ['more than the earnings balance', 'tienda2', { producto: '2', idmonto: '20', bolsa: 'ganancias' }, '3001234567', 'Saldo insuficiente para realizar la transaccion'],
+    ['an unknown product', 'tienda2', { producto: '9', idmonto: '99' }, '3001234567', 'Producto no disponible'],
+    ['an open amount of nothing', 'tienda2', { producto: '1', idmonto: '11', monto: '' }, '3001234567', 'Valor no valido para la transaccion'],
+    ['a withdrawal with a refused token', 'tienda2', { producto: '3', idmonto: '30' }, '3001234567|nr|000000', 'Token invalido o vencido'],
+  ])('%s is refused, recorded and charges nothing', async (_n, user, sale, ref, message) => {
+    const before = balances(user === 'tienda1' ? 1001 : 1002);
+    const a = await sell(await tokenOf(user), sale, ref);
+    expect([a.error, a.data.message]).toEqual([true, message]);
+    expect(a.data).toHaveProperty('app.app_estatus', '11111');
+    expect(balances(user === 'tienda1' ? 1001 : 1002)).toEqual(before);
+    expect(sales().map((s) => s.estado)).toEqual(['Error']);
+  });
+
+  it.each<[string, Sale, string, { recargas: number; multiservicios: number; ganancias: number }, number, string]>([
+    ['an open top-up', { producto: '1', idmonto: '11', monto: '7000' }, '3001234567', { recargas: 493000, multiservicios: 800000, ganancias: 25000 }, 7000, '3001234567'],
+    ['a pin, whatever amount the request claims', { producto: '2', idmonto: '20', monto: '1' }, '3001234567', { recargas: 500000, multiservicios: 773100, ganancias: 25000 }, 26900, '3001234567'],
+    ['a top-up on the earnings balance', { producto: '1', idmonto: '10', bolsa: 'ganancias' }, '3001234567', { recargas: 500000, multiservicios: 800000, ganancias: 15000 }, 10000, '3001234567'],
+    ['a NEQUI withdrawal pays out cash', { producto: '3', idmonto: '30' }, '3001234567|nr|123456', { recargas: 500000, multiservicios: 850000, ganancias: 25000 }, 50000, '3001234567|nr|******'],
+  ])('%s charges the right balance', async (_n, sale, ref, after, valor, stored) => {
+    const a = await sell(await tokenOf('tienda2'), sale, ref);
+    expect(a.error).toBe(false);
+    expect(balances(1002)).toEqual(after);
+    expect(sales()[0]).toMatchObject({ valor, referencia: stored, estado: 'Exitosa' });
+  });
+
+  it('a query-first family is checked before charging and may set the price', async () => {
+    const token = await tokenOf('tienda2');
+    purchaseChecks.set('SOAT', (ctx) => (ctx.form.get('referencia') === 'BAD12' ? { ok: false, message: 'Placa sin cotizacion' } : { ok: true, valor: 450000 }));
+    expect((await sell(token, { producto: '4', idmonto: '40' }, 'BAD12')).data.message).toBe('Placa sin cotizacion');
+    const a = await sell(token, { producto: '4', idmonto: '40' }, 'ABC123');
+    expect(a.error).toBe(false);
+    expect(balances(1002)).toMatchObject({ multiservicios: 350000 });
+  });
+});
+
+describe('sandbox QR payments', () => {
+  it('issues a real QR code for 180 seconds, unpaid until the control route marks it paid', async () => {
+    const token = await tokenOf('tienda1');
+    const a = await sell(token, { producto: '', idmonto: '' }, 'PAGOSQR');
+    expect([a.error, a.code, a.data.referencia]).toEqual([false, '0', 'PAGOSQR']);
+    const qr = JSON.parse(String(a.data.message)) as { image: string; timeToPay: number };
+    expect(qr.timeToPay).toBe(180);
+    expect(Buffer.from(qr.image, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    const id = String(a.data.transact);
+    const check = () => call('actualizapagoqr_app', [['idTransaccion', id], ['version', '1'], ['serial', 's'], ['token', token]]);
+    expect((await check()).error).toBe(true);
+    expect(sales()[0]).toMatchObject({ estado: 'En proceso' });
+    const res = await sb.app.fetch(new Request('http://sandbox.test/__sandbox/qr-paid', { method: 'POST', body: JSON.stringify({ idTransaccion: id, valor: 20000 }), headers: { 'content-type': 'application/json' } }));
+    expect(await res.json()).toEqual({ ok: true });
+    const paid = await check();
+    expect(paid.error).toBe(false);
+    expect(String(paid.data.message)).toContain('20.000');
+    expect(sales()[0]).toMatchObject({ estado: 'Exitosa', valor: 20000 });
+    // Another user cannot check this code.
+    const other = await tokenOf('tienda2');
+    expect((await call('actualizapagoqr_app', [['idTransaccion', id], ['version', '1'], ['serial', 's'], ['token', other]])).error).toBe(true);
+  });
+});
