@@ -1,2 +1,238 @@
-// Endpoints of this group are added here.
-export {};
+// Balance transfer and request, the account reports (purchases, payments, debt), the sales and QR
+// report, and the sale key.
+import { timingSafeEqual } from 'node:crypto';
+import { coded, endpoint, fail, ok, type RequestContext } from '../registry';
+import { nowText, onSchema, onSeed, type Db } from '../state';
+import { REPORTS_SCHEMA, commission, seedReports } from '../seed/reports-history';
+
+onSchema((db) => db.exec(REPORTS_SCHEMA));
+
+onSeed((db) => {
+  const ids = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+  seedReports(db, ids);
+});
+
+const MINIMUM = 500;
+const CREDIT_LIMIT = 5_000_000;
+
+interface Balances {
+  deuda: number;
+  recargas: number;
+  multiservicios: number;
+  ganancias: number;
+}
+
+function money(n: number): string {
+  return '$' + n.toLocaleString('es-CO');
+}
+
+function balancesOf(db: Db, userId: number): Balances {
+  const row = db.prepare('SELECT deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(userId) as Balances | undefined;
+  if (row) return row;
+  db.prepare('INSERT INTO balances (user_id) VALUES (?)').run(userId);
+  return { deuda: 0, recargas: 0, multiservicios: 0, ganancias: 0 };
+}
+
+/** A whole number of pesos as the app sends it (digits only), or null. */
+function amountOf(ctx: RequestContext): number | null {
+  const v = ctx.param('valor');
+  if (!/^\d{1,10}$/.test(v)) return null;
+  const n = Number(v);
+  return n >= MINIMUM ? n : null;
+}
+
+/** Keeps a transfer or request with what it changed in each pocket. */
+function record(db: Db, userId: number, tipo: string, producto: string, valor: number, dRecargas: number, dMulti: number): void {
+  const now = nowText();
+  db.prepare('INSERT INTO rep_movimientos (user_id, created_at, fecha, tipo, producto, valor, d_recargas, d_multiservicios) VALUES (?,?,?,?,?,?,?,?)').run(
+    userId,
+    now.stamp,
+    now.date,
+    tipo,
+    producto,
+    valor,
+    dRecargas,
+    dMulti,
+  );
+}
+
+endpoint('trasladosaldo_app', 'status', (ctx) => {
+  const { db, user } = ctx;
+  if (ctx.param('producto') !== '1') return fail('Solo se puede trasladar saldo de MULTISERVICIOS a RECARGAS');
+  const valor = amountOf(ctx);
+  if (valor === null) return fail(`El valor a trasladar no es valido (minimo ${money(MINIMUM)})`);
+  const b = balancesOf(db, user.id);
+  if (valor > b.multiservicios) {
+    return fail(`Saldo insuficiente en MULTISERVICIOS para trasladar ${money(valor)}. Saldo disponible: ${money(b.multiservicios)}`);
+  }
+  db.transaction(() => {
+    db.prepare('UPDATE balances SET multiservicios = multiservicios - ?, recargas = recargas + ? WHERE user_id = ?').run(valor, valor, user.id);
+    record(db, user.id, 'traslado', 'RECARGAS', valor, valor, -valor);
+  })();
+  const after = balancesOf(db, user.id);
+  return ok({
+    message: `Traslado exitoso de ${money(valor)} de MULTISERVICIOS a RECARGAS.\nSaldo RECARGAS: ${money(after.recargas)}\nSaldo MULTISERVICIOS: ${money(after.multiservicios)}`,
+  });
+});
+
+endpoint('solicitudsaldo_app', 'status', (ctx) => {
+  const { db, user } = ctx;
+  const producto = ctx.param('producto');
+  if (producto !== '0' && producto !== '1') return fail('Producto no valido para la solicitud de saldo');
+  const valor = amountOf(ctx);
+  if (valor === null) return fail(`El valor solicitado no es valido (minimo ${money(MINIMUM)})`);
+  const b = balancesOf(db, user.id);
+  if (b.deuda + valor > CREDIT_LIMIT) {
+    return fail(`La solicitud supera su cupo de credito. Cupo disponible: ${money(Math.max(0, CREDIT_LIMIT - b.deuda))}`);
+  }
+  const nombre = producto === '1' ? 'RECARGAS' : 'MULTISERVICIOS';
+  const column = producto === '1' ? 'recargas' : 'multiservicios';
+  const com = commission(nombre, valor);
+  const now = nowText();
+  db.transaction(() => {
+    // A request is granted on credit: the balance grows by the amount and its commission, the debt by the amount.
+    db.prepare(`UPDATE balances SET ${column} = ${column} + ?, deuda = deuda + ? WHERE user_id = ?`).run(valor + com, valor, user.id);
+    db.prepare('INSERT INTO rep_compras (user_id, fecha, hora, nombre, saldo_anterior, compras, comision) VALUES (?,?,?,?,?,?,?)').run(
+      user.id,
+      now.date,
+      now.time,
+      nombre,
+      b[column],
+      valor,
+      com,
+    );
+    db.prepare('INSERT INTO rep_cartera (user_id, fecha, productos, deuda_inicial, deuda_total, abono, deuda_final) VALUES (?,?,?,?,?,?,?)').run(
+      user.id,
+      now.date,
+      JSON.stringify([{ nombre, valor }]),
+      b.deuda,
+      b.deuda + valor,
+      0,
+      b.deuda + valor,
+    );
+    record(db, user.id, 'solicitud', nombre, valor, producto === '1' ? valor + com : 0, producto === '1' ? 0 : valor + com);
+  })();
+  return ok({ message: `Solicitud aprobada: ${money(valor)} para ${nombre}, comision ${money(com)}.\nDeuda actual: ${money(b.deuda + valor)}` });
+});
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The report's date range; empty dates give an empty report, malformed ones a refusal. */
+function range(ctx: RequestContext): { from: string; to: string } | 'empty' | null {
+  const from = ctx.param('fechaini');
+  const to = ctx.param('fechafin') || from;
+  if (from === '' && to === '') return 'empty';
+  if (!DATE.test(from) || !DATE.test(to)) return null;
+  return { from, to };
+}
+
+endpoint('getCompras_app', 'status', (ctx) => {
+  const tipo = ctx.param('tipo');
+  if (tipo !== 'compras' && tipo !== 'abonos') return fail('Tipo de reporte no valido');
+  const r = range(ctx);
+  if (r === null) return fail('Fecha no valida para el reporte');
+  if (r === 'empty') return ok({ reporte: [] });
+  const reporte =
+    tipo === 'compras'
+      ? ctx.db
+          .prepare(
+            "SELECT fecha || ' ' || hora AS fecha, nombre, saldo_anterior, compras, comision FROM rep_compras WHERE user_id = ? AND fecha BETWEEN ? AND ? ORDER BY fecha, hora, id",
+          )
+          .all(ctx.user.id, r.from, r.to)
+      : ctx.db
+          .prepare("SELECT fecha || ' ' || hora AS fecha, nombre, abonos, tipo FROM rep_abonos WHERE user_id = ? AND fecha BETWEEN ? AND ? ORDER BY fecha, hora, id")
+          .all(ctx.user.id, r.from, r.to);
+  return ok({ reporte });
+});
+
+endpoint('getCartera_app', 'status', (ctx) => {
+  const r = range(ctx);
+  if (r === null) return fail('Fecha no valida para el reporte');
+  if (r === 'empty') return ok({ reporte: [] });
+  const rows = ctx.db
+    .prepare('SELECT fecha, productos, deuda_inicial, deuda_total, abono, deuda_final FROM rep_cartera WHERE user_id = ? AND fecha BETWEEN ? AND ? ORDER BY fecha, id')
+    .all(ctx.user.id, r.from, r.to) as { fecha: string; productos: string | null; deuda_inicial: number; deuda_total: number; abono: number; deuda_final: number }[];
+  const reporte = rows.map(({ productos, ...rest }) => (productos ? { ...rest, productos: JSON.parse(productos) as unknown } : rest));
+  return ok({ reporte });
+});
+
+interface SaleRow {
+  id: number;
+  created_at: string;
+  operador: string | null;
+  referencia: string | null;
+  valor: number;
+  estado: string;
+  autorizacion: string | null;
+  bolsa: string | null;
+}
+
+/**
+ * The balance left after each sale: today's balance of its pocket with the later successful sales
+ * of that pocket, and the later transfers and requests, undone.
+ */
+function withBalances(db: Db, userId: number, sales: SaleRow[]) {
+  const now = balancesOf(db, userId);
+  const later = db.prepare("SELECT COALESCE(SUM(valor), 0) AS n FROM sales WHERE user_id = ? AND estado = 'Exitosa' AND bolsa = ? AND (created_at > ? OR (created_at = ? AND id > ?))");
+  const moved = db.prepare('SELECT COALESCE(SUM(d_recargas), 0) AS r, COALESCE(SUM(d_multiservicios), 0) AS m FROM rep_movimientos WHERE user_id = ? AND created_at > ?');
+  return sales.map((s) => {
+    const pocket = s.bolsa === 'multiservicios' || s.bolsa === 'ganancias' ? s.bolsa : 'recargas';
+    const sold = (later.get(userId, pocket, s.created_at, s.created_at, s.id) as { n: number }).n;
+    const m = moved.get(userId, s.created_at) as { r: number; m: number };
+    const undone = pocket === 'recargas' ? m.r : pocket === 'multiservicios' ? m.m : 0;
+    return {
+      referencia: s.referencia ?? '',
+      Estado: s.estado,
+      fecha: s.created_at,
+      operador: s.operador ?? '',
+      valor_recarga: s.valor,
+      numero_autorizacion: s.autorizacion ?? '',
+      nuevo_saldo: now[pocket] + sold - undone,
+    };
+  });
+}
+
+endpoint('gettransaccionespdv_app', 'status', (ctx) => {
+  const { db, user } = ctx;
+  const has = (name: string) => ctx.query.some(([k]) => k === name);
+  const columns = 'id, created_at, operador, referencia, valor, estado, autorizacion, bolsa';
+  if (has('referencia')) {
+    const ref = ctx.param('referencia').trim();
+    if (ref === '') return fail('Escriba el numero o la referencia a consultar');
+    // A composed reference matches by its first part too (the number a wallet sale was made for).
+    const rows = db
+      .prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND (referencia = ? OR substr(referencia, 1, length(?) + 1) = ? || '|') ORDER BY created_at DESC, id DESC LIMIT 200`)
+      .all(user.id, ref, ref, ref) as SaleRow[];
+    return ok({ reportes: withBalances(db, user.id, rows) });
+  }
+  const fecha = ctx.param('fechaini');
+  if (fecha === '') return ok({ reportes: [] });
+  if (!DATE.test(fecha)) return fail('Fecha no valida para el reporte');
+  if (ctx.param('reporte') === 'QR') {
+    const rows = db
+      .prepare('SELECT id_transaccion, valor, created_at, credited FROM qr_payments WHERE user_id = ? AND fecha = ? ORDER BY created_at, id')
+      .all(user.id, fecha) as { id_transaccion: string; valor: number; created_at: string; credited: number }[];
+    return ok({ reportes: rows.map((q) => ({ estatus: q.credited ? 0 : 1, fecha: q.created_at, valor: q.valor, sesion: q.id_transaccion })) });
+  }
+  const rows = db.prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND fecha = ? ORDER BY created_at, id`).all(user.id, fecha) as SaleRow[];
+  return ok({ reportes: withBalances(db, user.id, rows) });
+});
+
+function sameKey(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+endpoint('changepassventa_app', 'code', ({ db, user, param }) => {
+  const next = param('newpassword');
+  if (!/^[1-9]\d{3}$/.test(next)) return coded('2', 'La nueva clave de venta debe tener 4 digitos');
+  const activation = user.cventa === null;
+  if (!activation) {
+    if (!sameKey(param('password'), user.cventa ?? '')) return coded('1', 'La clave de venta actual no coincide');
+    if (next === user.cventa) return coded('3', 'La nueva clave de venta no puede ser igual a la actual');
+  }
+  db.prepare('UPDATE users SET cventa = ?, cventa_estatus = 1 WHERE id = ?').run(next, user.id);
+  // The app reads the key only for its presence: it never travels back in the clear.
+  return coded('0', activation ? 'Clave de venta activada correctamente' : 'Clave de venta actualizada correctamente', { u: { cventa_estatus: 1, cventa: '****' } });
+});

@@ -1,14 +1,100 @@
 import { Controller, install } from '../app/controller';
+import { obj, storedText, text } from '../net/json';
+import { errorText, run, tableExists } from '../platform/database/index';
 
-// Placeholder until this subsystem is built.
 declare module '../app/controller' {
   interface Controller {
     renderCambioVenta(): Promise<void>;
+    getChangeVenta(): Promise<void>;
+    /** Writes the new sale-key flag and presence into the session record, then home. */
+    actualizaClaveVenta(estatus: unknown, cventa: unknown): Promise<void>;
+    /** Reloads `cventa_a` and `cventa_e` from the session record. */
+    getCventa(): Promise<void>;
+  }
+}
+
+const LOW = 100000;
+const SPAN = 900000; // 100000..999999 inclusive
+// The largest multiple of SPAN below 2^32: draws at or above it are rejected so none is favoured.
+const LIMIT = Math.floor(0x100000000 / SPAN) * SPAN;
+
+/**
+ * A new sale key: a number drawn uniformly from 100000 to 999999 by the platform's secure random
+ * source, of which the first four digits are kept, so 1000..9999 are equally likely.
+ */
+export function generateSaleKey(random: (a: Uint32Array) => Uint32Array = (a) => crypto.getRandomValues(a)): string {
+  const buf = new Uint32Array(1);
+  for (;;) {
+    const x = random(buf)[0]!;
+    if (x < LIMIT) return String(LOW + (x % SPAN)).slice(0, 4);
+  }
+}
+
+function fillKey(c: Controller): void {
+  const key = generateSaleKey();
+  for (const id of ['newpassword', 'newpassword2']) {
+    const input = c.screen.el<HTMLInputElement>(id);
+    if (input) input.value = key;
   }
 }
 
 install({
   async renderCambioVenta() {
-    await this.notAvailable();
+    this.setLevel('nivel_1');
+    const s = this.screen;
+    s.draw(this.cventa_e === 'null' ? 'activaventa' : 'cambioventa');
+    fillKey(this);
+    s.on('btn_venta_gen', 'click', () => fillKey(this));
+    s.on('btn_venta_change', 'click', () => this.getChangeVenta());
+    this.ui.hideBusy();
+  },
+
+  async getChangeVenta() {
+    if (this.ui.busy) return;
+    const current = this.screen.value('password');
+    const next = this.screen.value('newpassword');
+    const next2 = this.screen.value('newpassword2');
+    const refuse = (message: string) => this.ui.alert(message, 'Error', 'Reintentar', () => this.renderCambioVenta());
+    if (next !== next2) return refuse('Las nueva clave y la confirmacion no son iguales!');
+    if (next.length < 4 || next2.length < 4) return refuse('Las nueva clave no puede ser Menor de 4 Digitos!');
+    this.ui.showBusy('Cambio clave Venta', 'Enviando Datos...');
+    const a = await this.sendCode('changepassventa_app', [
+      ['serial', this.app_serial],
+      ['password', current],
+      ['newpassword', next],
+      ['token', this.token_app],
+    ]);
+    if (!a) return;
+    this.ui.hideBusy();
+    if (a.code === '0') {
+      const u = obj(a.data.u);
+      this.ui.alert(a.message, 'Exito!', 'Aceptar', () => this.actualizaClaveVenta(u.cventa_estatus, u.cventa));
+    } else {
+      this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
+    }
+  },
+
+  async actualizaClaveVenta(estatus, cventa) {
+    this.ui.showBusy('Actualizando Clave Venta', 'Enviando Datos...');
+    try {
+      if (!(await tableExists(this.db, 'udata'))) return this.renderHome();
+      // Only whether a key exists is kept on the device, never the key.
+      await run(this.db, 'UPDATE udata SET cventa = ?, cventae = ?', [storedText(estatus), cventa === null || cventa === undefined ? 'null' : '1']);
+      await this.getCventa();
+    } catch (e) {
+      this.ui.hideBusy();
+      this.ui.alert('No se pudo actualizar la clave de venta en este dispositivo: ' + errorText(e), 'Error', 'Aceptar', () => this.renderHome());
+      return;
+    }
+    this.renderHome();
+  },
+
+  async getCventa() {
+    if (!(await tableExists(this.db, 'udata'))) return;
+    const rows = await run(this.db, 'SELECT cventa, cventae FROM udata LIMIT 1');
+    const row = rows[0];
+    if (!row) return;
+    this.cventa_a = text(row.cventa);
+    this.cventa_e = text(row.cventae);
   },
 });

@@ -1,18 +1,157 @@
 import { Controller, install } from '../app/controller';
+import { arr, obj, text, type JsonObject } from '../net/json';
+import type { Param } from '../net/requests';
+import { addCommas, localDate } from '../platform/format';
+import { reportDate, reportRows } from './report-answer';
+import { attachFilter, dateCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
 
-// Placeholder until this subsystem is built.
 declare module '../app/controller' {
   interface Controller {
-    renderConsultasVentas(a: string, b: string, c: string): Promise<void>;
-    consultaVentasdia(kind: string): Promise<void>;
+    /**
+     * Draws the sales screen; with a kind ("ventas", "comprasqr", "buscar"), its report of `rows`,
+     * for the searched reference or the report date.
+     */
+    renderConsultasVentas(rows: unknown, kind: string, referencia: string, fecha?: string): Promise<void>;
+    buscarTrans(): Promise<void>;
+    /** The sales of a date; the footer passes "ventas", which is the only report it opens. */
+    consultaVentasdia(kind?: string): Promise<void>;
+    consultaVentasdiaQR(): Promise<void>;
   }
 }
 
+const BUTTONS = ['btn_buscar', 'btn_ventas', 'btn_comprasqr'] as const;
+const SELECTED: Record<string, string> = { buscar: 'btn_buscar', ventas: 'btn_ventas', comprasqr: 'btn_comprasqr' };
+
+function saleTone(estado: string): Tone {
+  if (estado === 'Error') return 'err';
+  if (estado === 'Exitosa') return 'ok';
+  return 'info';
+}
+
+export function saleRow(r: JsonObject): RowSpec {
+  const estado = text(r.Estado);
+  return {
+    tone: saleTone(estado),
+    cells: [
+      [
+        text(r.referencia),
+        'Estado:' + estado,
+        'Fecha:' + text(r.fecha),
+        'Operador:' + text(r.operador),
+        'Valor: ' + addCommas(text(r.valor_recarga)),
+        'Autorizacion:' + text(r.numero_autorizacion),
+        'Nvo Saldo:$' + addCommas(text(r.nuevo_saldo)),
+      ].join('\n'),
+    ],
+  };
+}
+
+/** A QR payment is credited when its `estatus` is 0, as a number or as text. */
+export function credited(r: JsonObject): boolean {
+  return text(r.estatus).trim() === '0';
+}
+
+export function qrRow(r: JsonObject): RowSpec {
+  const done = credited(r);
+  return {
+    tone: done ? 'ok' : 'err',
+    cells: [
+      [
+        'PAGOS QR',
+        done ? 'Estado: Cargado a Saldo' : 'Estado: Transaccion en proceso',
+        'Fecha:' + text(r.fecha),
+        'Valor: ' + addCommas(text(r.valor)),
+        'Autorizacion:' + text(r.sesion),
+      ].join('\n'),
+    ],
+  };
+}
+
 install({
-  async renderConsultasVentas() {
-    await this.notAvailable();
-  },
   async consultaVentasdia() {
-    await this.notAvailable();
+    const fecha = reportDate(this);
+    this.ui.showBusy('Consulta Ventas x Dia', 'Enviando Datos...');
+    const params: Param[] = [['fechaini', fecha], ...this.commonParams()];
+    const rows = reportRows(this, await this.sendStatus('gettransaccionespdv_app', params), 'reportes');
+    if (rows) await this.renderConsultasVentas(rows, 'ventas', '', fecha);
+  },
+
+  async consultaVentasdiaQR() {
+    const fecha = reportDate(this);
+    this.ui.showBusy('Pagos codigo QR x Dia', 'Enviando Datos...');
+    const params: Param[] = [
+      ['fechaini', fecha],
+      ['version', this.v_app],
+      ['reporte', 'QR'],
+      ['serial', this.app_serial],
+      ['token', this.token_app],
+    ];
+    const rows = reportRows(this, await this.sendStatus('gettransaccionespdv_app', params), 'reportes');
+    if (rows) await this.renderConsultasVentas(rows, 'comprasqr', '', fecha);
+  },
+
+  async buscarTrans() {
+    const field = this.screen.el<HTMLInputElement>('referencia');
+    const referencia = field ? field.value : '';
+    if (referencia === '') return this.renderConsultasVentas([], 'buscar', '', '');
+    this.ui.showBusy('Consulta Transacciones x Referencia', 'Enviando Datos...');
+    const params: Param[] = [['referencia', referencia], ...this.commonParams()];
+    const rows = reportRows(this, await this.sendStatus('gettransaccionespdv_app', params), 'reportes');
+    if (rows) await this.renderConsultasVentas(rows, 'buscar', referencia, '');
+  },
+
+  async renderConsultasVentas(rows, kind, referencia, fecha = '') {
+    this.setLevel('nivel_1');
+    const s = this.screen;
+    s.draw('consultas');
+    const doc = s.area.ownerDocument;
+    const list = arr(rows).map(obj);
+    s.on('btn_buscar', 'click', () => this.buscarTrans());
+    s.on('btn_ventas', 'click', () => this.consultaVentasdia());
+    s.on('btn_comprasqr', 'click', () => this.consultaVentasdiaQR());
+    markSelected(doc, BUTTONS, SELECTED[kind] ?? '');
+    const area = s.el('rep_consultas')!;
+    if (kind === 'ventas' || kind === 'comprasqr') {
+      const sales = kind === 'ventas';
+      const total = sales
+        ? list.filter((r) => text(r.Estado) === 'Exitosa').reduce((n, r) => n + whole(r.valor_recarga), 0)
+        : list.filter(credited).reduce((n, r) => n + whole(r.valor), 0);
+      const heading = `Trans del ${fecha}\n${sales ? 'Ventas:$' : 'Ventas QR:$'}${addCommas(total)}`;
+      const input = searchBox(doc, 'myInputcons');
+      const table = reportTable(doc, 'myTablecons', [heading], list.map(sales ? saleRow : qrRow));
+      const button = sales ? 'btn_ventas_fecha' : 'btn_ventas_fecha_qr';
+      area.replaceChildren(dateCard(doc, button, fecha), input, table);
+      attachFilter(input, table);
+      s.on(button, 'click', () => (sales ? this.consultaVentasdia() : this.consultaVentasdiaQR()));
+    } else if (kind === 'buscar') {
+      const card = doc.createElement('div');
+      card.className = 'card search-card';
+      const label = doc.createElement('label');
+      label.htmlFor = 'referencia';
+      label.textContent = 'Escriba Numero/Referencia a consultar:';
+      const input = doc.createElement('input');
+      input.id = 'referencia';
+      input.name = 'referencia';
+      input.type = 'text';
+      input.inputMode = 'numeric';
+      input.placeholder = 'numero...';
+      input.autocomplete = 'off';
+      input.value = referencia;
+      label.appendChild(input);
+      const button = doc.createElement('button');
+      button.id = 'btn_buscar_referencia';
+      button.type = 'button';
+      button.className = 'primary';
+      button.textContent = 'Consultar';
+      card.append(label, button);
+      area.replaceChildren(card);
+      if (referencia !== '') area.appendChild(reportTable(doc, 'myTablecons', ['Transacciones del ' + referencia], list.map(saleRow)));
+      s.on('btn_buscar_referencia', 'click', () => this.buscarTrans());
+    } else {
+      area.replaceChildren(invitation(doc, 'Consultas', 'Selecciona  la  Opción  que necesites!'));
+    }
+    this.ui.hideBusy();
+    const field = s.el<HTMLInputElement>('fechaini');
+    if (field && field.value === '') field.value = localDate();
   },
 });

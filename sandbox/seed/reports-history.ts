@@ -1,0 +1,112 @@
+// Account history of the demo sales points: balance purchases, payments, debt entries, past sales
+// and QR payments, dated relative to the day the state is seeded so every report has content.
+import type { Db } from '../state';
+import { nowText } from '../state';
+
+export const REPORTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS rep_compras (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, fecha TEXT NOT NULL, hora TEXT NOT NULL,
+  nombre TEXT NOT NULL, saldo_anterior INTEGER NOT NULL, compras INTEGER NOT NULL, comision INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS rep_abonos (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, fecha TEXT NOT NULL, hora TEXT NOT NULL,
+  nombre TEXT NOT NULL, abonos INTEGER NOT NULL, tipo TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS rep_cartera (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, fecha TEXT NOT NULL, productos TEXT,
+  deuda_inicial INTEGER NOT NULL, deuda_total INTEGER NOT NULL, abono INTEGER NOT NULL, deuda_final INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS rep_movimientos (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, created_at TEXT NOT NULL, fecha TEXT NOT NULL,
+  tipo TEXT NOT NULL, producto TEXT NOT NULL, valor INTEGER NOT NULL, d_recargas INTEGER NOT NULL, d_multiservicios INTEGER NOT NULL);
+`;
+
+/** Commission credited on a balance purchase, by balance: whole pesos. */
+export function commission(balance: 'RECARGAS' | 'MULTISERVICIOS', valor: number): number {
+  return Math.round(valor * (balance === 'RECARGAS' ? 0.04 : 0.025));
+}
+
+function daysAgo(n: number, hour: number, minute: number): { date: string; time: string; stamp: string } {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  d.setHours(hour, minute, 0, 0);
+  return nowText(d);
+}
+
+// A small deterministic sequence, so every reset yields the same history.
+function sequence(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
+
+const OPERATORS = ['CLARO', 'MOVISTAR', 'TIGO', 'WOM', 'VIRGIN', 'DIRECTV'];
+const PAYMENT_KINDS = ['CONSIGNACION', 'TRANSFERENCIA', 'EFECTIVO'];
+/** A customer number with two seeded sales for every demo user, for the search by number. */
+export const REPEAT_CUSTOMER = '3115550101';
+
+export function seedReports(db: Db, userIds: number[]): void {
+  const compra = db.prepare('INSERT INTO rep_compras (user_id, fecha, hora, nombre, saldo_anterior, compras, comision) VALUES (?,?,?,?,?,?,?)');
+  const abono = db.prepare('INSERT INTO rep_abonos (user_id, fecha, hora, nombre, abonos, tipo) VALUES (?,?,?,?,?,?)');
+  const cartera = db.prepare('INSERT INTO rep_cartera (user_id, fecha, productos, deuda_inicial, deuda_total, abono, deuda_final) VALUES (?,?,?,?,?,?,?)');
+  const sale = db.prepare(
+    'INSERT INTO sales (user_id, created_at, fecha, operador, servicio, producto, idmonto, id_servicio, categoria, referencia, valor, estado, message, autorizacion, bolsa, print, params) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const qr = db.prepare('INSERT INTO qr_payments (user_id, id_transaccion, valor, referencia, created_at, fecha, paid, credited) VALUES (?,?,?,?,?,?,?,?)');
+
+  for (const uid of userIds) {
+    const rnd = sequence(uid);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
+    let recargas = 200000;
+    let multi = 350000;
+    let deuda = 90000;
+    for (let day = 9; day >= 0; day--) {
+      // Morning balance purchases on credit, one per balance on most days.
+      const products: { nombre: string; valor: number }[] = [];
+      for (const nombre of ['RECARGAS', 'MULTISERVICIOS'] as const) {
+        if (rnd() < 0.3) continue;
+        const valor = day === 4 && nombre === 'RECARGAS' ? 0 : 50000 + Math.floor(rnd() * 10) * 25000;
+        const t = daysAgo(day, 7 + Math.floor(rnd() * 2), Math.floor(rnd() * 60));
+        const before = nombre === 'RECARGAS' ? recargas : multi;
+        const com = commission(nombre, valor);
+        compra.run(uid, t.date, t.time, nombre, before, valor, com);
+        if (nombre === 'RECARGAS') recargas += valor + com;
+        else multi += valor + com;
+        if (valor > 0) products.push({ nombre, valor });
+      }
+      // Afternoon payments against the debt; a reversed one now and then.
+      let paid = 0;
+      if (rnd() < 0.7) {
+        const t = daysAgo(day, 15 + Math.floor(rnd() * 3), Math.floor(rnd() * 60));
+        paid = day === 6 ? 0 : 20000 + Math.floor(rnd() * 8) * 10000;
+        abono.run(uid, t.date, t.time, 'ABONO CARTERA', paid, pick(PAYMENT_KINDS));
+      }
+      const bought = products.reduce((n, p) => n + p.valor, 0);
+      if (bought > 0 || paid > 0) {
+        const total = deuda + bought;
+        const final = Math.max(0, total - paid);
+        cartera.run(uid, daysAgo(day, 18, 0).date, products.length ? JSON.stringify(products) : null, deuda, total, paid, final);
+        deuda = final;
+      }
+      // Sales of the day, most successful, some refused, one left in process now and then.
+      const count = day === 0 ? 4 : 3 + Math.floor(rnd() * 4);
+      for (let i = 0; i < count; i++) {
+        const t = daysAgo(day, 8 + i, Math.floor(rnd() * 60));
+        const operador = pick(OPERATORS);
+        const valor = [2000, 5000, 10000, 20000, 50000][Math.floor(rnd() * 5)]!;
+        const r = rnd();
+        const estado = r < 0.75 ? 'Exitosa' : r < 0.92 ? 'Error' : 'En proceso';
+        const phone = `3${Math.floor(100000000 + rnd() * 899999999)}`;
+        const autorizacion = estado === 'Exitosa' ? String(500000 + (uid % 1000) * 1000 + day * 10 + i) : '';
+        const message = estado === 'Error' ? 'Numero no valido para recarga' : estado === 'Exitosa' ? 'Transaccion exitosa' : '';
+        sale.run(uid, t.stamp, t.date, operador, 'RECARGA ' + operador, '', '', '', 'RECARGAS', phone, valor, estado, message, autorizacion, 'recargas', '', '[]');
+      }
+      // One QR payment on alternate days; the latest may still be waiting for the bank.
+      if (day % 2 === 0) {
+        const t = daysAgo(day, 12, 30);
+        const id = `QR${t.date.replace(/-/g, '')}S${uid}${day}`;
+        const credited = day === 0 ? 0 : 1;
+        qr.run(uid, id, 15000 + day * 5000, 'PAGOSQR', t.stamp, t.date, credited, credited);
+      }
+    }
+    for (const [day, valor] of [[1, 10000], [0, 5000]] as const) {
+      const t = daysAgo(day, 7, 45);
+      sale.run(uid, t.stamp, t.date, 'CLARO', 'RECARGA CLARO', '', '', '', 'RECARGAS', REPEAT_CUSTOMER, valor, 'Exitosa', 'Transaccion exitosa', String(590000 + (uid % 1000) * 10 + day), 'recargas', '', '[]');
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import type { Controller } from '../app/controller';
+import type { StatusAnswer } from '../net/answers';
+import { localDate } from '../platform/format';
+
+/** The date of the date field on the screen shown (either report screen), or today's local date. */
+export function reportDate(c: Controller): string {
+  const field = c.screen.el<HTMLInputElement>('fechaini');
+  return field ? field.value : localDate();
+}
+
+/**
+ * The rows of a report answer, or null when the answer was already handled: an error is shown and
+ * followed by the restart, a list of the wrong form gets the standard unexpected-answer alert.
+ */
+export function reportRows(c: Controller, a: StatusAnswer | null, field: string): unknown[] | null {
+  if (!a) return null;
+  if (a.error) {
+    c.ui.hideBusy();
+    c.ui.alert(a.message, 'Error', 'Reintentar', () => c.restart());
+    return null;
+  }
+  const rows = a.data[field];
+  // An empty report may come as null; any other non-list is not an answer we can show.
+  if (rows === undefined || rows === null) return [];
+  if (!Array.isArray(rows)) {
+    c.unexpectedAnswer();
+    return null;
+  }
+  return rows;
+}

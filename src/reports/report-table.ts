@@ -1,0 +1,142 @@
+// Report tables: built in one pass as DOM nodes with text only, and a search box that filters them.
+import { num } from '../net/json';
+
+/** Row or cell colour: green, red or blue. */
+export type Tone = 'ok' | 'err' | 'info' | '';
+
+export interface Cell {
+  text: string;
+  tone?: Tone;
+}
+
+export interface RowSpec {
+  cells: (string | Cell)[];
+  tone?: Tone;
+}
+
+/** A whole number of pesos from a server field; anything unreadable counts as 0. */
+export function whole(v: unknown): number {
+  return Math.trunc(num(v));
+}
+
+function cellOf(c: string | Cell): Cell {
+  return typeof c === 'string' ? { text: c } : c;
+}
+
+/**
+ * A table whose first row is the heading (`th` cells) and then one row per spec. Cells take their
+ * text as textContent, lines separated by "\n" (the report styles keep the line breaks).
+ */
+export function reportTable(doc: Document, id: string, heading: (string | Cell)[], rows: RowSpec[]): HTMLTableElement {
+  const table = doc.createElement('table');
+  table.id = id;
+  const thead = doc.createElement('thead');
+  const head = doc.createElement('tr');
+  for (const c of heading.map(cellOf)) {
+    const th = doc.createElement('th');
+    th.textContent = c.text;
+    if (c.tone) th.className = c.tone;
+    head.appendChild(th);
+  }
+  thead.appendChild(head);
+  const tbody = doc.createElement('tbody');
+  const frag = doc.createDocumentFragment();
+  for (const r of rows) {
+    const tr = doc.createElement('tr');
+    if (r.tone) tr.className = r.tone;
+    for (const c of r.cells.map(cellOf)) {
+      const td = doc.createElement('td');
+      td.textContent = c.text;
+      if (c.tone) td.className = c.tone;
+      tr.appendChild(td);
+    }
+    frag.appendChild(tr);
+  }
+  tbody.appendChild(frag);
+  table.append(thead, tbody);
+  return table;
+}
+
+/**
+ * Filters every row of the table, heading included, by the text typed in the box, without regard
+ * to case. One pass per keystroke, and only rows whose visibility changes are touched, so a few
+ * thousand rows stay cheap to relayout.
+ */
+export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): void {
+  let rows: HTMLTableRowElement[] | null = null;
+  let texts: string[] = [];
+  let shown: boolean[] = [];
+  let last = '';
+  input.addEventListener('keyup', () => {
+    const q = input.value.toLowerCase();
+    if (q === last && rows) return;
+    last = q;
+    if (!rows) {
+      rows = Array.from(table.rows);
+      texts = rows.map((r) => (r.textContent ?? '').toLowerCase());
+      shown = rows.map((r) => !r.hidden);
+    }
+    for (let i = 0; i < rows.length; i++) {
+      const want = q === '' || texts[i]!.includes(q);
+      if (want !== shown[i]) {
+        rows[i]!.hidden = !want;
+        shown[i] = want;
+      }
+    }
+  });
+}
+
+/** The date card: the label, the date field `fechaini` set to the report date, and "Consultar". */
+export function dateCard(doc: Document, buttonId: string, date: string): HTMLElement {
+  const card = doc.createElement('div');
+  card.className = 'card date-card';
+  const label = doc.createElement('label');
+  label.htmlFor = 'fechaini';
+  label.textContent = 'Seleccione Fecha para Reporte:';
+  const input = doc.createElement('input');
+  input.id = 'fechaini';
+  input.name = 'fechaini';
+  input.type = 'date';
+  input.value = date;
+  label.appendChild(input);
+  const button = doc.createElement('button');
+  button.id = buttonId;
+  button.type = 'button';
+  button.className = 'primary';
+  button.textContent = 'Consultar';
+  card.append(label, button);
+  return card;
+}
+
+export function searchBox(doc: Document, id: string): HTMLInputElement {
+  const input = doc.createElement('input');
+  input.id = id;
+  input.name = id;
+  input.type = 'text';
+  input.placeholder = 'Buscar... ';
+  input.autocomplete = 'off';
+  return input;
+}
+
+/** The heading and invitation shown before a report is chosen. */
+export function invitation(doc: Document, heading: string, message: string): HTMLElement {
+  const box = doc.createElement('div');
+  box.className = 'invitation';
+  const h = doc.createElement('h3');
+  h.textContent = heading;
+  const p = doc.createElement('p');
+  p.textContent = message;
+  box.append(h, p);
+  return box;
+}
+
+/** Marks the button of the report shown as selected, the others not. */
+export function markSelected(doc: Document, ids: readonly string[], selected: string): void {
+  for (const id of ids) {
+    const b = doc.getElementById(id);
+    if (!b) continue;
+    const on = id === selected;
+    b.classList.toggle('selected', on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
