@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, startStack, type Running } from './harness';
+
+let stack: Running;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Picks the on-screen printer on the home screen and connects it. */
+async function connectScreenPrinter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
+  // Where the browser has Web Bluetooth, the chooser cannot open headless: the permission notice shows first.
+  const notice = page.getByRole('alertdialog', { name: 'Aviso' });
+  await Promise.race([page.locator('#rep_impresoras:not([hidden])').waitFor(), notice.waitFor()]);
+  if (await notice.isVisible()) {
+    await expect(notice.textContent()).resolves.toContain('verifique los permisos de Bluetooth');
+    await notice.getByRole('button', { name: 'Aceptar' }).click();
+  }
+  await page.locator('#rep_impresoras:not([hidden])').waitFor();
+  await expect(page.locator('#btpPrinter option').first().textContent()).resolves.toBe('Pantalla');
+  await page.locator('#btpPrinter').selectOption({ label: 'Pantalla' });
+  await page.getByRole('button', { name: 'Conectar' }).click();
+  const ok = page.getByRole('alertdialog', { name: 'Aviso' });
+  await ok.getByText('Impresora Pantalla conectacta correctamente').waitFor();
+  await ok.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('#print_status').textContent()).resolves.toBe('Pantalla OK');
+  await expect(page.locator('#rep_impresoras').isHidden()).resolves.toBe(true);
+}
+
+describe('printing in the browser', () => {
+  it('connects the on-screen printer from the home screen', async () => {
+    const { page, errors } = await stack.newPage();
+    await login(page, stack.url);
+    await connectScreenPrinter(page);
+    await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('on a SUNMI shell the built-in printer is connected through the host bridge', async () => {
+    const init = `
+      window.__calls = [];
+      const rec = (op, result) => (...args) => { window.__calls.push([op, ...args]); return result(); };
+      window.nuvariHost = {
+        device: { manufacturer: 'SUNMI' },
+        printer: {
+          list: rec('list', () => Promise.resolve(['InnerPrinter', '00:11:22:33:44:55', '1'])),
+          status: rec('status', () => Promise.resolve()),
+          connect: rec('connect', () => Promise.reject({ message: 'sin servicio' })),
+          disconnect: rec('disconnect', () => Promise.resolve()),
+          printText: rec('printText', () => Promise.resolve()),
+          printTextSizeAlign: rec('printTextSizeAlign', () => Promise.resolve()),
+          printBase64: rec('printBase64', () => Promise.resolve()),
+        },
+      };`;
+    const { page, errors } = await stack.newPage({ init });
+    await page.goto(stack.url);
+    await page.locator('#user').fill('tienda1');
+    await page.locator('#password').fill('clave123');
+    await page.locator('#btn_login').click();
+    const alert = page.getByRole('alertdialog', { name: 'Aviso' });
+    await alert.getByText('Error de conexion a la impresora!').waitFor();
+    await expect(page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls)).resolves.toEqual([
+      ['list'],
+      ['status'],
+      ['connect', 'InnerPrinter'],
+    ]);
+    // The alert comes over the welcome.
+    await alert.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.locator('#print_status').textContent()).resolves.toBe('InnerPrinter');
+    expect(errors).toEqual([]);
+  });
+});
