@@ -1,0 +1,178 @@
+import { describe, it, expect, vi } from 'vitest';
+import { FakeServer, settle } from '../../tests/harness';
+import { localDate } from '../platform/format';
+import { COMMON, busyTitle, loggedIn, tableRows } from './testing';
+
+const reportes = (rows: unknown) => ({ error: false, code: '0', data: { reportes: rows } });
+const sale = (referencia: string, Estado: string, valor_recarga: number | string, extra: Record<string, unknown> = {}) => ({
+  referencia,
+  Estado,
+  fecha: '2026-03-05 10:00:00',
+  operador: 'CLARO',
+  valor_recarga,
+  numero_autorizacion: '700123',
+  nuevo_saldo: 480000,
+  ...extra,
+});
+
+async function salesScreen(server: FakeServer) {
+  const app = await loggedIn(server);
+  app.click('btn_consulta_ventas');
+  await vi.waitFor(() => expect(app.screen).toBe('consultas'));
+  return app;
+}
+
+const selected = () => ['btn_buscar', 'btn_ventas', 'btn_comprasqr'].filter((id) => document.getElementById(id)!.classList.contains('selected'));
+
+describe('sales report', () => {
+  it('opens from home with no request and the invitation', async () => {
+    const server = new FakeServer();
+    const app = await salesScreen(server);
+    expect(app.c.level).toBe('nivel_1');
+    expect(app.$('rep_consultas')!.querySelector('h3')!.textContent).toBe('Consultas');
+    expect(app.$('rep_consultas')!.querySelector('p')!.textContent).toBe('Selecciona  la  Opción  que necesites!');
+    expect(server.to('gettransaccionespdv_app')).toEqual([]);
+    expect(selected()).toEqual([]);
+  });
+
+  it('sales of the day: only "Exitosa" amounts in the total; green, red and blue rows; every line', async () => {
+    let busy = '';
+    const server = new FakeServer().on('gettransaccionespdv_app', () => {
+      busy = busyTitle();
+      return reportes([sale('3001112233', 'Exitosa', 10000), sale('3004445566', 'Error', 5000), sale('3007778899', 'En proceso', 20000), sale('3001112233', 'Exitosa', '1500000')]);
+    });
+    const app = await salesScreen(server);
+    app.click('btn_ventas');
+    await vi.waitFor(() => expect(app.$('myTablecons')).not.toBeNull());
+    const today = localDate();
+    expect(server.last('gettransaccionespdv_app')!.params).toEqual([['fechaini', today], ...COMMON]);
+    expect(busy).toBe('Consulta Ventas x Dia');
+    expect(app.busy).toBe(false);
+    const rows = tableRows('myTablecons');
+    expect(rows[0]!.cells).toEqual([`Trans del ${today}\nVentas:$1,510,000`]);
+    expect(rows.slice(1).map((r) => r.tone)).toEqual(['ok', 'err', 'info', 'ok']);
+    expect(rows[2]!.cells[0]).toBe('3004445566\nEstado:Error\nFecha:2026-03-05 10:00:00\nOperador:CLARO\nValor: 5,000\nAutorizacion:700123\nNvo Saldo:$480,000');
+    expect(selected()).toEqual(['btn_ventas']);
+    expect(app.$('btn_ventas_fecha')!.textContent).toBe('Consultar');
+    expect((app.$('myInputcons') as HTMLInputElement).placeholder).toBe('Buscar... ');
+  });
+
+  it('an empty day shows the heading with a total of 0', async () => {
+    const server = new FakeServer().on('gettransaccionespdv_app', reportes([]));
+    const app = await salesScreen(server);
+    app.click('btn_ventas');
+    await vi.waitFor(() => expect(app.$('myTablecons')).not.toBeNull());
+    expect(tableRows('myTablecons').map((r) => r.cells[0])).toEqual([`Trans del ${localDate()}\nVentas:$0`]);
+  });
+
+  it('QR payments: "reporte" between version and serial, credited ones (0 or "0") counted and green', async () => {
+    let busy = '';
+    const server = new FakeServer().on('gettransaccionespdv_app', () => {
+      busy = busyTitle();
+      return reportes([
+        { estatus: 0, fecha: '2026-03-05 12:00:00', valor: 15000, sesion: 'QR1' },
+        { estatus: '0', fecha: '2026-03-05 12:30:00', valor: '20000', sesion: 'QR2' },
+        { estatus: 1, fecha: '2026-03-05 13:00:00', valor: 9000, sesion: 'QR3' },
+      ]);
+    });
+    const app = await salesScreen(server);
+    app.click('btn_comprasqr');
+    await vi.waitFor(() => expect(app.$('myTablecons')).not.toBeNull());
+    const today = localDate();
+    expect(server.last('gettransaccionespdv_app')!.params).toEqual([['fechaini', today], ['version', '1.0.0'], ['reporte', 'QR'], COMMON[1], COMMON[2]]);
+    expect(busy).toBe('Pagos codigo QR x Dia');
+    expect(tableRows('myTablecons').map((r) => [r.cells[0], r.tone])).toEqual([
+      [`Trans del ${today}\nVentas QR:$35,000`, ''],
+      ['PAGOS QR\nEstado: Cargado a Saldo\nFecha:2026-03-05 12:00:00\nValor: 15,000\nAutorizacion:QR1', 'ok'],
+      ['PAGOS QR\nEstado: Cargado a Saldo\nFecha:2026-03-05 12:30:00\nValor: 20,000\nAutorizacion:QR2', 'ok'],
+      ['PAGOS QR\nEstado: Transaccion en proceso\nFecha:2026-03-05 13:00:00\nValor: 9,000\nAutorizacion:QR3', 'err'],
+    ]);
+    expect(selected()).toEqual(['btn_comprasqr']);
+    app.input('fechaini', '2026-03-01');
+    app.click('btn_ventas_fecha_qr');
+    await vi.waitFor(() => expect(server.to('gettransaccionespdv_app')).toHaveLength(2));
+    expect(server.last('gettransaccionespdv_app')!.params[0]).toEqual(['fechaini', '2026-03-01']);
+    expect(server.last('gettransaccionespdv_app')!.params[2]).toEqual(['reporte', 'QR']);
+  });
+
+  it('"Venta x Dia" sends today from home, and the date chosen on the transactions screen from there', async () => {
+    const server = new FakeServer().on('gettransaccionespdv_app', reportes([])).on('getCompras_app', { error: false, code: '0', data: { reporte: [] } });
+    const app = await loggedIn(server);
+    app.click('ftb_ventas');
+    await vi.waitFor(() => expect(app.screen).toBe('consultas'));
+    expect(server.last('gettransaccionespdv_app')!.params[0]).toEqual(['fechaini', localDate()]);
+
+    app.click('ftb_home');
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    app.click('btn_transacciones');
+    app.click('btn_compras');
+    await vi.waitFor(() => expect(app.$('fechaini')).not.toBeNull());
+    app.input('fechaini', '2026-02-14');
+    app.click('ftb_ventas');
+    await vi.waitFor(() => expect(server.to('gettransaccionespdv_app')).toHaveLength(2));
+    expect(server.last('gettransaccionespdv_app')!.params).toEqual([['fechaini', '2026-02-14'], ...COMMON]);
+    await vi.waitFor(() => expect(app.screen).toBe('consultas'));
+    expect(tableRows('myTablecons')[0]!.cells[0]).toBe('Trans del 2026-02-14\nVentas:$0');
+    expect((app.$('fechaini') as HTMLInputElement).value).toBe('2026-02-14');
+  });
+
+  it('search by number: nothing sent without a number; both sales of the number listed; the field keeps it', async () => {
+    let busy = '';
+    const server = new FakeServer().on('gettransaccionespdv_app', () => {
+      busy = busyTitle();
+      return reportes([sale('3115550101', 'Exitosa', 5000), sale('3115550101', 'Error', 10000)]);
+    });
+    const app = await salesScreen(server);
+    app.click('btn_buscar');
+    await settle();
+    expect(server.to('gettransaccionespdv_app')).toEqual([]);
+    expect(app.$('rep_consultas')!.querySelector('label')!.textContent).toBe('Escriba Numero/Referencia a consultar:');
+    expect((app.$('referencia') as HTMLInputElement).value).toBe('');
+    expect((app.$('referencia') as HTMLInputElement).placeholder).toBe('numero...');
+    expect(app.$('myTablecons')).toBeNull();
+    expect(selected()).toEqual(['btn_buscar']);
+    app.click('btn_buscar_referencia');
+    await settle();
+    expect(server.to('gettransaccionespdv_app')).toEqual([]);
+
+    app.input('referencia', '3115550101');
+    app.click('btn_buscar_referencia');
+    await vi.waitFor(() => expect(app.$('myTablecons')).not.toBeNull());
+    expect(server.last('gettransaccionespdv_app')!.params).toEqual([['referencia', '3115550101'], ...COMMON]);
+    expect(busy).toBe('Consulta Transacciones x Referencia');
+    expect(tableRows('myTablecons').map((r) => [r.cells[0]!.split('\n').slice(0, 2).join('|'), r.tone])).toEqual([
+      ['Transacciones del 3115550101', ''],
+      ['3115550101|Estado:Exitosa', 'ok'],
+      ['3115550101|Estado:Error', 'err'],
+    ]);
+    expect((app.$('referencia') as HTMLInputElement).value).toBe('3115550101');
+    expect(app.$('myInputcons')).toBeNull();
+    expect(app.$('fechaini')).toBeNull();
+  });
+
+  it('the search box filters every row of the table, heading included', async () => {
+    const server = new FakeServer().on('gettransaccionespdv_app', reportes([sale('3001', 'Exitosa', 1, { operador: 'CLARO' }), sale('3002', 'Exitosa', 1, { operador: 'TIGO' })]));
+    const app = await salesScreen(server);
+    app.click('btn_ventas');
+    await vi.waitFor(() => expect(app.$('myInputcons')).not.toBeNull());
+    const visible = () => tableRows('myTablecons').map((r) => !r.hidden);
+    app.input('myInputcons', 'tigo');
+    expect(visible()).toEqual([false, false, true]);
+    app.input('myInputcons', 'VENTAS:$2');
+    expect(visible()).toEqual([true, false, false]);
+    app.input('myInputcons', '');
+    expect(visible()).toEqual([true, true, true]);
+  });
+
+  it('an error answer shows its message and restarts', async () => {
+    const server = new FakeServer().on('gettransaccionespdv_app', { error: true, code: '1', data: { message: 'Reporte no disponible' } });
+    const app = await salesScreen(server);
+    app.click('btn_comprasqr');
+    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Reporte no disponible', buttons: ['Reintentar'] }]);
+    expect(app.busy).toBe(false);
+    app.press('Reintentar');
+    await settle();
+    expect(app.restarts).toBe(1);
+  });
+});
