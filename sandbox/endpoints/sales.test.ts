@@ -15,10 +15,13 @@ const CATALOGUE: Record<string, SaleProduct> = {
 
 let sb: ReturnType<typeof createSandbox>;
 let saved: typeof saleProducts.lookup;
+// The demo state may hold a sales history; these tests look only at the sales they make.
+let firstSale = 0;
 beforeEach(() => {
   saved = saleProducts.lookup;
   saleProducts.lookup = (_db, producto, idmonto) => CATALOGUE[`${producto}/${idmonto}`] ?? null;
   sb = createSandbox({ dbFile: ':memory:' });
+  firstSale = (sb.state.db.prepare('SELECT coalesce(max(id), 0) AS n FROM sales').get() as { n: number }).n;
 });
 afterEach(() => {
   saleProducts.lookup = saved;
@@ -70,7 +73,7 @@ async function sell(token: string, s: Sale, referencia: string) {
 }
 
 const balances = (id: number) => sb.state.db.prepare('SELECT recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(id);
-const sales = () => sb.state.db.prepare('SELECT user_id, fecha, operador, categoria, referencia, valor, estado, bolsa, params FROM sales ORDER BY id').all() as Record<string, unknown>[];
+const sales = () => sb.state.db.prepare('SELECT user_id, fecha, operador, categoria, referencia, valor, estado, bolsa, params FROM sales WHERE id > ? ORDER BY id').all(firstSale) as Record<string, unknown>[];
 
 describe('sandbox purchase', () => {
   it('a top-up with the sale key charges the top-up balance, records the sale and answers with receipt and catalogue pair', async () => {
@@ -79,7 +82,7 @@ describe('sandbox purchase', () => {
     expect(a.error).toBe(false);
     expect(a.code).toBe('0');
     expect(a.data).toMatchObject({ referencia: '3001234567', app: { app_estatus: '11111' }, u: { updated_at: '2026-12-01 08:00:00' } });
-    expect(String(a.data.print)).toMatch(/^logo&.*-n-Referencia: 3001234567-n-Valor: \$10\.000-n-/);
+    expect(String(a.data.print)).toMatch(/^logo&.*-n-.*3001234567.*-n-.*\$10\.000/);
     expect(String(a.data.message)).toContain('Autorizacion: ' + String(a.data.autorizacion));
     expect(balances(1001)).toEqual({ recargas: 490000, multiservicios: 800000, ganancias: 25000 });
     const [row] = sales();

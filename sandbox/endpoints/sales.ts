@@ -150,6 +150,8 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
       fecha: now.date,
       hora: now.time,
       puntoVenta: user.name,
+      categoria,
+      retiro: withdrawal,
     });
     const message = `<b>${withdrawal ? 'Retiro exitoso' : 'Transaccion exitosa'}</b>\n${descripcion}\nReferencia: ${phone}\nValor: $${money(valor)}\nAutorizacion: ${autorizacion}`;
     db.prepare("UPDATE sales SET estado = 'Exitosa', message = ?, autorizacion = ?, print = ? WHERE id = ?").run(message, autorizacion, print, id);
