@@ -3,6 +3,9 @@ import { PNG } from 'pngjs';
 import { TestApp, settle } from '../../tests/harness';
 import { RecordingPrinter } from '../platform/printer/recording';
 import { LOGO_PNG_BASE64 } from './logo';
+import { ScreenPrinter } from '../platform/printer/screen';
+import { WebPrinters } from '../platform/printer/web';
+import { receiptFor } from '../../sandbox/receipts';
 
 const LF6 = '\n\n\n\n\n\n';
 const L = '\x1b\x61\x00';
@@ -145,5 +148,47 @@ describe('printtrans', () => {
     expect(app.dialogs()[0]!.message).toBe('Este dispositivo no tiene un servicio de impresion disponible');
     app.press('Aceptar');
     await done;
+  });
+});
+
+describe('receipt of a sale from the result screen', () => {
+  const answer = (print: string) => ({
+    error: false,
+    code: '0',
+    data: { message: 'Recarga exitosa', referencia: '3001234567', autorizacion: '700041', fecha: '2026-05-02', print, app: { app_estatus: '1' }, u: { updated_at: 'u' } },
+  });
+
+  it('"SI" prints the sandbox receipt on the on-screen printer as paper: logo, then the lines left-justified', async () => {
+    const printer = new WebPrinters(new ScreenPrinter(document, {}), null);
+    const { app, c } = await start(null);
+    (c.deps as { printer: unknown }).printer = printer;
+    await printer.connect('Pantalla');
+    c.impresora = 'Pantalla';
+    const print = receiptFor({ id: 41, operador: 'TIGO', servicio: 'Recargas', descripcion: 'Recarga Tigo $10.000', referencia: '3001234567', valor: 10000, autorizacion: '700041', fecha: '2026-05-02', hora: '09:30:00', puntoVenta: 'Tienda La Esquina', categoria: 'RECARGAS' });
+    c.renderResultTransac(answer(print) as never);
+    app.click('btn_print');
+    await vi.waitFor(() => expect(app.busy).toBe(false));
+    const dialog = document.querySelector('dialog.receipt-dialog')!;
+    expect(dialog.querySelector('img')!.getAttribute('src')).toBe(`data:image/png;base64,${LOGO_PNG_BASE64}`);
+    const lines = [...dialog.querySelectorAll<HTMLElement>('#receipt-paper > div')].slice(1);
+    expect(lines.map((l) => l.style.textAlign).every((a) => a === 'left')).toBe(true);
+    expect(lines.map((l) => l.textContent)).toContain('Número:               3001234567');
+    // The six line feeds of the result screen: one ends the last line, five feed blank paper.
+    expect(lines.slice(-6).map((l) => l.textContent)).toEqual(['de atención: 601 555 0100', ...Array(5).fill(' ')]);
+    expect(app.$('go_print')!.hidden).toBe(false);
+    expect(app.dialogs().map((d) => d.title)).toEqual(['Recibo']);
+  });
+
+  it('"SI" with no printer connected closes the busy indicator and names the printer', async () => {
+    const printer = new WebPrinters(new ScreenPrinter(document, {}), null);
+    const { app, c } = await start(null);
+    (c.deps as { printer: unknown }).printer = printer;
+    c.impresora = 'InnerPrinter';
+    c.renderResultTransac(answer('logo&Linea') as never);
+    app.click('btn_print');
+    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    expect(app.busy).toBe(false);
+    expect(app.dialogs()[0]!.message).toBe('Error Imprimiendo valide la conexion con la Impresora InnerPrinter');
+    expect(app.$('go_print')!.hidden).toBe(false);
   });
 });
