@@ -1,4 +1,5 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
+import { WebBluetoothPrinters } from './web-bluetooth';
 import { ReceiptPaper, ScreenPrinter } from './screen';
 import { WebPrinters } from './web';
 import { choosePermissions } from '../permissions/web';
@@ -53,8 +54,12 @@ describe('on-screen printer', () => {
     const shared: unknown[] = [];
     const sharing = new ScreenPrinter(document, { share: (data) => (shared.push(data), Promise.resolve()) });
     await sharing.printText('Recibo 1');
+    await sharing.printText(`${C}Centrado`);
     const last = receiptDialogs().at(-1)!;
     expect([...last.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Compartir', 'Cerrar']);
+    last.querySelector('button')!.click();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toMatchObject({ title: 'Recibo NUVARI', text: `Recibo 1\n${' '.repeat(12)}Centrado` });
   });
 });
 
@@ -71,6 +76,29 @@ describe('browser printers', () => {
     expect(receiptDialogs()).toHaveLength(1);
     await p.disconnect();
     await expect(p.printText('x')).rejects.toBe('Impresora no conectada');
+  });
+
+  it('lists the granted Bluetooth printers after "Pantalla" and prints to the one connected', async () => {
+    document.body.innerHTML = '<div id="dialog-layer"></div>';
+    const writes: number[] = [];
+    const server = {
+      connected: false,
+      connect: () => ((server.connected = true), Promise.resolve(server)),
+      disconnect: () => void (server.connected = false),
+      getPrimaryServices: () =>
+        Promise.resolve([{ getCharacteristics: () => Promise.resolve([{ properties: { write: true }, writeValueWithResponse: (d: BufferSource) => (writes.push(...new Uint8Array(d as ArrayBuffer)), Promise.resolve()) }]) }]),
+    };
+    const bt = new WebBluetoothPrinters({ requestDevice: () => Promise.resolve({ id: 'd1', name: 'MPT-II', gatt: server }) });
+    const p = new WebPrinters(new ScreenPrinter(document, {}), bt);
+    await bt.grant();
+    expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen', 'MPT-II', 'd1', 'BLE']);
+    await p.connect('Pantalla');
+    await p.connect('MPT-II');
+    await p.printText(`${L}ñ`);
+    expect(writes.slice(-2)).toEqual([0xa4, 0x0a]);
+    expect(receiptDialogs()).toHaveLength(0);
+    await p.disconnect();
+    expect(server.connected).toBe(false);
   });
 
   it.each([
