@@ -1,14 +1,92 @@
 import { Controller, install } from '../app/controller';
+import { addCommas } from '../platform/format';
+import { arr, isObject, obj, text } from '../net/json';
 
-// Placeholder until this subsystem is built.
 declare module '../app/controller' {
   interface Controller {
     consultaSaldos(mode: string): Promise<void>;
+    renderConsultaSaldos(saldo_productos: unknown[]): void;
   }
 }
 
+const SLOTS = ['DEUDA', 'RECARGAS', 'MULTISERVICIOS', 'GANANCIAS'];
+
+/** Title and mark colour of a notice, by its kind. */
+const NOTICES: Record<string, { title: string; color: string }> = {
+  success: { title: 'Atención', color: '#1e8e3e' },
+  warning: { title: 'Alerta', color: '#f2b400' },
+  info: { title: 'Información', color: '#1a73e8' },
+  danger: { title: 'Atención', color: '#d93025' },
+};
+
+function noticeBlock(doc: Document, tipo: string, message: string): HTMLElement | null {
+  const kind = NOTICES[tipo];
+  if (!kind) return null;
+  const block = doc.createElement('div');
+  block.className = `notice notice-${tipo}`;
+  block.setAttribute('role', 'status');
+  block.style.cssText = `border-left: 6px solid ${kind.color}; background: #fff; padding: 8px 12px; border-radius: 8px; position: relative`;
+  const title = doc.createElement('strong');
+  title.textContent = kind.title;
+  const body = doc.createElement('p');
+  body.className = 'pre';
+  body.style.margin = '4px 0 0';
+  body.textContent = message;
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'notice-close';
+  close.setAttribute('aria-label', 'Cerrar');
+  close.style.cssText = 'position: absolute; top: 4px; right: 4px; border: 0; padding: 2px 8px';
+  close.textContent = '×';
+  close.addEventListener('click', () => block.remove());
+  block.append(title, body, close);
+  return block;
+}
+
 install({
-  async consultaSaldos(_mode: string) {
-    await this.notAvailable();
+  async consultaSaldos(mode: string) {
+    const s = this.screen;
+    const global = mode === 'global';
+    // A balance line belongs to the screen that asked; a later screen has its own.
+    const line = global ? null : s.el('saldo_rec');
+    const notices = global ? null : s.el('id_notificacion');
+    if (global) {
+      s.show('ftb_saldo', false);
+      this.ui.showBusy('Consulta de Saldo', 'Enviando Datos...');
+    }
+    const a = await this.sendStatus('getsaldo_app', this.commonParams());
+    s.show('ftb_saldo', true);
+    if (!a) return;
+    if (a.error) {
+      this.ui.hideBusy();
+      this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
+      return;
+    }
+    const balances = arr(a.data.saldo_productos);
+    if (global) return this.renderConsultaSaldos(balances);
+    if (!line?.isConnected) return;
+    for (const b of balances) {
+      const o = obj(b);
+      if (text(o.nombre) === mode) line.textContent = `Saldo ${mode} $${addCommas(text(o.valor))}`;
+    }
+    const n = a.data.notificaciones;
+    if (notices?.isConnected && isObject(n)) {
+      const block = noticeBlock(this.deps.document, text(n.tipo), text(n.notificacion));
+      if (block) notices.replaceChildren(block);
+    }
+  },
+
+  renderConsultaSaldos(saldo_productos: unknown[]) {
+    this.setLevel('nivel_1');
+    const s = this.screen;
+    s.draw('consultasaldo');
+    s.on('btn_consulta', 'click', () => this.consultaSaldos('global'));
+    s.on('btn_inicio', 'click', () => this.renderHome());
+    for (const b of saldo_productos) {
+      const o = obj(b);
+      const nombre = text(o.nombre);
+      if (SLOTS.includes(nombre)) s.setText(`valor_${nombre}`, `$${addCommas(text(o.valor))}`);
+    }
+    this.ui.hideBusy();
   },
 });

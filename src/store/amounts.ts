@@ -1,12 +1,149 @@
 import { Controller, install } from '../app/controller';
+import type { Row } from '../platform/database/index';
+import { errorText } from '../platform/database/index';
+import { isObject, num, text } from '../net/json';
+import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
+import { readCache, str } from './cache';
+import { unavailableCard } from './grid';
 
-// Placeholder until the amount list is built.
 declare module '../app/controller' {
   interface Controller {
     getParametrosOperador(categoria: string, operador: string, id_serv: string, referencia: string, infoadicional: string): Promise<void>;
+    /** Fetches and stores the service's amounts; true when they were stored. */
+    consultaParametrosOperador(categoria: string, operador: string, id_serv: string, referencia: string): Promise<boolean>;
+    actualizaParametrosOperador(categoria: string, operador: string, id_serv: string, referencia: string, informacion: unknown[]): Promise<boolean>;
+    redenderProductosMontos(
+      categoria: string,
+      operador: string,
+      id_serv: string,
+      referencia: string,
+      rows: Row[],
+      categoria_general: string,
+      infoadicional: string,
+    ): void;
   }
 }
 
+const AMOUNTS_OF = 'SELECT * FROM paquetesmontos WHERE id_servicio = ? AND ref = ? ORDER BY orden_categoria, id';
+/** Families whose sale form asks for its own data: opened at once with the first row. */
+const DIRECT = ['CERTIFICADOS', 'SOAT', 'RECAUDO_SERVICIOS', 'TIOBINGO', 'EPM', 'CENS', 'ESSA'];
+const WALLET_LISTS = ['NEQUI', 'MOVII', 'DALE', 'CLAROPAY'];
+
+async function lookup(c: Controller, categoria: string, operador: string, id_serv: string, referencia: string, infoadicional: string, fetchIfEmpty: boolean): Promise<void> {
+  c.screen.show('btns_acciones', true);
+  const rows = await readCache(c.db, AMOUNTS_OF, [id_serv, referencia]);
+  if (rows.length > 0 || !fetchIfEmpty) return c.redenderProductosMontos(categoria, operador, id_serv, referencia, rows, categoria, infoadicional);
+  const stored = await c.consultaParametrosOperador(categoria, operador, id_serv, referencia);
+  // The second lookup never fetches: an answer without amounts shows "Servicio no disponible".
+  if (stored) await lookup(c, categoria, operador, id_serv, referencia, infoadicional, false);
+}
+
 install({
-  async getParametrosOperador() {},
+  async getParametrosOperador(categoria, operador, id_serv, referencia, infoadicional) {
+    await lookup(this, categoria, operador, id_serv, referencia, infoadicional, true);
+  },
+
+  async consultaParametrosOperador(categoria, operador, id_serv, referencia) {
+    this.ui.showBusy('Consulta de paquetes', 'Enviando Datos...');
+    const a = await this.sendStatus('getproductosmontos_app', [['referencia', referencia], ['id_servicio', id_serv], ...this.commonParams()]);
+    if (!a) return false;
+    if (a.error) {
+      this.ui.hideBusy();
+      this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
+      return false;
+    }
+    const list = a.data.informacion;
+    if (!Array.isArray(list)) {
+      this.unexpectedAnswer();
+      return false;
+    }
+    return this.actualizaParametrosOperador(categoria, operador, id_serv, referencia, list);
+  },
+
+  async actualizaParametrosOperador(_categoria, _operador, id_serv, referencia, informacion) {
+    try {
+      await this.db.transaction([{ sql: TABLES.paquetesmontos }]);
+    } catch (e) {
+      this.ui.hideBusy();
+      this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
+      return false;
+    }
+    try {
+      // A service's rows stored by a concurrent fill are replaced, never doubled.
+      await this.db.transaction([
+        { sql: 'DELETE FROM paquetesmontos WHERE id_servicio = ? AND ref = ?', params: [id_serv, referencia] },
+        ...informacion.filter(isObject).map((e) => ({
+          sql: 'INSERT INTO paquetesmontos (idmonto, valor, descripcion, categoria_monto, id_servicio, operador, servicio, producto, ref, orden_categoria) VALUES (?,?,?,?,?,?,?,?,?,?)',
+          params: [
+            num(e.idmonto),
+            num(e.valor),
+            text(e.descripcion),
+            text(e.categoria_monto),
+            num(e.id_servicio),
+            text(e.operador),
+            text(e.servicio),
+            num(e.producto),
+            referencia,
+            num(e.orden_categoria),
+          ],
+        })),
+      ]);
+    } catch (e) {
+      this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
+      this.renderHome();
+      return false;
+    }
+    this.ui.hideBusy();
+    return true;
+  },
+
+  redenderProductosMontos(categoria, operador, id_serv, referencia, rows, categoria_general, infoadicional) {
+    const s = this.screen;
+    const doc = this.deps.document;
+    s.el('referencias')?.replaceChildren();
+    const area = s.el('acciones');
+    if (rows.length === 0) {
+      area?.replaceChildren(unavailableCard(doc));
+      return;
+    }
+    const sell = (row: Row) =>
+      s.guard(() => this.renderVentaRecargas(categoria, operador, id_serv, referencia, str(row.idmonto), str(row.ref), categoria_general, infoadicional));
+    if (DIRECT.includes(operador) || categoria === 'PAGOSQR') {
+      sell(rows[0]!);
+      return;
+    }
+    const wallet = WALLET_LISTS.includes(operador) || categoria_general === 'CORRESPONSAL';
+    const withdrawal = wallet && infoadicional === 'RETIRO';
+    const card = doc.createElement('div');
+    card.className = 'card amount-list';
+    card.style.alignItems = 'stretch';
+    const heading = (label: string) => {
+      const h = doc.createElement('h4');
+      h.className = 'amount-group';
+      h.textContent = label;
+      card.appendChild(h);
+    };
+    const ganabingo = operador === 'GANABINGO';
+    if (ganabingo) heading('TRIPLETAS');
+    let group = categoria;
+    rows.forEach((r, i) => {
+      const name = str(r.categoria_monto);
+      if (!ganabingo && name !== group) heading(withdrawal ? `${name} RETIRO` : name);
+      group = name;
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.className = 'amount';
+      b.style.width = '100%';
+      b.dataset.row = String(i);
+      const label = str(r.descripcion);
+      b.textContent = withdrawal ? label.replace('Recarga', 'Retiro') : label;
+      card.appendChild(b);
+    });
+    card.addEventListener('click', (ev) => {
+      const b = (ev.target as Element | null)?.closest<HTMLElement>('button[data-row]');
+      const row = b ? rows[Number(b.dataset.row)] : undefined;
+      if (row) sell(row);
+    });
+    area?.replaceChildren(card);
+  },
 });

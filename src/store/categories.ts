@@ -1,15 +1,132 @@
 import { Controller, install } from '../app/controller';
+import type { Row } from '../platform/database/index';
+import { errorText } from '../platform/database/index';
+import { arr, isObject, num, obj, text } from '../net/json';
+import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
+import { readCache, str } from './cache';
+import { fillGrid, unavailableCard } from './grid';
 
-// Placeholder until this subsystem is built.
 declare module '../app/controller' {
   interface Controller {
     getCategorias(): Promise<void>;
+    consultaCategorias(mode: string): Promise<void>;
+    actualizaCategorias(informacion: unknown[], mode: string): Promise<void>;
+    renderCategorias(rows: Row[]): void;
+    /** The categories refresh in flight, if any: one at a time. */
+    catalogueRefresh?: Promise<void> | null;
+    /** A refresh asked for while another one runs; it starts when that one has ended. */
+    catalogueRefreshNext?: Promise<void> | null;
   }
+}
+
+// Top-up operators one by one, every other category once; identical rows merged by UNION.
+const CATEGORY_LIST =
+  'SELECT oper, cat, o FROM uhome WHERE cat = ? UNION SELECT cat AS oper, cat, o FROM uhome WHERE cat <> ? GROUP BY cat ORDER BY o, oper, cat';
+
+async function readCategorias(c: Controller): Promise<Row[]> {
+  return readCache(c.db, CATEGORY_LIST, ['RECARGAS', 'RECARGAS']);
+}
+
+/** Reads the list and draws it; fetches only when asked to and nothing is cached. */
+async function lookup(c: Controller, fetchIfEmpty: boolean): Promise<void> {
+  c.screen.footer(true);
+  const rows = await readCategorias(c);
+  if (rows.length > 0 || !fetchIfEmpty) return c.renderCategorias(rows);
+  return c.consultaCategorias('app');
+}
+
+/** One fetch of the categories and, through the fill, of the top-up services. */
+async function fetchCategorias(c: Controller, mode: string): Promise<void> {
+  c.ui.showBusy('Consulta de Categorias', 'Enviando Datos...');
+  const a = await c.sendStatus('gethome_app', [['opt', 'cat'], ...c.commonParams()]);
+  if (!a) return;
+  c.ui.hideBusy();
+  if (a.error) {
+    if (a.code === '17') return c.renderCambioClave('inicio');
+    if (a.code === '121') return c.ui.alert(a.message, 'Error', 'SALIR', () => c.closeSession(1));
+    return c.ui.alert(a.message, 'Error', 'Reintentar', () => c.restart());
+  }
+  const list = a.data.informacion;
+  if (!Array.isArray(list)) return c.unexpectedAnswer();
+  await c.actualizaCategorias(list, mode);
 }
 
 install({
   async getCategorias() {
-    this.screen.footer(true);
-    await this.notAvailable();
+    await lookup(this, true);
+  },
+
+  async consultaCategorias(mode: string) {
+    if (mode === 'app') {
+      // A refresh already under way fills the cache; draw from it once it has ended.
+      if (this.catalogueRefresh) {
+        await this.catalogueRefresh;
+        return lookup(this, false);
+      }
+      return fetchCategorias(this, mode);
+    }
+    if (!this.catalogueRefresh) {
+      const run = fetchCategorias(this, mode).finally(() => {
+        if (this.catalogueRefresh === run) this.catalogueRefresh = null;
+      });
+      this.catalogueRefresh = run;
+      return run;
+    }
+    // The tables may have been dropped after the running refresh filled them: one more after it.
+    if (!this.catalogueRefreshNext) {
+      this.catalogueRefreshNext = this.catalogueRefresh.then(() => {
+        this.catalogueRefreshNext = null;
+        return this.consultaCategorias(mode);
+      });
+    }
+    return this.catalogueRefreshNext;
+  },
+
+  async actualizaCategorias(informacion: unknown[], mode: string) {
+    try {
+      await this.db.transaction([{ sql: TABLES.uhome }]);
+    } catch (e) {
+      this.ui.hideBusy();
+      this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
+      return;
+    }
+    const entries = informacion.filter(isObject);
+    // The fill replaces what a concurrent fill may have stored, so no row is ever doubled.
+    const fill = this.db.transaction([
+      { sql: 'DELETE FROM uhome' },
+      ...entries.map((e) => ({
+        sql: 'INSERT INTO uhome (oper, cat, o) VALUES (?,?,?)',
+        params: [text(obj(e).operador), text(e.categoria), num(e.orden)],
+      })),
+    ]);
+    const failed = fill.then(
+      () => false,
+      (e: unknown) => {
+        this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
+        return true;
+      },
+    );
+    const services = this.consultaServiciosCategorias('RECARGAS', mode);
+    // Queued behind the inserts, so it sees them; it never fetches again (no endless requests).
+    if (mode === 'app') await lookup(this, false);
+    await failed;
+    await services;
+  },
+
+  renderCategorias(rows: Row[]) {
+    this.setLevel('nivel_1');
+    const s = this.screen;
+    s.draw('homecategorias');
+    s.on('btn_inicio', 'click', () => this.renderHome());
+    const entries = rows.map((r) => {
+      const oper = str(r.oper);
+      const cat = str(r.cat);
+      return cat === 'RECARGAS'
+        ? { name: oper, caption: '', open: () => this.getAccionOperador(`${oper}_RECARGAS`) }
+        : { name: oper, caption: cat === 'CORRESPONSAL' ? 'BANCOS' : cat, open: () => this.getServiciosCategorias(`${cat}_${cat}`) };
+    });
+    fillGrid(s, 'btns_categorias', entries);
+    if (rows.length === 0) s.el('btns_categorias')?.appendChild(unavailableCard(this.deps.document));
+    this.ui.hideBusy();
   },
 });

@@ -1,2 +1,88 @@
-// Placeholder until this subsystem is built.
-export {};
+import { Controller, install } from '../app/controller';
+import type { Row } from '../platform/database/index';
+import { CATALOGUE_TABLES, dropTables, readCache, splitKey, str } from './cache';
+import { pictureFor } from './pictures';
+
+declare module '../app/controller' {
+  interface Controller {
+    getAccionOperador(key: string): Promise<void>;
+    renderAccionOperador(categoria: string, operador: string, rows: Row[]): void;
+  }
+}
+
+const SERVICES_OF_OPERATOR = 'SELECT serv, id_serv, ref FROM uservcat WHERE cat = ? AND oper = ? ORDER BY serv';
+const WALLETS = ['NEQUI', 'MOVII', 'DALE', 'CLAROPAY', 'DAVIPLATA'];
+const FIRST_SERVICE_ONLY = ['APUESTAS', 'SEGUROS', 'PINES', 'PAGOSQR'];
+
+install({
+  async getAccionOperador(key: string) {
+    const { operador, categoria } = splitKey(key);
+    const rows = await readCache(this.db, SERVICES_OF_OPERATOR, [categoria, operador]);
+    if (rows.length > 0) return this.renderAccionOperador(categoria, operador, rows);
+    // No cached service: the cache is dropped whole and refreshed; the screen stays as it is.
+    await dropTables(this.db, CATALOGUE_TABLES);
+    await this.consultaCategorias('externo');
+  },
+
+  renderAccionOperador(categoria: string, operador: string, rows: Row[]) {
+    const s = this.screen;
+    const doc = this.deps.document;
+    s.draw('accionoperador');
+    const img = doc.createElement('img');
+    img.src = pictureFor(operador);
+    img.alt = operador;
+    img.className = 'operator-picture';
+    s.el('header_accion')?.appendChild(img);
+    s.guard(() => this.consultaSaldos(categoria === 'RECARGAS' && operador !== 'RUNT' ? 'RECARGAS' : 'MULTISERVICIOS'));
+
+    const first = rows[0]!;
+    const load = (row: Row, info = '') => s.guard(() => this.getParametrosOperador(categoria, operador, str(row.id_serv), str(row.ref), info));
+    const area = s.el('btns_acciones');
+    // One listener on the area; each button knows its row and additional information.
+    const choices: { label: string; row: Row; info: string }[] = [];
+    let loadFirst = true;
+
+    if (categoria === 'RECARGAS') {
+      this.setLevel('nivel_2');
+      if (operador !== 'CERTIFICADOS' && rows.length >= 2) for (const r of rows) choices.push({ label: str(r.serv), row: r, info: '' });
+    } else if (FIRST_SERVICE_ONLY.includes(categoria) || (categoria === 'RECAUDOS' && !WALLETS.includes(operador))) {
+      this.setLevel(`${operador}_${categoria}`);
+    } else if (categoria === 'RECAUDOS' || categoria === 'CORRESPONSAL') {
+      choices.push({ label: 'DEPOSITO', row: first, info: '' }, { label: 'RETIRO', row: first, info: 'RETIRO' });
+    } else {
+      loadFirst = false;
+    }
+
+    if (area && choices.length) {
+      const frag = doc.createDocumentFragment();
+      choices.forEach((ch, i) => {
+        const b = doc.createElement('button');
+        b.type = 'button';
+        b.className = 'service-choice';
+        b.dataset.choice = String(i);
+        b.textContent = ch.label;
+        b.setAttribute('aria-pressed', String(i === 0));
+        if (i === 0) b.classList.add('primary');
+        frag.appendChild(b);
+      });
+      // Two to a row; the layout sits on an inner box so that hiding the area still works.
+      const box = doc.createElement('div');
+      box.style.cssText = 'display: grid; grid-template-columns: repeat(2, 1fr); gap: 8px';
+      box.appendChild(frag);
+      area.replaceChildren(box);
+      area.addEventListener('click', (ev) => {
+        const b = (ev.target as Element | null)?.closest<HTMLElement>('button[data-choice]');
+        const ch = b ? choices[Number(b.dataset.choice)] : undefined;
+        if (!b || !ch) return;
+        for (const other of area.querySelectorAll<HTMLElement>('button[data-choice]')) {
+          const on = other === b;
+          other.setAttribute('aria-pressed', String(on));
+          other.classList.toggle('primary', on);
+        }
+        load(ch.row, ch.info);
+      });
+    }
+    if (loadFirst) load(first);
+    this.ui.hideBusy();
+  },
+});

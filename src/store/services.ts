@@ -1,14 +1,95 @@
 import { Controller, install } from '../app/controller';
+import type { Row } from '../platform/database/index';
+import { errorText } from '../platform/database/index';
+import { isObject, num, text } from '../net/json';
+import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
+import { readCache, splitKey, str } from './cache';
+import { fillGrid, unavailableCard } from './grid';
 
-// Placeholder until this subsystem is built.
 declare module '../app/controller' {
   interface Controller {
     getServiciosCategorias(key: string): Promise<void>;
+    consultaServiciosCategorias(categoria: string, mode: string): Promise<void>;
+    actualizaServiciosCategorias(categoria: string, informacion: unknown[], mode: string): Promise<void>;
+    /** Draws the services screen; `categoria` titles it when there is no row. */
+    renderServiciosCategorias(rows: Row[], categoria?: string): void;
   }
 }
 
+const SERVICES_OF = 'SELECT cat, oper, serv, id_serv, id_prod, ref FROM uservcat WHERE cat = ? ORDER BY id';
+
+async function lookup(c: Controller, key: string, fetchIfEmpty: boolean): Promise<void> {
+  const { categoria } = splitKey(key);
+  const rows = await readCache(c.db, SERVICES_OF, [categoria]);
+  if (rows.length > 0 || !fetchIfEmpty) return c.renderServiciosCategorias(rows, categoria);
+  return c.consultaServiciosCategorias(categoria, 'app');
+}
+
 install({
-  async getServiciosCategorias(_key: string) {
-    await this.notAvailable();
+  async getServiciosCategorias(key: string) {
+    await lookup(this, key, true);
+  },
+
+  async consultaServiciosCategorias(categoria: string, mode: string) {
+    this.ui.showBusy('Consulta de productos', 'Enviando Datos...');
+    const a = await this.sendStatus('gethome_app', [['opt', categoria], ...this.commonParams()]);
+    if (!a) return;
+    if (a.error) {
+      this.ui.hideBusy();
+      this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
+      return;
+    }
+    const list = a.data.informacion;
+    if (!Array.isArray(list)) return this.unexpectedAnswer();
+    await this.actualizaServiciosCategorias(categoria, list, mode);
+  },
+
+  async actualizaServiciosCategorias(categoria: string, informacion: unknown[], mode: string) {
+    try {
+      await this.db.transaction([{ sql: TABLES.uservcat }]);
+    } catch (e) {
+      this.ui.hideBusy();
+      this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
+      return;
+    }
+    try {
+      // Rows of this category that a concurrent fill stored are replaced, never doubled.
+      await this.db.transaction([
+        { sql: 'DELETE FROM uservcat WHERE cat = ?', params: [categoria] },
+        ...informacion.filter(isObject).map((e) => ({
+          sql: 'INSERT INTO uservcat (cat, oper, serv, id_serv, id_prod, ref) VALUES (?,?,?,?,?,?)',
+          params: [text(e.categoria), text(e.operador), text(e.servicio), num(e.id_servicio), num(e.id_producto), text(e.referencia)],
+        })),
+      ]);
+    } catch (e) {
+      this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
+      if (mode === 'app') this.renderHome();
+      else this.ui.hideBusy();
+      return;
+    }
+    if (mode === 'app' && categoria !== 'RECARGAS') return lookup(this, `${categoria}_${categoria}`, false);
+    this.ui.hideBusy();
+  },
+
+  renderServiciosCategorias(rows: Row[], categoria = '') {
+    this.setLevel('nivel_2');
+    const s = this.screen;
+    s.draw('homeservcategorias');
+    s.setText('txt_productos', rows.length ? str(rows[0]!.cat) : categoria);
+    s.on('nav_atras', 'click', (ev) => {
+      ev.preventDefault();
+      return this.getCategorias();
+    });
+    fillGrid(
+      s,
+      'btns_categorias',
+      rows.map((r) => {
+        const oper = str(r.oper);
+        const key = `${oper}_${str(r.cat)}`;
+        return { name: oper, caption: oper, open: () => this.getAccionOperador(key) };
+      }),
+    );
+    if (rows.length === 0) s.el('btns_categorias')?.appendChild(unavailableCard(this.deps.document));
+    this.ui.hideBusy();
   },
 });

@@ -1,6 +1,7 @@
 import { Controller, install } from '../app/controller';
+import { readCache, dropTables, str } from './cache';
+import type { TableName } from './schema';
 
-// Placeholder until catalogue versioning is built.
 declare module '../app/controller' {
   interface Controller {
     validaEstatusApp(app: string, stamp: string): Promise<void>;
@@ -8,7 +9,52 @@ declare module '../app/controller' {
   }
 }
 
+/** Tables that a changed character of the status string makes stale, by position. */
+const SECTIONS: readonly (readonly TableName[])[] = [
+  ['uhome', 'uservcat'],
+  ['uservcat'],
+  ['paquetesmontos'],
+  ['paquetesmontos'],
+  ['paquetesmontos'],
+  ['paquetesmontos'],
+];
+
+/** A value the answer left out or null carries no version: nothing is compared with it. */
+const absent = (v: unknown) => typeof v !== 'string' || v === '' || v === 'null';
+
 install({
-  async validaEstatusApp() {},
-  async actualizaEstadoApp() {},
+  async validaEstatusApp(app: string, stamp: string) {
+    if (absent(app) || absent(stamp)) return;
+    // Queued before whatever the caller starts next, so the screen after it reads the cache as it was.
+    const rows = await readCache(this.db, 'SELECT app, uupdate FROM udata');
+    const last = rows[rows.length - 1];
+    if (!last) return;
+    const storedApp = str(last.app);
+    const storedStamp = str(last.uupdate);
+    if (storedStamp !== stamp) {
+      await dropTables(this.db, ['uhome', 'uservcat', 'paquetesmontos']);
+      this.screen.guard(() => this.consultaCategorias('externo'));
+      await this.actualizaEstadoApp(app, stamp);
+      return;
+    }
+    if (storedApp === app) return;
+    for (let i = 0; i < SECTIONS.length; i++) {
+      if (storedApp[i] === app[i]) continue;
+      await dropTables(this.db, SECTIONS[i]!);
+      if (i === 0) this.screen.guard(() => this.consultaCategorias('externo'));
+    }
+    await this.actualizaEstadoApp(app, stamp);
+  },
+
+  async actualizaEstadoApp(app: string, stamp: string) {
+    this.ui.showBusy('Actualizando Estado App', 'Enviando Datos...');
+    try {
+      await this.db.transaction([{ sql: 'UPDATE udata SET app = ?, uupdate = ?', params: [app, stamp] }]);
+    } catch {
+      // Not reported: the old pair stays and the next check finds the difference again.
+    }
+    // The screen drawn before this update was stored has already hidden the indicator once;
+    // without a refresh to end it, nothing else would.
+    if (!this.catalogueRefresh) this.ui.hideBusy();
+  },
 });

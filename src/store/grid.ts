@@ -1,0 +1,51 @@
+// The picture grids of the catalogue screens: built as one fragment, one delegated listener.
+import type { ScreenHost } from '../app/screen';
+import { pictureFor } from './pictures';
+
+export interface Entry {
+  /** name of the picture (operator or category) */
+  name: string;
+  /** caption under the picture; none for top-up operators */
+  caption: string;
+  open: () => unknown;
+}
+
+/** Fills the grid with the entries; a tap on one runs its `open`. */
+export function fillGrid(screen: ScreenHost, gridId: string, entries: readonly Entry[]): void {
+  const grid = screen.el(gridId);
+  if (!grid) return;
+  const doc = grid.ownerDocument;
+  const frag = doc.createDocumentFragment();
+  entries.forEach((e, i) => {
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.className = 'tile';
+    b.dataset.entry = String(i);
+    const img = doc.createElement('img');
+    img.src = pictureFor(e.name);
+    // With a caption the picture is decoration; without one it names the entry.
+    img.alt = e.caption ? '' : e.name;
+    img.style.borderRadius = '50%';
+    b.appendChild(img);
+    if (e.caption) {
+      const cap = doc.createElement('span');
+      cap.textContent = e.caption;
+      b.appendChild(cap);
+    }
+    frag.appendChild(b);
+  });
+  grid.replaceChildren(frag);
+  grid.addEventListener('click', (ev) => {
+    const b = (ev.target as Element | null)?.closest<HTMLElement>('button[data-entry]');
+    const entry = b && grid.contains(b) ? entries[Number(b.dataset.entry)] : undefined;
+    if (entry) screen.guard(entry.open);
+  });
+}
+
+/** The card shown in place of an empty list. */
+export function unavailableCard(doc: Document): HTMLElement {
+  const card = doc.createElement('div');
+  card.className = 'card';
+  card.textContent = 'Servicio no disponible';
+  return card;
+}
