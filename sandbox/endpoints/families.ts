@@ -228,13 +228,14 @@ endpoint('validateplaca_app', 'status', ({ db, user, param, query }) => {
   if (placa.length < 5) return fail('Ingrese una placa valida');
   const plate = PLATES.find((p) => p.placa === placa);
   if (!plate) return fail(`La placa ${placa} no se encuentra registrada en el RUNT`);
-  if (param('documento').trim() === '') return fail('Ingrese el documento del propietario');
   const sent = new Map(query);
   // The confirmations no longer carry the class: the dialogue keeps the one chosen first.
   const kept = db.prepare('SELECT clase FROM fam_soat_class WHERE user_id = ? AND placa = ?').get(user.id, plate.placa) as { clase: string } | undefined;
   const confirming = sent.has('nombres') || sent.has('celular') || sent.has('email');
   const clase = !plate.clases ? plate.opcion : confirming ? (kept?.clase ?? '') : param('iCheck');
   if (confirming && !clase) return fail('Consulte la placa de nuevo');
+  // Only the first query and the owner's data carry the document; the contact form has none.
+  if ((!confirming || sent.has('nombres')) && param('documento').trim() === '') return fail('Ingrese el documento del propietario');
 
   // Second confirmation: the contact data; then the final data with the policy total.
   if (sent.has('celular') || sent.has('email')) {
