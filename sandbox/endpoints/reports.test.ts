@@ -1,0 +1,150 @@
+import { beforeEach, describe, it, expect } from 'vitest';
+import { createSandbox } from '../app';
+import { nowText } from '../state';
+import { REPEAT_CUSTOMER } from '../seed/reports-history';
+
+type Json = { error?: boolean; code?: string; data: Record<string, unknown> & { message?: string } };
+
+let sb: ReturnType<typeof createSandbox>;
+let token = '';
+const today = nowText().date;
+
+async function call(endpoint: string, query: [string, string][], parts?: Record<string, string>): Promise<Json> {
+  let body: FormData | undefined;
+  if (parts) {
+    body = new FormData();
+    for (const [k, v] of Object.entries(parts)) body.append(k, v);
+  }
+  const res = await sb.app.fetch(new Request(`http://sandbox.test/api/ext/${endpoint}?${new URLSearchParams(query)}`, { method: 'POST', body }));
+  return (await res.json()) as Json;
+}
+const common = (): [string, string][] => [
+  ['version', '1.0.0'],
+  ['serial', 'dev|X'],
+  ['token', token],
+];
+async function logIn(email: string) {
+  const a = (await call('gettoken_app', [['version', '1.0.0'], ['serial', 'dev|X'], ['email', email], ['password', 'clave123']])) as unknown as { result: { token: string } };
+  token = a.result.token;
+}
+const balances = (email: string) =>
+  sb.state.db.prepare('SELECT b.recargas, b.multiservicios, b.deuda FROM balances b JOIN users u ON u.id = b.user_id WHERE u.email = ?').get(email) as {
+    recargas: number;
+    multiservicios: number;
+    deuda: number;
+  };
+
+beforeEach(async () => {
+  sb = createSandbox({ dbFile: ':memory:' });
+  await logIn('tienda1');
+});
+
+describe('balance transfer and request', () => {
+  it('a transfer moves the amount from MULTISERVICIOS to RECARGAS; one above the services balance is refused', async () => {
+    const before = balances('tienda1');
+    const a = await call('trasladosaldo_app', [...common(), ['producto', '1'], ['valor', '25000']]);
+    expect(a.error).toBe(false);
+    expect(a.data.message).toContain('$25.000');
+    expect(balances('tienda1')).toEqual({ ...before, recargas: before.recargas + 25000, multiservicios: before.multiservicios - 25000 });
+
+    const tooMuch = await call('trasladosaldo_app', [...common(), ['producto', '1'], ['valor', String(before.multiservicios)]]);
+    expect(tooMuch.error).toBe(true);
+    expect(tooMuch.data.message).toMatch(/^Saldo insuficiente en MULTISERVICIOS/);
+    for (const valor of ['499', '', '12a']) {
+      expect((await call('trasladosaldo_app', [...common(), ['producto', '1'], ['valor', valor]])).error).toBe(true);
+    }
+    expect((await call('trasladosaldo_app', [...common(), ['producto', '0'], ['valor', '1000']])).error).toBe(true);
+    expect(balances('tienda1').multiservicios).toBe(before.multiservicios - 25000);
+  });
+
+  it('a request loads the balance with its commission on credit and shows up in the purchases and debt of the day', async () => {
+    const before = balances('tienda1');
+    const a = await call('solicitudsaldo_app', [...common(), ['producto', '0'], ['valor', '40000']]);
+    expect(a.error).toBe(false);
+    expect(balances('tienda1')).toEqual({ recargas: before.recargas, multiservicios: before.multiservicios + 41000, deuda: before.deuda + 40000 });
+    const compras = await call('getCompras_app', [['fechaini', today], ['fechafin', today], ['tipo', 'compras'], ...common()]);
+    expect(compras.data.reporte).toContainEqual(expect.objectContaining({ nombre: 'MULTISERVICIOS', saldo_anterior: before.multiservicios, compras: 40000, comision: 1000 }));
+    const cartera = await call('getCartera_app', [['fechaini', today], ['fechafin', today], ...common()]);
+    expect(cartera.data.reporte).toContainEqual(
+      expect.objectContaining({ productos: [{ nombre: 'MULTISERVICIOS', valor: 40000 }], deuda_inicial: before.deuda, deuda_total: before.deuda + 40000, deuda_final: before.deuda + 40000 }),
+    );
+    expect((await call('solicitudsaldo_app', [...common(), ['producto', '2'], ['valor', '40000']])).error).toBe(true);
+  });
+
+  it('the seeded history has purchases with commissions, payments and debt entries with and without products', async () => {
+    const from = nowText(new Date(Date.now() - 12 * 86400000)).date;
+    const compras = (await call('getCompras_app', [['fechaini', from], ['fechafin', today], ['tipo', 'compras'], ...common()])).data.reporte as { compras: number; comision: number }[];
+    const abonos = (await call('getCompras_app', [['fechaini', from], ['fechafin', today], ['tipo', 'abonos'], ...common()])).data.reporte as { abonos: number; tipo: string }[];
+    const cartera = (await call('getCartera_app', [['fechaini', from], ['fechafin', today], ...common()])).data.reporte as { productos?: unknown[] }[];
+    expect(compras.some((c) => c.compras > 0 && c.comision > 0)).toBe(true);
+    expect(abonos.length).toBeGreaterThan(2);
+    expect(cartera.some((c) => Array.isArray(c.productos) && c.productos.length > 0)).toBe(true);
+    expect((await call('getCompras_app', [['fechaini', '05/03/2026'], ['fechafin', ''], ['tipo', 'compras'], ...common()])).error).toBe(true);
+  });
+});
+
+describe('sales report', () => {
+  it('lists the sales the purchase endpoint recorded today, with their states, and finds them by number', async () => {
+    // A top-up of the demo catalogue, sold as the app would sell it.
+    const p = sb.state.db
+      .prepare("SELECT a.producto, a.idmonto, a.id_servicio, a.valor FROM cat_amounts a JOIN cat_services s ON s.id_servicio = a.id_servicio WHERE s.categoria = 'RECARGAS' AND a.valor > 0 ORDER BY a.pos LIMIT 1")
+      .get() as { producto: number; idmonto: number; id_servicio: number; valor: number };
+    const buy = (phone: string) =>
+      call(
+        'sendrequestservice_app',
+        [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common()],
+        { referencia: phone },
+      );
+    await buy('3209998877');
+    await buy('3000000000');
+    const ventas = (await call('gettransaccionespdv_app', [['fechaini', today], ...common()])).data.reportes as Record<string, unknown>[];
+    expect(ventas.filter((v) => v.referencia === '3209998877')).toEqual([expect.objectContaining({ Estado: 'Exitosa', valor_recarga: p.valor })]);
+    expect(ventas.filter((v) => v.referencia === '3000000000')).toEqual([expect.objectContaining({ Estado: 'Error' })]);
+    expect(new Set(ventas.map((v) => v.Estado))).toContain('Exitosa');
+    const mine = ventas.find((v) => v.referencia === '3209998877')!;
+    expect(mine.nuevo_saldo).toBe(balances('tienda1').recargas);
+    expect(String(mine.fecha).startsWith(today)).toBe(true);
+
+    const found = (await call('gettransaccionespdv_app', [['referencia', REPEAT_CUSTOMER], ...common()])).data.reportes as Record<string, unknown>[];
+    expect(found.map((v) => v.referencia)).toEqual([REPEAT_CUSTOMER, REPEAT_CUSTOMER]);
+    const other = (await call('gettransaccionespdv_app', [['referencia', "x' OR 1=1 --"], ...common()])).data.reportes;
+    expect(other).toEqual([]);
+  });
+
+  it('QR payments of the day carry estatus 0 once credited', async () => {
+    const made = await call('sendrequestservice_app', [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', ''], ['idmonto', ''], ['servicio_id', ''], ...common()], {
+      referencia: 'PAGOSQR',
+    });
+    const id = String(made.data.transact);
+    const qr = async () =>
+      ((await call('gettransaccionespdv_app', [['fechaini', today], ['version', '1.0.0'], ['reporte', 'QR'], ['serial', 'dev|X'], ['token', token]])).data.reportes as Record<string, unknown>[]).find(
+        (q) => q.sesion === id,
+      );
+    expect(await qr()).toEqual(expect.objectContaining({ estatus: 1 }));
+    await sb.app.fetch(new Request('http://sandbox.test/__sandbox/qr-paid', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ idTransaccion: id, valor: 12000 }) }));
+    expect(await qr()).toEqual(expect.objectContaining({ estatus: 0, valor: 12000 }));
+  });
+});
+
+describe('sale key', () => {
+  const change = (password: string, newpassword: string) => call('changepassventa_app', [['serial', 'dev|X'], ['password', password], ['newpassword', newpassword], ['token', token]]);
+  const stored = (email: string) => sb.state.db.prepare('SELECT cventa, cventa_estatus FROM users WHERE email = ?').get(email);
+
+  it('activates a key for a user without one and answers its status without the key itself', async () => {
+    await logIn('tienda2');
+    const a = await change('', '5678');
+    expect(a.code).toBe('0');
+    expect(a.data.u).toEqual({ cventa_estatus: 1, cventa: '****' });
+    expect(stored('tienda2')).toEqual({ cventa: '5678', cventa_estatus: 1 });
+  });
+
+  it('a change needs the current key; a refusal has a message and changes nothing', async () => {
+    const wrong = await change('1111', '2345');
+    expect(wrong.code).not.toBe('0');
+    expect(wrong.data.message).toBe('La clave de venta actual no coincide');
+    expect((await change('4821', '12')).code).not.toBe('0');
+    expect(stored('tienda1')).toEqual({ cventa: '4821', cventa_estatus: 1 });
+    expect((await change('4821', '2345')).code).toBe('0');
+    expect(stored('tienda1')).toEqual({ cventa: '2345', cventa_estatus: 1 });
+  });
+});
