@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Running } from './harness';
+
+let stack: Running;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+let n = 0;
+/** A fresh copy of tienda1 (sale key 4821), logged in and on the categories screen. */
+async function seller(page: Page): Promise<void> {
+  const email = `familias${++n}`;
+  await stack.control('clone-user', { email, from: 'tienda1' });
+  await page.goto(stack.url);
+  await page.locator('#user').fill(email);
+  await page.locator('#password').fill('clave123');
+  await page.locator('#btn_login').click();
+  await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
+  await page.locator('#btn_recargasproductos').click();
+  await page.locator('#btns_categorias button').first().waitFor();
+}
+
+const entry = (page: Page, name: string) => page.locator('#btns_categorias').getByRole('button', { name, exact: true });
+const confirmWith = async (page: Page, option: string) => {
+  const dlg = page.getByRole('alertdialog', { name: 'Confirmar Transaccion' });
+  await dlg.waitFor();
+  const message = await dlg.locator('.dialog-message').textContent();
+  await dlg.getByRole('button', { name: option, exact: true }).click();
+  return message;
+};
+const lastRequest = async (endpoint: string) => (await stack.requests()).filter((r) => r.endpoint === endpoint).at(-1)!;
+
+describe('query-first families in the browser', () => {
+  it('pays a bill: agreement search, bill query, payment', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await seller(page);
+    await entry(page, 'RECAUDOS').click();
+    await entry(page, 'RECAUDO_SERVICIOS').click();
+    await page.locator('#btn_scanmanual').click();
+    await page.locator('#in_convenio').pressSequentially('acued', { delay: 20 });
+    await page.locator('#btn_cons_valor_1001_EAAB').click();
+    await expect(page.locator('#in_convenio').inputValue()).resolves.toBe('ACUEDUCTO DE BOGOTA EAAB');
+    await page.locator('#referencia').fill('12345678');
+    await page.getByRole('button', { name: 'CONSULTA VALOR' }).click();
+    await expect(page.locator('#valor').inputValue()).resolves.toBe('45,000');
+    await page.locator('#celular').fill('3001234567');
+    await page.locator('#cventa').fill('4821');
+    await page.locator('#btn_comprar').click();
+    expect(await confirmWith(page, 'PAGAR')).toBe('Convenio: ACUEDUCTO DE BOGOTA EAAB\nReferencia: 12345678\nValor:$45,000\nCelular:3001234567\nID Conv:1001_EAAB');
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    const sent = await lastRequest('sendrequestservice_app');
+    expect(Object.fromEntries(sent.query)).toMatchObject({ cventa: '4821', monto: '45000', idconvenio: '1001_EAAB' });
+    expect(sent.parts.referencia).toMatch(/^3001234567\|PRE[0-9A-F]+\|SP$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sells a SOAT policy through its whole dialogue', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await seller(page);
+    await entry(page, 'SEGUROS').click();
+    await entry(page, 'SOAT').click();
+    await page.locator('#referencia').fill('XYZ78F');
+    await page.locator('#tipo_documento').selectOption('1');
+    await page.locator('#documento').fill('91234567');
+    await page.locator('#btn_consulta').click();
+    await page.getByText('CONFIRMACIÓN DE INFORMACIÓN').waitFor();
+    await expect(page.locator('#tipo_documento option').allTextContents()).resolves.toEqual(['C.C.']);
+    await page.locator('#nombres').fill('Luis Gomez');
+    await page.locator('#direccion_de_residencia').fill('CL 1 # 2-3');
+    // The municipality list is filtered by typing.
+    await page.locator('.ts-control').click();
+    await page.keyboard.type('CALI-(VALLE');
+    await page.locator('.ts-dropdown .option', { hasText: 'CALI-(VALLE DEL CAUCA)' }).click();
+    await expect(page.locator('#ciudad').inputValue()).resolves.toBe('1005');
+    await page.locator('#btn_confirma_compra').click();
+    await page.locator('#email').waitFor();
+    await page.locator('#btn_confirma_compra').click();
+    const missing = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(missing.locator('.dialog-message').textContent()).resolves.toBe('Verifique datos en: celular,email, No pueden estar vacios');
+    await missing.getByRole('button', { name: 'Reintentar' }).click();
+    await page.locator('#celular').fill('3001234567');
+    await page.locator('#email').fill('cliente@correo.co');
+    await page.locator('#btn_confirma_compra').click();
+    await page.locator('#btn_comprar').waitFor();
+    await page.locator('#cventa').fill('4821');
+    await page.locator('#btn_comprar').click();
+    expect(await confirmWith(page, 'COMPRAR')).toBe('Placa: XYZ78F\nValor:456800\nCelular:3001234567\ncorreo:cliente@correo.co');
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    const queries = (await stack.requests()).filter((r) => r.endpoint === 'validateplaca_app');
+    expect(queries.map((q) => q.query.slice(8).map(([k]) => k))).toEqual([[], ['tipo_documento', 'documento', 'nombres', 'direccion_de_residencia', 'ciudad'], ['celular', 'email']]);
+    const sent = await lastRequest('sendrequestservice_app');
+    expect(sent.parts).toEqual({ referencia: 'XYZ78F' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the property description with its formatting and nothing more', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await seller(page);
+    await stack.fault('getconsultasnr_app', 'json', {
+      json: { error: false, code: '0', data: { message: '<b>Matricula 50C-123456</b><br>Direccion: CL 26<img src=x onerror="document.title=1"><script>document.title=2</script>' } },
+    });
+    await entry(page, 'CERTIFICADOS').click();
+    await page.locator('#circuloregistral').pressSequentially('50c');
+    await expect(page.locator('#sel_ciudades').inputValue()).resolves.toBe('50C');
+    await page.locator('#matricula').fill('123456');
+    await page.locator('#btn_consulta').click();
+    await expect(page.locator('#rta_predio b').textContent()).resolves.toBe('Matricula 50C-123456');
+    await expect(page.locator('#rta_predio').innerHTML()).resolves.toBe('<b>Matricula 50C-123456</b><br>Direccion: CL 26');
+    await expect(page.title()).resolves.toBe('NUVARI');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
