@@ -57,7 +57,14 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
   const now = nowText();
   const pair = versionPair(ctx);
   const isQr = referencia === 'PAGOSQR';
-  const product = param('producto') && param('idmonto') ? (saleProducts.lookup?.(db, param('producto'), param('idmonto'), param('servicio_id')) ?? null) : null;
+  const unnamed = param('producto') === '' && param('idmonto') === '';
+  // A sale that names no product at all is priced from the request as a plain top-up; a named
+  // product must be in the catalogue.
+  const product: SaleProduct | null = unnamed
+    ? isQr
+      ? null
+      : { operador: '', servicio: '', descripcion: 'Recarga', categoria: 'RECARGAS', valor: 0 }
+    : (saleProducts.lookup?.(db, param('producto'), param('idmonto'), param('servicio_id')) ?? null);
   const refParts = referencia.split('|');
   const walletMark = refParts.length === 3 ? WALLET_MARKS[refParts[1]!] : undefined;
   const correspondentWithdrawal = product?.categoria === 'CORRESPONSAL' && referencia.endsWith('|rt|');
