@@ -40,6 +40,44 @@ describe('printing in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('prints a sale\'s receipt on the on-screen printer, once, as the paper would show it', async () => {
+    const { page, errors } = await stack.newPage();
+    await stack.control('clone-user', { email: 'impresion1', from: 'tienda1' });
+    await login(page, stack.url, 'impresion1');
+    await connectScreenPrinter(page);
+    await page.locator('#btn_recargasproductos').click();
+    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
+    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
+    await page.locator('#referencia').fill('3101234567');
+    await page.locator('#cventa').fill('4821');
+    await page.locator('#btn_comprar').click();
+    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    await page.locator('#btn_print').click();
+
+    const receipt = page.getByRole('alertdialog', { name: 'Recibo' });
+    await receipt.waitFor();
+    await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
+    // The logo, decoded by the browser at its own size, centred.
+    const logo = receipt.getByRole('img', { name: 'NUVARI' });
+    await expect(logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.parentElement!.style.textAlign])).resolves.toEqual([150, 172, 'center']);
+    const lines = await receipt.locator('#receipt-paper > div').evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLElement).style.textAlign]));
+    const texts = lines.map(([t]) => t);
+    expect(texts).toContain('Número:               3101234567');
+    expect(texts).toContain('Valor:                   $10.000');
+    expect(lines.slice(1).every(([, a]) => a === 'left')).toBe(true);
+    // Monospace at the paper's width: every line fits 32 characters.
+    expect(texts.every((t) => [...(t ?? '')].length <= 32)).toBe(true);
+    const paper = await receipt.locator('#receipt-paper').evaluate((e) => ({ font: getComputedStyle(e).fontFamily, clipped: e.scrollWidth > e.clientWidth }));
+    expect(paper).toEqual({ font: expect.stringContaining('monospace'), clipped: false });
+    await receipt.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(receipt.count()).resolves.toBe(0);
+    // The offer is gone: only ACEPTAR remains.
+    await expect(page.locator('#btn_print').isVisible()).resolves.toBe(false);
+    await expect(page.locator('#btn_recargas2').isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('on a SUNMI shell the built-in printer is connected through the host bridge', async () => {
     const init = `
       window.__calls = [];

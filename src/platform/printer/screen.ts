@@ -173,8 +173,9 @@ export class ScreenPrinter implements PrinterService {
       fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace',
       fontSize: '13px',
       lineHeight: '1.35',
+      // The paper's width in characters; the padding comes on top.
+      boxSizing: 'content-box',
       width: `${PAPER_COLUMNS}ch`,
-      maxWidth: '100%',
       overflowX: 'auto',
       margin: '0 auto 12px',
       padding: '12px 10px',
