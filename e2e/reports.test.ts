@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, startStack, type Running } from './harness';
+import { localDate } from '../src/platform/format';
+import { REPEAT_CUSTOMER } from '../sandbox/seed/reports-history';
+
+let stack: Running;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('balances and reports in the browser', () => {
+  it('moves balance from MULTISERVICIOS to RECARGAS, lands on the new balances, and finds the day\'s sales', async () => {
+    const { page, errors } = await stack.newPage();
+    await login(page, stack.url);
+
+    await page.locator('#btn_traslado_saldo').click();
+    await expect.poll(() => page.locator('#saldo_rec').textContent()).toBe('Saldo MULTISERVICIOS $800,000');
+    const field = page.locator('#valor_multi_rec');
+    await field.pressSequentially('150000');
+    await expect(field.inputValue()).resolves.toBe('150.000');
+    await page.locator('#btn_trasladar_multi').click();
+    const confirm = page.getByRole('alertdialog', { name: 'Trasladar' });
+    await expect(confirm.locator('.dialog-message').textContent()).resolves.toBe('Confirme el traslado de saldo MULTISERVICIOS a RECARGAS por:$150,000');
+    await confirm.getByRole('button', { name: 'Trasladar' }).click();
+    const done = page.getByRole('alertdialog', { name: 'Solicitud Correcta' });
+    await done.waitFor();
+    await done.getByRole('button', { name: 'OK' }).click();
+
+    await page.locator('#valor_RECARGAS').waitFor();
+    await expect.poll(() => page.locator('#valor_RECARGAS').textContent()).toBe('$650,000');
+    await expect(page.locator('#valor_MULTISERVICIOS').textContent()).resolves.toBe('$650,000');
+    const sent = (await stack.requests()).filter((r) => r.endpoint === 'trasladosaldo_app');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.query.map(([k]) => k)).toEqual(['version', 'serial', 'token', 'producto', 'valor']);
+    expect(sent[0]!.query.slice(3)).toEqual([
+      ['producto', '1'],
+      ['valor', '150000'],
+    ]);
+
+    // A transfer above what is left in MULTISERVICIOS is refused with the server's reason.
+    await page.locator('#ftb_home').click();
+    await page.locator('#btn_traslado_saldo').click();
+    await expect.poll(() => page.locator('#saldo_rec').textContent()).toBe('Saldo MULTISERVICIOS $650,000');
+    await page.locator('#valor_multi_rec').pressSequentially('700000');
+    await page.locator('#btn_trasladar_multi').click();
+    await page.getByRole('alertdialog', { name: 'Trasladar' }).getByRole('button', { name: 'Trasladar' }).click();
+    const refused = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(refused.locator('.dialog-message').textContent()).resolves.toMatch(/^Saldo insuficiente en MULTISERVICIOS/);
+    await refused.getByRole('button', { name: 'Reintentar' }).click();
+    await page.locator('#btn_trasladar_multi').waitFor();
+
+    // The footer opens the sales of the day.
+    await page.locator('#ftb_ventas').click();
+    const table = page.locator('#myTablecons');
+    await table.waitFor();
+    const today = localDate();
+    const heading = (await table.locator('tr').first().textContent()) ?? '';
+    expect(heading.startsWith(`Trans del ${today}`)).toBe(true);
+    const rows = await table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => ({ text: tr.textContent ?? '', tone: tr.className })));
+    expect(rows.length).toBeGreaterThan(2);
+    expect(rows.every((r) => r.text.includes(`Fecha:${today}`))).toBe(true);
+    const total = rows
+      .filter((r) => r.text.includes('Estado:Exitosa'))
+      .reduce((n, r) => n + Number(/Valor: ([\d,]+)/.exec(r.text)![1]!.replace(/,/g, '')), 0);
+    expect(heading).toBe(`Trans del ${today}\nVentas:$${total.toLocaleString('en-US')}`);
+    expect(rows.filter((r) => r.text.includes('Estado:Exitosa')).every((r) => r.tone === 'ok')).toBe(true);
+    await expect(page.locator('#btn_ventas').getAttribute('aria-pressed')).resolves.toBe('true');
+
+    // Filtering by the repeat customer's number leaves that sale only.
+    await page.locator('#myInputcons').pressSequentially(REPEAT_CUSTOMER);
+    await expect.poll(() => table.locator('tbody tr:visible').count()).toBe(1);
+    await expect(table.locator('tr').first().isVisible()).resolves.toBe(false);
+
+    // The same number searched over every day lists both of its sales.
+    await page.locator('#btn_buscar').click();
+    await page.locator('#referencia').fill(REPEAT_CUSTOMER);
+    await page.locator('#btn_buscar_referencia').click();
+    await expect.poll(async () => (await page.locator('#myTablecons tr').first().textContent()) ?? '').toBe(`Transacciones del ${REPEAT_CUSTOMER}`);
+    await expect(page.locator('#myTablecons tbody tr').count()).resolves.toBe(2);
+    await expect(page.locator('#referencia').inputValue()).resolves.toBe(REPEAT_CUSTOMER);
+    expect(errors).toEqual([]);
+  });
+});
