@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeServer, settle, type TestApp } from '../../tests/harness';
-import { okAnswer, openForm, product, saleApp } from './fixtures';
+import { okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
 import type { ProductRow } from './types';
 
 type Fields = Record<string, string | boolean>;
@@ -231,7 +231,6 @@ describe('purchase requests', () => {
     await buy(app, 32, 'CORRESPONSAL', 'RETIRO', { cedula: '456', celular: RECEIPT_PHONE, tokenretiro: 'T-1', cventa: '1111' });
     app.press('RETIRAR');
     await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
-    const { operatorScreen } = await import('./fixtures');
     operatorScreen();
     await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE, cventa: '2222' });
     app.press('RECARGAR');

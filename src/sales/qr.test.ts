@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, settle } from '../../tests/harness';
-import { okAnswer, saleApp } from './fixtures';
+import { okAnswer, saleApp, operatorScreen } from './fixtures';
 import { QR_EXPIRED, QR_LIMIT } from './qr';
 
 const qr = (transact: string, timeToPay = 180, image = 'iVBORw0KGgo=') => ({
@@ -124,7 +124,6 @@ describe('QR payment check', () => {
     expect(app.dialogs()[0]!.message).toBe(QR_LIMIT);
     app.dismissAll();
     await vi.waitFor(() => expect(app.restarts).toBe(1));
-    const { operatorScreen } = await import('./fixtures');
     operatorScreen();
     app.c.renderResultTransac(qr('Q2'));
     app.click('consultapagoQR');

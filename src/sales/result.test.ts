@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeServer, TestApp, settle } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { DatabaseError, type Database } from '../platform/database/index';
-import { okAnswer, openForm, saleApp } from './fixtures';
+import { okAnswer, openForm, operatorScreen, saleApp } from './fixtures';
 
 const qrAnswer = (message: unknown = JSON.stringify({ image: 'iVBORw0KGgo=', timeToPay: 180 })) => ({
   error: false,
@@ -90,7 +90,6 @@ describe('transaction log', () => {
       .once('sendrequestservice_app', { error: true, code: '7', data: { message: 'Numero no valido', referencia: '3000000000', fecha: 'f2' } });
     const { app } = await saleApp({ server });
     for (const phone of ['3001234567', '3000000000']) {
-      const { operatorScreen } = await import('./fixtures');
       operatorScreen();
       await openForm(app, 11, 'RECARGAS');
       app.input('referencia', phone);
@@ -128,8 +127,6 @@ describe('transaction log', () => {
     const server = new FakeServer().on('sendrequestservice_app', okAnswer());
     const app = await TestApp.start({ fetch: server.fetch, db });
     Object.assign(app.c, { token_app: 'tok-1' });
-    const { PRODUCTS, operatorScreen } = await import('./fixtures');
-    void PRODUCTS;
     operatorScreen();
     const row = { idmonto: 11, valor: 10000, descripcion: 'Recarga', operador: 'CLARO', producto: 1, id_servicio: 1 } as never;
     const area = app.$('acciones')!;
