@@ -52,6 +52,16 @@ describe('balances and reports in the browser', () => {
     await refused.getByRole('button', { name: 'Reintentar' }).click();
     await page.locator('#btn_trasladar_multi').waitFor();
 
+    // A top-up sold now, paid from the transferred RECARGAS balance.
+    await page.locator('#ftb_recargas').click();
+    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
+    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
+    await page.locator('#referencia').fill('3101234567');
+    await page.locator('#cventa').fill('4821');
+    await page.locator('#btn_comprar').click();
+    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+
     // The footer opens the sales of the day.
     await page.locator('#ftb_ventas').click();
     const table = page.locator('#myTablecons');
@@ -68,6 +78,10 @@ describe('balances and reports in the browser', () => {
     expect(heading).toBe(`Trans del ${today}\nVentas:$${total.toLocaleString('en-US')}`);
     expect(rows.filter((r) => r.text.includes('Estado:Exitosa')).every((r) => r.tone === 'ok')).toBe(true);
     await expect(page.locator('#btn_ventas').getAttribute('aria-pressed')).resolves.toBe('true');
+    const sold = rows.filter((r) => r.text.startsWith('3101234567'));
+    expect(sold).toHaveLength(1);
+    expect(sold[0]!.tone).toBe('ok');
+    expect(sold[0]!.text).toMatch(/^3101234567\nEstado:Exitosa\nFecha:.+\nOperador:TIGO\nValor: 10,000\nAutorizacion:\d+\nNvo Saldo:\$640,000$/);
 
     // Filtering by the repeat customer's number leaves that sale only.
     await page.locator('#myInputcons').pressSequentially(REPEAT_CUSTOMER);
