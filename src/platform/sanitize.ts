@@ -1,9 +1,44 @@
 import DOMPurify from 'dompurify';
 
 const ALLOWED_TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'div', 'span', 'small', 'center', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'ul', 'ol', 'li', 'hr'];
+const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR: [] as string[] };
+const DROPPED = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed']);
+
+// Some DOM implementations make the sanitizer pass markup through untouched; check it once.
+const PROBE = '<b>b</b><img src=x onerror=alert(1)><script>s</script>';
+let works: boolean | null = null;
+function sanitizerWorks(): boolean {
+  works ??= String(DOMPurify.sanitize(PROBE, CONFIG)) === '<b>b</b>';
+  return works;
+}
+
+/** Copies allowed elements (without attributes) and text from an inert document. */
+function rebuild(from: Node, doc: Document, into: Node): void {
+  for (const child of Array.from(from.childNodes)) {
+    if (child.nodeType === 3) {
+      into.appendChild(doc.createTextNode(child.textContent ?? ''));
+    } else if (child.nodeType === 1) {
+      const tag = (child as Element).tagName.toLowerCase();
+      if (DROPPED.has(tag)) continue;
+      if (ALLOWED_TAGS.includes(tag)) {
+        const el = doc.createElement(tag);
+        rebuild(child, doc, el);
+        into.appendChild(el);
+      } else {
+        rebuild(child, doc, into);
+      }
+    }
+  }
+}
 
 /** Server text with simple formatting: the allowed tags render, everything else is text. */
 export function setServerHtml(el: Element, text: unknown): void {
   const html = String(text ?? '');
-  el.innerHTML = DOMPurify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: [] });
+  if (sanitizerWorks()) {
+    el.innerHTML = String(DOMPurify.sanitize(html, CONFIG));
+    return;
+  }
+  const inert = new DOMParser().parseFromString(html, 'text/html');
+  el.replaceChildren();
+  rebuild(inert.body, el.ownerDocument, el);
 }
