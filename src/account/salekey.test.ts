@@ -145,6 +145,18 @@ describe('sale key screens', () => {
     expect(app.c.cventa_e).toBe('1');
   });
 
+  it('a session record that cannot be written is reported, and home follows', async () => {
+    const app = await loggedIn(new FakeServer());
+    await app.db.transaction([{ sql: 'DROP TABLE udata' }, { sql: 'CREATE TABLE udata (uid TEXT)' }]);
+    await app.c.actualizaClaveVenta(1, '****');
+    expect(app.busy).toBe(false);
+    expect(app.dialogs()).toHaveLength(1);
+    expect(app.dialogs()[0]!.message).toMatch(/^No se pudo actualizar la clave de venta en este dispositivo: /);
+    app.press('Aceptar');
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    expect(app.c.cventa_e).toBe('null');
+  });
+
   it('without a session table the key update draws home and changes nothing', async () => {
     const app = await loggedIn(new FakeServer());
     await app.db.transaction([{ sql: 'DROP TABLE udata' }]);

@@ -67,7 +67,7 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
   let texts: string[] = [];
   let shown: boolean[] = [];
   let last = '';
-  input.addEventListener('keyup', () => {
+  const filter = () => {
     const q = input.value.toLowerCase();
     if (q === last && rows) return;
     last = q;
@@ -83,7 +83,10 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
         shown[i] = want;
       }
     }
-  });
+  };
+  input.addEventListener('keyup', filter);
+  // A paste or a soft keyboard may change the text without a key release; the same text filters once.
+  input.addEventListener('input', filter);
 }
 
 /** The date card: the label, the date field `fechaini` set to the report date, and "Consultar". */

@@ -82,6 +82,24 @@ describe('balance transfer', () => {
     expect(saldos).toHaveBeenLastCalledWith('global');
   });
 
+  it('accepted: the balances screen that follows shows the new balances', async () => {
+    const server = new FakeServer()
+      .on('trasladosaldo_app', okAnswer('Traslado exitoso'))
+      .on('getsaldo_app', { error: false, code: '0', data: { saldo_productos: [{ nombre: 'RECARGAS', valor: 520000 }, { nombre: 'MULTISERVICIOS', valor: 780000 }], notificaciones: null } });
+    const app = await loggedIn(server);
+    app.click('btn_traslado_saldo');
+    await vi.waitFor(() => expect(app.$('saldo_rec')!.textContent).toBe('Saldo MULTISERVICIOS $780,000'));
+    app.input('valor_multi_rec', '20000');
+    app.click('btn_trasladar_multi');
+    await settle();
+    app.press('Trasladar');
+    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    app.press('OK');
+    await vi.waitFor(() => expect(app.screen).toBe('consultasaldo'));
+    expect(app.$('valor_RECARGAS')!.textContent).toBe('$520,000');
+    expect(server.to('getsaldo_app')).toHaveLength(2);
+  });
+
   it('refused by the server: its message, then the transfer screen again', async () => {
     const server = new FakeServer().on('trasladosaldo_app', { error: true, code: '1', data: { message: 'Saldo insuficiente en MULTISERVICIOS' } });
     const { app, saldos } = await transferScreen(server);
