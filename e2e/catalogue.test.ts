@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { login, startStack, type Running } from './harness';
+
+let stack: Running;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('catalogue road in the browser', () => {
+  it('home, categories, a two-service top-up operator, its amounts, and back', async () => {
+    const { page, errors } = await stack.newPage();
+    await login(page, stack.url);
+    const start = (await stack.requests()).length;
+    const since = async () => (await stack.requests()).slice(start).map((r) => `${r.endpoint}:${r.query[0]![1]}`);
+
+    await page.locator('#btn_recargasproductos').click();
+    const grid = page.locator('#btns_categorias');
+    await grid.getByRole('button', { name: 'CLARO', exact: true }).waitFor();
+    await expect(grid.getByRole('button', { name: 'BANCOS' }).isVisible()).resolves.toBe(true);
+    expect(await since()).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+
+    await grid.getByRole('button', { name: 'CLARO', exact: true }).click();
+    const choices = page.locator('#btns_acciones button');
+    await expect(choices.allTextContents()).resolves.toEqual(['PAQUETES', 'RECARGAS']);
+    await expect(choices.first().getAttribute('aria-pressed')).resolves.toBe('true');
+    const actions = page.locator('#acciones');
+    await actions.getByRole('heading', { name: 'PAQUETES DATOS' }).first().waitFor();
+    await expect(actions.getByRole('button', { name: 'Claro Datos 500MB 1 dia' }).isVisible()).resolves.toBe(true);
+    await page.locator('#saldo_rec', { hasText: 'Saldo RECARGAS $500,000' }).waitFor();
+
+    await choices.nth(1).click();
+    await actions.getByRole('button', { name: 'Recarga $5,000' }).waitFor();
+    await expect(actions.getByRole('heading').count()).resolves.toBe(0);
+    await actions.getByRole('button', { name: 'Recarga $5,000' }).click();
+    await page.locator('#btn_comprar', { hasText: 'RECARGAR' }).waitFor();
+    await expect(page.locator('#acciones').textContent()).resolves.toContain('RECARGA $5,000');
+
+    // Back to the categories, and the same operator again from the cache.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await grid.getByRole('button', { name: 'CLARO', exact: true }).waitFor();
+    await grid.getByRole('button', { name: 'CLARO', exact: true }).click();
+    await actions.getByRole('button', { name: 'Claro Datos 500MB 1 dia' }).waitFor();
+    await page.locator('#saldo_rec', { hasText: 'Saldo RECARGAS' }).waitFor();
+    const amountsAsked = (await since()).filter((r) => r.startsWith('getproductosmontos_app'));
+    expect(amountsAsked).toHaveLength(2);
+    expect((await since()).filter((r) => r.startsWith('gethome_app'))).toHaveLength(2);
+
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('#btn_inicio').click();
+    await page.locator('#btn_recargasproductos').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
