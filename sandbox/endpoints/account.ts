@@ -46,7 +46,8 @@ endpoint(
         n: user.name,
         token,
         prt: user.prt,
-        u: { cventa_estatus: user.cventa_estatus, estatus: user.estatus, cventa: user.cventa, updated_at: user.updated_at },
+        // The app only reads whether a key exists, so the key itself never leaves the server.
+        u: { cventa_estatus: user.cventa_estatus, estatus: user.estatus, cventa: user.cventa === null ? null : '****', updated_at: user.updated_at },
         app: { app_estatus: setting(db, 'app_estatus', '11111') },
       },
     };

@@ -10,6 +10,15 @@ export class Dialogs {
     this.doc = doc;
   }
 
+  /** Receives whatever a follow-up or a confirm action throws. */
+  onError: (e: unknown) => void = (e) => console.error(e);
+
+  private later(action: () => unknown): void {
+    void Promise.resolve()
+      .then(action)
+      .catch((e: unknown) => this.onError(e));
+  }
+
   private layer(): HTMLElement {
     let layer = this.doc.getElementById('dialog-layer');
     if (!layer) {
@@ -75,14 +84,14 @@ export class Dialogs {
   /** Alert: its follow-up runs when the user dismisses it, never before. */
   alert(message: string, title: string, button: string, followUp?: () => unknown): void {
     this.open(title, message, [button], () => {
-      if (followUp) void Promise.resolve().then(followUp);
+      if (followUp) this.later(followUp);
     });
   }
 
   /** Confirm: `action` receives the number of the pressed button, counting from 1. */
   confirm(message: string, title: string, buttons: string[], action: (button: number) => unknown): void {
     this.open(title, message, buttons, (n) => {
-      void Promise.resolve().then(() => action(n));
+      this.later(() => action(n));
     });
   }
 

@@ -19,6 +19,7 @@ install({
     this.manufacturer = d.manufacturer;
     this.app_serial = `${d.uuid}|${d.manufacturer}`;
     this.screen.onError = (e) => this.unexpectedFailure(e);
+    this.ui.onError = (e) => this.unexpectedFailure(e);
     await this.validatepass();
   },
 
