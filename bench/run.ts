@@ -79,6 +79,8 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  // Code handed to page.evaluate keeps the bundler's name helper: give the page one.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   // Marks the moment the home screen is in the DOM.
   await context.addInitScript(() => {
     const w = window as unknown as { __homeAt?: number };

@@ -6,6 +6,7 @@ import { isPhonePlatform, webDevice } from './platform/device/index';
 import { host } from './platform/host';
 import { choosePermissions } from './platform/permissions/web';
 import { choosePrinter } from './platform/printer/choose';
+import { preloadMask } from './platform/mask';
 
 // The database worker starts first: it is the slowest part of start-up.
 const db = openBrowserDatabase();
@@ -58,6 +59,8 @@ async function start(): Promise<void> {
     controller.unexpectedFailure(ev.reason);
   });
   await controller.started;
+  // Libraries the sale forms need, fetched once the first screen is up.
+  setTimeout(() => void preloadMask().catch(() => undefined), 500);
   // The shell is cached for offline starts; API answers never are.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch(() => undefined);

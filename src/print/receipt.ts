@@ -1,6 +1,5 @@
 import { Controller, install } from '../app/controller';
 import { ALIGN_CENTER, ALIGN_LEFT, attempt } from '../platform/printer/index';
-import { LOGO_PNG_BASE64 } from './logo';
 import { NO_PRINTER_SERVICE, PRINT_FAILURE } from './messages';
 
 declare module '../app/controller' {
@@ -36,6 +35,8 @@ install({
       this.ui.hideBusy();
       void this.ui.plainAlert(PRINT_FAILURE + this.impresora);
     };
+    // The logo is kept out of the start-up bundle.
+    const { LOGO_PNG_BASE64 } = header === 'logo' ? await import('./logo') : { LOGO_PNG_BASE64: '' };
     // Issued one after the other; the service prints them in that order.
     const head =
       header === 'logo'

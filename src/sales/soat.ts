@@ -1,14 +1,25 @@
-import TomSelect from 'tom-select/base';
-import 'tom-select/dist/css/tom-select.css';
 import { Controller, install } from '../app/controller';
 import { fillSelect } from '../app/screen';
 import { isObject, obj, text, type JsonObject } from '../net/json';
 import type { Param } from '../net/requests';
 import { foldAccents, percentEncode } from '../platform/format';
-import { ciudades_soat } from '../data/ciudades_soat';
+import type TomSelectType from 'tom-select/base';
 import { button, el, field, selectField } from './dom';
 import { drawFrame, refusedQuery } from './frame';
 import type { ProductRow, SaleFormContext } from './types';
+
+// The municipality list and its filter box are only needed by this form: loaded on first use.
+type Libs = { TomSelect: typeof TomSelectType; ciudades_soat: ReadonlyArray<{ value: string; label: string }> };
+let libs: Promise<Libs> | null = null;
+let loaded: Libs | null = null;
+function loadLibs(): Promise<Libs> {
+  libs ??= Promise.all([import('tom-select/base'), import('../data/ciudades_soat'), import('tom-select/dist/css/tom-select.css')]).then(([t, d]) => {
+    loaded = { TomSelect: t.default, ciudades_soat: d.ciudades_soat };
+    return loaded;
+  });
+  libs.catch(() => (libs = null));
+  return libs;
+}
 
 declare module '../app/controller' {
   interface Controller {
@@ -32,6 +43,7 @@ function isEmptyValue(v: unknown): boolean {
 
 install({
   async drawInsuranceForm(ctx) {
+    void loadLibs().catch(() => undefined);
     const doc = this.deps.document;
     const docType = selectField(doc, 'tipo_documento', 'Tipo Documento');
     fillSelect(docType.select, [
@@ -97,7 +109,7 @@ install({
       ...extra,
     ];
     this.ui.showBusy('Consulta Placa ' + placa, 'Enviando Datos...');
-    const a = await this.sendStatus('validateplaca_app', params);
+    const [a] = await Promise.all([this.sendStatus('validateplaca_app', params), loadLibs().catch(() => null)]);
     this.ui.hideBusy();
     if (!a) return;
     if (a.error) return refusedQuery(this, a);
@@ -158,7 +170,7 @@ function showDataForm(c: Controller, data: JsonObject): void {
       let control: HTMLElement;
       if (label === 'Ciudad') {
         municipalities = el(doc, 'select', { id: key, name: key });
-        fillSelect(municipalities, ciudades_soat);
+        fillSelect(municipalities, loaded?.ciudades_soat ?? [{ value: '', label: 'Seleccione...' }]);
         control = municipalities;
       } else if (label === 'Tipo Documento') {
         const list = el(doc, 'select', { id: key, name: key });
@@ -181,8 +193,8 @@ function showDataForm(c: Controller, data: JsonObject): void {
     c.screen.el('info_placa')?.replaceWith(el(doc, 'h4', { id: 'info_confirmacion' }, 'CONFIRMACIÓN DE INFORMACIÓN'));
   }
   c.screen.el('rta_consulta')?.replaceChildren(...shown, ...controls);
-  if (municipalities) {
-    new TomSelect(municipalities, { maxOptions: ciudades_soat.length, allowEmptyOption: true, create: false });
+  if (municipalities && loaded) {
+    new loaded.TomSelect(municipalities, { maxOptions: loaded.ciudades_soat.length, allowEmptyOption: true, create: false });
   }
   if (keys.length === 0) {
     if (c.cventa_a === '1') c.screen.show('cventa_txt', true);

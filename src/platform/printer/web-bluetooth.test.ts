@@ -1,7 +1,9 @@
-import { describe, it, expect } from 'vitest';
+import { beforeAll, describe, it, expect } from 'vitest';
 import { PNG } from 'pngjs';
 import { LOGO_PNG_BASE64 } from '../../print/logo';
-import { WebBluetoothPrinters, encodeImage, encodeText, type BluetoothLike, type BtDevice, type Rgba } from './web-bluetooth';
+import { WebBluetoothPrinters, encodeImage, encodeText, loadEncoder, type BluetoothLike, type BtDevice, type Rgba } from './web-bluetooth';
+
+beforeAll(loadEncoder);
 
 const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join(' ');
 const ascii = (s: string) => hex(new TextEncoder().encode(s));

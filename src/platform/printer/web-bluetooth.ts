@@ -1,4 +1,4 @@
-import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import type ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { errorText, type PrinterService } from './index';
 import { PAPER_COLUMNS, isTitleSize, type Align } from './screen';
 
@@ -47,8 +47,15 @@ export interface Rgba {
 
 const CODEPAGE = 'cp850'; // has every Spanish letter: á é í ó ú ü ñ, capitals too, ¿ ¡
 
+// The encoder and its code pages are large: loaded when a Bluetooth printer is first used.
+let Encoder: typeof ReceiptPrinterEncoder | null = null;
+export async function loadEncoder(): Promise<void> {
+  Encoder ??= (await import('@point-of-sale/receipt-printer-encoder')).default;
+}
+
 function encoder(): ReceiptPrinterEncoder {
-  return new ReceiptPrinterEncoder({ language: 'esc-pos', columns: PAPER_COLUMNS, imageMode: 'raster', codepageMapping: 'epson', newline: '\n' });
+  if (!Encoder) throw new Error('El codificador de la impresora no esta cargado');
+  return new Encoder({ language: 'esc-pos', columns: PAPER_COLUMNS, imageMode: 'raster', codepageMapping: 'epson', newline: '\n' });
 }
 
 function alignName(n: string | undefined, fallback: Align): Align {
@@ -206,6 +213,7 @@ export class WebBluetoothPrinters implements PrinterService {
   /** Writes in the order issued: each job waits for the one before, whatever its outcome. */
   private send(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {
     const job = this.queue.then(async () => {
+      await loadEncoder();
       const channel = this.channel;
       if (!channel || !this.device?.gatt?.connected) throw 'Impresora no conectada';
       // The first print after connecting resets the printer (ESC @).
