@@ -52,7 +52,7 @@ const restartRequests: Scenario = async function restartRequests(ctx) {
 
 declare global {
   interface Window {
-    __tap(selector: string, screen: string): Promise<number>;
+    __tap(selector: string, screen: string, ready: string): Promise<number>;
     __floor(html: string): number;
   }
 }
@@ -60,15 +60,17 @@ declare global {
 /** In the page: tap → the screen area holds the target screen; and the bare replacement of the same markup. */
 async function installProbes(ctx: BenchContext) {
   await ctx.page.evaluate(() => {
-    window.__tap = (selector: string, screen: string) =>
+    window.__tap = (selector: string, screen: string, ready: string) =>
       new Promise<number>((resolve, reject) => {
         const area = document.getElementById('tab-content')!;
         const el = document.querySelector<HTMLElement>(selector);
         if (!el) return reject(new Error(`no ${selector}`));
         const t0 = performance.now();
         const done = () => {
-          if (area.dataset.screen === screen && area.querySelector('.tile, table, #btns_acciones')) {
+          if (area.dataset.screen === screen && area.querySelector(ready)) {
             obs.disconnect();
+            // Drawn means laid out: force style and layout, as the floor does.
+            void document.body.offsetHeight;
             resolve(performance.now() - t0);
           }
         };
@@ -80,6 +82,7 @@ async function installProbes(ctx: BenchContext) {
       const area = document.getElementById('tab-content')!;
       const t0 = performance.now();
       area.innerHTML = html;
+      void document.body.offsetHeight;
       return performance.now() - t0;
     };
   });
@@ -90,6 +93,8 @@ interface Step {
   /** selector tapped, and the screen it leads to */
   tap: string;
   screen: string;
+  /** present once the screen is complete */
+  ready: string;
   /** brings the page to the screen the tap starts from */
   before(ctx: BenchContext): Promise<void>;
 }
@@ -110,9 +115,9 @@ async function toServices(ctx: BenchContext) {
 }
 
 const STEPS: Step[] = [
-  { name: 'home → categories', tap: '#btn_recargasproductos', screen: 'homecategorias', before: toHome },
-  { name: 'categories → services', tap: '#btns_categorias .tile:has(span)', screen: 'homeservcategorias', before: toCategories },
-  { name: 'services → operator', tap: '#btns_categorias .tile', screen: 'accionoperador', before: toServices },
+  { name: 'home → categories', tap: '#btn_recargasproductos', screen: 'homecategorias', ready: '.tile', before: toHome },
+  { name: 'categories → services', tap: '#btns_categorias .tile:has(span)', screen: 'homeservcategorias', ready: '.tile', before: toCategories },
+  { name: 'services → operator', tap: '#btns_categorias .tile', screen: 'accionoperador', ready: 'button.amount, #btns_acciones button', before: toServices },
 ];
 
 /** Measures one tap against the floor: the same final markup put in place at once. */
@@ -122,7 +127,7 @@ async function tapVsFloor(ctx: BenchContext, step: Step): Promise<{ tap: number;
   for (let i = 0; i < ctx.runs; i++) {
     await step.before(ctx);
     await installProbes(ctx);
-    taps.push(await ctx.page.evaluate(([sel, scr]) => window.__tap(sel!, scr!), [step.tap, step.screen]));
+    taps.push(await ctx.page.evaluate(([sel, scr, rdy]) => window.__tap(sel!, scr!, rdy!), [step.tap, step.screen, step.ready]));
     await ctx.page.waitForTimeout(30);
     const html = await ctx.page.evaluate(() => document.getElementById('tab-content')!.innerHTML);
     await step.before(ctx);
@@ -194,6 +199,7 @@ const largeCatalogue: Scenario = async function largeCatalogue(ctx) {
   for (let i = 0; i < 500; i++) amt.run(90000 + i, 1000 * (i + 1), `Paquete ${i + 1} datos ${i % 7} GB`, `Grupo ${Math.floor(i / 25) + 1}`, Math.floor(i / 25) * 100 + (i % 25));
 
   const context = await ctx.page.context().browser()!.newContext({ viewport: { width: 400, height: 800 } });
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   const sub: BenchContext = { ...ctx, page, cdp: await context.newCDPSession(page) };
   await page.goto(ctx.url);
@@ -209,9 +215,9 @@ const largeCatalogue: Scenario = async function largeCatalogue(ctx) {
   };
   await toOperator();
   const rows: Row[] = [];
-  const cats = await tapVsFloor(sub, { name: 'categories', tap: '#btn_recargasproductos', screen: 'homecategorias', before: toHome });
+  const cats = await tapVsFloor(sub, { name: 'categories', tap: '#btn_recargasproductos', screen: 'homecategorias', ready: '.tile', before: toHome });
   rows.push({ figure: 'large catalogue: categories of 200+ operators', value: ms(cats.tap), floor: ms(cats.floor), ratio: ratio(cats.tap, cats.floor).toFixed(2), target: 'ratio ≤ 2', met: ratio(cats.tap, cats.floor) <= 2 });
-  const amounts = await tapVsFloor(sub, { name: 'amounts', tap: '#btns_categorias .tile img[alt="BENCH000"]', screen: 'accionoperador', before: toCategories });
+  const amounts = await tapVsFloor(sub, { name: 'amounts', tap: '#btns_categorias .tile img[alt="BENCH000"]', screen: 'accionoperador', ready: 'button.amount:nth-of-type(500)', before: toCategories });
   rows.push({ figure: 'large catalogue: 500 amounts in 20 groups', value: ms(amounts.tap), floor: ms(amounts.floor), ratio: ratio(amounts.tap, amounts.floor).toFixed(2), target: 'ratio ≤ 2', met: ratio(amounts.tap, amounts.floor) <= 2 });
   await context.close();
   db.exec("DELETE FROM cat_home WHERE operador LIKE 'BENCH%'; DELETE FROM cat_services WHERE operador LIKE 'BENCH%'; DELETE FROM cat_amounts WHERE operador LIKE 'BENCH%'");

@@ -9,6 +9,15 @@ export interface OoDb {
 
 /** Runs one transaction on an oo1 database, rolling back on the first failing statement. */
 export function executeOn(db: OoDb, statements: Statement[]): Row[][] {
+  if (statements.length === 1) {
+    // One statement is its own transaction already.
+    const s = statements[0]!;
+    try {
+      return [db.exec({ sql: s.sql, bind: s.params && s.params.length ? s.params : undefined, rowMode: 'object', returnValue: 'resultRows' })];
+    } catch (e) {
+      throw new DatabaseError(e instanceof Error ? e.message : String(e), 0);
+    }
+  }
   const results: Row[][] = [];
   db.exec({ sql: 'BEGIN', rowMode: 'object', returnValue: 'resultRows' });
   let index = 0;
