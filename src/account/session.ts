@@ -9,37 +9,32 @@ declare module '../app/controller' {
   }
 }
 
+/** Tells the server; when it agrees, drops the purchase log. True when the session may end here. */
+async function logout(c: Controller, title: string, deleting: boolean): Promise<boolean> {
+  c.ui.showBusy(title, 'Enviando Datos...');
+  const a = await c.sendCode('logout_app', [
+    ...(deleting ? ([['eliminar', '1']] as const) : []),
+    ['version', c.v_app],
+    ['serial', c.app_serial],
+    ['email', c.user_app],
+    ['token', c.token_app],
+  ]);
+  if (!a) return false;
+  c.ui.hideBusy();
+  if (a.code !== '0') return false;
+  await c.db.transaction([{ sql: dropTable('ultimastrans') }]).catch(() => undefined);
+  return true;
+}
+
 install({
   async closeSession(button: number) {
     if (button !== 1) return;
-    this.ui.showBusy('Cerrando Sesion', 'Enviando Datos...');
-    const a = await this.sendCode('logout_app', [
-      ['version', this.v_app],
-      ['serial', this.app_serial],
-      ['email', this.user_app],
-      ['token', this.token_app],
-    ]);
-    if (!a) return;
-    this.ui.hideBusy();
-    if (a.code !== '0') return;
-    await this.db.transaction([{ sql: dropTable('ultimastrans') }]).catch(() => undefined);
-    await this.loginremove();
+    if (await logout(this, 'Cerrando Sesion', false)) await this.loginremove();
   },
 
   async delCuenta(button: number) {
     if (button !== 1) return;
-    this.ui.showBusy('Eliminando Cuenta', 'Enviando Datos...');
-    const a = await this.sendCode('logout_app', [
-      ['eliminar', '1'],
-      ['version', this.v_app],
-      ['serial', this.app_serial],
-      ['email', this.user_app],
-      ['token', this.token_app],
-    ]);
-    if (!a) return;
-    this.ui.hideBusy();
-    if (a.code !== '0') return;
-    await this.db.transaction([{ sql: dropTable('ultimastrans') }]).catch(() => undefined);
+    if (!(await logout(this, 'Eliminando Cuenta', true))) return;
     await this.ui.plainAlert('Cuenta Eliminada con éxito!!!');
     await this.loginremove();
   },

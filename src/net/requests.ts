@@ -39,6 +39,18 @@ declare module '../app/controller' {
   }
 }
 
+/** One request read in its answer form; failures handled the standard way (null). */
+async function send<A>(c: Controller, endpoint: Endpoint, params: readonly Param[], read: (json: unknown) => A | null, body?: FormData): Promise<A | null> {
+  const t = await c.post(endpoint, params, body);
+  if (!t.ok) {
+    c.transportFailure(t.failure);
+    return null;
+  }
+  const a = read(t.json);
+  if (!a) c.unexpectedAnswer();
+  return a;
+}
+
 install({
   async post(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<Transport> {
     const url = `${this.deps.server}${endpoint}?${buildQuery(params)}`;
@@ -78,37 +90,16 @@ install({
     this.ui.alert('Ocurrio un error inesperado. Intente de nuevo.', 'Error', 'Reintentar', () => this.restart());
   },
 
-  async sendStatus(endpoint: Endpoint, params: readonly Param[], body?: FormData) {
-    const t = await this.post(endpoint, params, body);
-    if (!t.ok) {
-      this.transportFailure(t.failure);
-      return null;
-    }
-    const a = statusAnswer(t.json);
-    if (!a) this.unexpectedAnswer();
-    return a;
+  sendStatus(endpoint: Endpoint, params: readonly Param[], body?: FormData) {
+    return send(this, endpoint, params, statusAnswer, body);
   },
 
-  async sendCode(endpoint: Endpoint, params: readonly Param[]) {
-    const t = await this.post(endpoint, params);
-    if (!t.ok) {
-      this.transportFailure(t.failure);
-      return null;
-    }
-    const a = codeAnswer(t.json);
-    if (!a) this.unexpectedAnswer();
-    return a;
+  sendCode(endpoint: Endpoint, params: readonly Param[]) {
+    return send(this, endpoint, params, codeAnswer);
   },
 
-  async sendLogin(endpoint: Endpoint, params: readonly Param[]) {
-    const t = await this.post(endpoint, params);
-    if (!t.ok) {
-      this.transportFailure(t.failure);
-      return null;
-    }
-    const a = loginAnswer(t.json);
-    if (!a) this.unexpectedAnswer();
-    return a;
+  sendLogin(endpoint: Endpoint, params: readonly Param[]) {
+    return send(this, endpoint, params, loginAnswer);
   },
 
   commonParams(): Param[] {
