@@ -110,6 +110,20 @@ describe('sale key screens', () => {
     expect([app.c.cventa_a, app.c.cventa_e]).toEqual(['0', 'null']);
   });
 
+  it('a success answer without the profile keeps the stored key state', async () => {
+    const server = new FakeServer().on('changepassventa_app', { code: '0', data: { message: 'Listo' } });
+    const app = await loggedIn(server, { cventa_estatus: 1, cventa: '4821' });
+    await app.c.renderCambioVenta();
+    app.input('password', '4821');
+    app.click('btn_venta_change');
+    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Exito!', message: 'Listo', buttons: ['Aceptar'] }]));
+    app.press('Aceptar');
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    const [rows] = await app.db.transaction([{ sql: 'SELECT cventa, cventae FROM udata' }]);
+    expect(rows).toEqual([{ cventa: '1', cventae: '1' }]);
+    expect(app.c.cventa_e).toBe('1');
+  });
+
   it.each([
     ['a copy that differs', '1234', '1235', 'Las nueva clave y la confirmacion no son iguales!'],
     ['a key under four digits', '123', '123', 'Las nueva clave no puede ser Menor de 4 Digitos!'],

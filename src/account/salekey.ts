@@ -1,5 +1,5 @@
 import { Controller, install } from '../app/controller';
-import { obj, storedText, text } from '../net/json';
+import { isObject, obj, storedText, text } from '../net/json';
 import { errorText, run, tableExists } from '../platform/database/index';
 
 declare module '../app/controller' {
@@ -67,6 +67,8 @@ install({
     if (!a) return;
     this.ui.hideBusy();
     if (a.code === '0') {
+      // Without the profile the key's state is unknown: the stored one is kept rather than guessed.
+      if (!isObject(a.data.u)) return this.ui.alert(a.message, 'Exito!', 'Aceptar', () => this.renderHome());
       const u = obj(a.data.u);
       this.ui.alert(a.message, 'Exito!', 'Aceptar', () => this.actualizaClaveVenta(u.cventa_estatus, u.cventa));
     } else {

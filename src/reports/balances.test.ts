@@ -65,6 +65,17 @@ describe('balance query', () => {
     expect(app.restarts).toBe(1);
   });
 
+  it('global: an answer without the balance list is unreadable and restarts; no screen of empty slots', async () => {
+    const server = new FakeServer().on('getsaldo_app', { error: false, code: '0', data: {} });
+    const app = await startApp(server);
+    await app.c.consultaSaldos('global');
+    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]);
+    expect([app.busy, app.screen]).toEqual([false, 'home']);
+    app.press('Reintentar');
+    await settle();
+    expect(app.restarts).toBe(1);
+  });
+
   it.each<[string, unknown, (string | null)[] | null]>([
     ['success', { tipo: 'success', notificacion: 'Aprobado' }, ['Atención', 'Aprobado', '6px solid #1e8e3e']],
     ['warning', { tipo: 'warning', notificacion: 'Saldo bajo' }, ['Alerta', 'Saldo bajo', '6px solid #f2b400']],

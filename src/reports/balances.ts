@@ -62,6 +62,8 @@ install({
       this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
       return;
     }
+    // A balance screen of empty slots would read as balances of nothing: say the answer is unreadable.
+    if (global && !Array.isArray(a.data.saldo_productos)) return this.unexpectedAnswer();
     const balances = arr(a.data.saldo_productos);
     if (global) return this.renderConsultaSaldos(balances);
     if (!line?.isConnected) return;

@@ -121,6 +121,15 @@ describe('GANABINGO form', () => {
     expect(getCategorias).toHaveBeenCalledTimes(1);
   });
 
+  it('a prize answer without its text is reported as unreadable; the form stays', async () => {
+    const { app, getCategorias } = await opened(OK({}));
+    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]);
+    expect([app.busy, visible('cedula'), document.getElementById('premio_ganabingo')]).toEqual([false, true, null]);
+    app.press('Reintentar');
+    await settle();
+    expect(getCategorias).not.toHaveBeenCalled();
+  });
+
   it('an empty ID number stops the customer query; a refused one keeps the form', async () => {
     const { app, server } = await opened(OK({ message: 'p' }));
     app.click('btn_consulta');

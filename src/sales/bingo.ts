@@ -131,6 +131,8 @@ install({
       if (!a) return;
       // Without the prize there is no sale: the user goes back to the categories.
       if (a.error) return refusedQuery(this, a, () => this.getCategorias());
+      // An empty prize card tells the user nothing: the answer is reported, the form stays.
+      if (a.message.trim() === '') return unreadableAnswer(this);
       this.screen.el('id_notificacion')?.replaceChildren(el(doc, 'div', { id: 'premio_ganabingo', class: 'card centered' }, a.message));
       return;
     }

@@ -43,6 +43,16 @@ describe('property certificate form', () => {
     expect(server.sent).toEqual([]);
   });
 
+  it('an answer without the property description is unreadable: no purchase is offered', async () => {
+    const { app, server } = await opened();
+    server.on('getconsultasnr_app', OK({}));
+    app.input('circuloregistral', '50c');
+    app.input('matricula', '1');
+    app.click('btn_consulta');
+    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]));
+    expect([app.busy, visible('btn_consulta'), visible('btn_comprar')]).toEqual([false, true, false]);
+  });
+
   it('a refused query shows the server text and keeps "CONSULTAR"', async () => {
     const { app, server } = await opened();
     server.on('getconsultasnr_app', ERR('Matricula no encontrada'));

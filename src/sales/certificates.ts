@@ -4,7 +4,7 @@ import { text } from '../net/json';
 import { setServerHtml } from '../platform/sanitize';
 import { ciudades } from '../data/ciudades';
 import { button, el, field, selectField } from './dom';
-import { drawFrame, offerPurchase, refusedQuery } from './frame';
+import { drawFrame, offerPurchase, refusedQuery, unreadableAnswer } from './frame';
 import type { ProductRow, SaleFormContext } from './types';
 
 declare module '../app/controller' {
@@ -57,6 +57,8 @@ install({
     this.ui.hideBusy();
     if (!a) return;
     if (a.error) return refusedQuery(this, a);
+    // The purchase is only offered for a property the user can see and check.
+    if (text(a.data.message).trim() === '') return unreadableAnswer(this);
     const doc = this.deps.document;
     const property = el(doc, 'div', { id: 'rta_predio', class: 'centered' });
     setServerHtml(property, text(a.data.message));

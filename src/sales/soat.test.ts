@@ -199,6 +199,14 @@ describe('vehicle insurance form', () => {
     expect(new Map(t.server.last('sendrequestservice_app')!.params).get('cventa')).toBe('4821');
   });
 
+  it('an answer without its field list is unreadable: no purchase is offered', async () => {
+    const t = await opened('0');
+    t.server.on('validateplaca_app', OK({ publico: null, opcion: '' }));
+    await firstQuery(t);
+    expect(t.app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]);
+    expect([visible('btn_comprar'), visible('btn_confirma_compra'), visible('btn_consulta')]).toEqual([false, false, true]);
+  });
+
   it('final data at once shows "COMPRAR" and keeps the plate stage', async () => {
     const t = await opened('0');
     t.server.on('validateplaca_app', OK({ ...FINAL, publico: 'null', opcion: '' }));

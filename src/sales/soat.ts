@@ -5,7 +5,7 @@ import type { Param } from '../net/requests';
 import { foldAccents, percentEncode } from '../platform/format';
 import type TomSelectType from 'tom-select/base';
 import { button, el, field, selectField } from './dom';
-import { drawFrame, refusedQuery } from './frame';
+import { drawFrame, refusedQuery, unreadableAnswer } from './frame';
 import type { ProductRow, SaleFormContext } from './types';
 
 // The municipality list and its filter box are only needed by this form: loaded on first use.
@@ -115,6 +115,8 @@ install({
     if (a.error) return refusedQuery(this, a);
     const publico = a.data.publico;
     if (isObject(publico) && isEmptyValue(a.data.opcion)) return showClassChoice(this, row, publico);
+    // Without its field list the answer holds neither the policy nor its price: nothing to sell.
+    if (!Array.isArray(a.data.formulario) && !isObject(a.data.formulario)) return unreadableAnswer(this);
     showDataForm(this, a.data);
   },
 });
