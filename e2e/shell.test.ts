@@ -37,6 +37,9 @@ describe('application shell in the browser', () => {
   it('opens a stored session offline from the cached shell', async () => {
     const { page, context, errors } = await stack.newPage();
     await login(page, stack.url, 'tienda2');
+    // Fill the catalogue cache while online.
+    await page.locator('#btn_recargasproductos').click();
+    await page.locator('#btns_categorias .tile').first().waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -48,6 +51,11 @@ describe('application shell in the browser', () => {
     await page.reload();
     await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
     await expect(page.locator('#btn_recargasproductos').isVisible()).resolves.toBe(true);
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button').click();
+    // The cached catalogue opens without the network, pictures included.
+    await page.locator('#btn_recargasproductos').click();
+    await page.locator('#btns_categorias .tile img[alt="CLARO"]').waitFor();
+    await expect.poll(() => page.locator('#btns_categorias .tile img[alt="CLARO"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect((await stack.requests()).length).toBe(before);
     await context.setOffline(false);
     expect(errors).toEqual([]);
