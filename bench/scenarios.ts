@@ -245,18 +245,20 @@ const reportFiltering: Scenario = async function reportFiltering(ctx) {
   const input = await p.evaluateHandle(() => document.querySelector<HTMLInputElement>('#tab-content input[type=search], #tab-content input[id^=myInput]')!);
   const keys = ['3', '1', '0', '5'];
   const key: number[] = [];
+  const handler: number[] = [];
   const floor: number[] = [];
   for (let i = 0; i < ctx.runs; i++) {
     const k = keys[i % keys.length]!;
-    key.push(
-      await input.evaluate((el, ch) => {
-        el.value = el.value.length >= 3 ? ch : el.value + ch;
-        const t0 = performance.now();
-        el.dispatchEvent(new KeyboardEvent('keyup', { key: ch, bubbles: true }));
-        void document.body.offsetHeight;
-        return performance.now() - t0;
-      }, k),
-    );
+    const [total, js] = await input.evaluate((el, ch) => {
+      el.value = el.value.length >= 3 ? ch : el.value + ch;
+      const t0 = performance.now();
+      el.dispatchEvent(new KeyboardEvent('keyup', { key: ch, bubbles: true }));
+      const t1 = performance.now();
+      void document.body.offsetHeight;
+      return [performance.now() - t0, t1 - t0];
+    }, k);
+    key.push(total);
+    handler.push(js);
     await p.waitForTimeout(20);
     floor.push(
       await p.evaluate(() => {
@@ -270,7 +272,10 @@ const reportFiltering: Scenario = async function reportFiltering(ctx) {
   }
   db.prepare("DELETE FROM sales WHERE user_id = ? AND message = 'ok' AND servicio = 'RECARGAS' AND producto = '1'").run(user.id);
   const v = ctx.median(key);
-  return [{ figure: 'report filtering: keystroke over 5000 rows, 1× CPU', value: ms(v), floor: ms(ctx.median(floor)), ratio: ratio(v, ctx.median(floor)).toFixed(2), target: '≤ 16 ms', met: v <= 16 }];
+  return [
+    { figure: 'report filtering: keystroke over 5000 rows, 1× CPU', value: ms(v), floor: ms(ctx.median(floor)), ratio: ratio(v, ctx.median(floor)).toFixed(2), target: '≤ 16 ms', met: v <= 16 },
+    { figure: '  of which the filter code (the rest is layout)', value: ms(ctx.median(handler)), floor: '—', ratio: '—', target: '—', met: null },
+  ];
 };
 
 export const scenarios: Scenario[] = [startup, restartRequests, cachedNavigation, saleRequests, largeCatalogue, reportFiltering];

@@ -27,6 +27,8 @@ function cellOf(c: string | Cell): Cell {
  * A table whose first row is the heading (`th` cells) and then one row per spec. Cells take their
  * text as textContent, lines separated by "\n" (the report styles keep the line breaks).
  */
+const CHUNK = 100;
+
 export function reportTable(doc: Document, id: string, heading: (string | Cell)[], rows: RowSpec[]): HTMLTableElement {
   const table = doc.createElement('table');
   table.id = id;
@@ -39,9 +41,14 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
     head.appendChild(th);
   }
   thead.appendChild(head);
-  const tbody = doc.createElement('tbody');
+  // Rows go in bodies of CHUNK rows: an off-screen body skips layout as a whole while filtering.
   const frag = doc.createDocumentFragment();
-  for (const r of rows) {
+  let tbody = doc.createElement('tbody');
+  rows.forEach((r, i) => {
+    if (i > 0 && i % CHUNK === 0) {
+      frag.appendChild(tbody);
+      tbody = doc.createElement('tbody');
+    }
     const tr = doc.createElement('tr');
     if (r.tone) tr.className = r.tone;
     for (const c of r.cells.map(cellOf)) {
@@ -50,10 +57,10 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
       if (c.tone) td.className = c.tone;
       tr.appendChild(td);
     }
-    frag.appendChild(tr);
-  }
-  tbody.appendChild(frag);
-  table.append(thead, tbody);
+    tbody.appendChild(tr);
+  });
+  frag.appendChild(tbody);
+  table.append(thead, frag);
   return table;
 }
 
@@ -76,13 +83,19 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
       texts = rows.map((r) => (r.textContent ?? '').toLowerCase());
       shown = rows.map((r) => !r.hidden);
     }
+    const visibleIn = new Map<HTMLElement, boolean>();
     for (let i = 0; i < rows.length; i++) {
       const want = q === '' || texts[i]!.includes(q);
+      const row = rows[i]!;
       if (want !== shown[i]) {
-        rows[i]!.hidden = !want;
+        row.hidden = !want;
         shown[i] = want;
       }
+      const section = row.parentElement;
+      if (section && section.tagName === 'TBODY' && (want || !visibleIn.has(section))) visibleIn.set(section, want || (visibleIn.get(section) ?? false));
     }
+    // A body with no row left takes no room, even while it is off screen.
+    for (const [section, any] of visibleIn) if (section.hidden === any) section.hidden = !any;
   };
   input.addEventListener('keyup', filter);
   // A paste or a soft keyboard may change the text without a key release; the same text filters once.
