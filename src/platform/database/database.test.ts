@@ -31,3 +31,21 @@ describe('local database', () => {
     expect(await cols('ultimastrans')).toEqual(['id:INTEGER', 'message:TEXT', 'autorizacion:TEXT', 'referencia:TEXT', 'fecha:TEXT', 'estatus:INT', 'print:TEXT']);
   });
 });
+
+describe('read answers kept until the next write', () => {
+  it('serves a repeated read without the engine, and never a stale one after a write or a drop', async () => {
+    const db = await openMemoryDatabase();
+    await db.transaction([{ sql: TABLES.uhome }, { sql: "INSERT INTO uhome (oper, cat, o) VALUES ('CLARO', 'RECARGAS', 1)" }]);
+    const read = () => run(db, 'SELECT oper FROM uhome ORDER BY o');
+    expect(await read()).toEqual([{ oper: 'CLARO' }]);
+    expect(await read()).toEqual([{ oper: 'CLARO' }]);
+    // A write queued before the read is seen by it.
+    const w = db.transaction([{ sql: "INSERT INTO uhome (oper, cat, o) VALUES ('TIGO', 'RECARGAS', 2)" }]);
+    const r = read();
+    await w;
+    expect(await r).toEqual([{ oper: 'CLARO' }, { oper: 'TIGO' }]);
+    await db.transaction([{ sql: 'DROP TABLE uhome' }]);
+    expect(await tableExists(db, 'uhome')).toBe(false);
+    await expect(read()).rejects.toThrow(/no such table/);
+  });
+});

@@ -32,17 +32,46 @@ export interface Engine {
   deleteFile(): Promise<void> | void;
 }
 
-/** Serialises every call of an engine in start order. */
+const READ = /^\s*SELECT\b/i;
+
+/**
+ * Serialises every call of an engine in start order. Answers of read-only transactions are kept
+ * until the next write, and served at once when nothing is queued before them: a screen drawn
+ * again from an unchanged cache costs no trip to the database.
+ */
 export function queued(engine: Engine): Database {
   let tail: Promise<unknown> = Promise.resolve();
+  let pending = 0;
+  const reads = new Map<string, Row[][]>();
   const enqueue = <T>(job: () => Promise<T> | T): Promise<T> => {
-    const run = tail.then(job, job);
+    pending++;
+    const run = tail.then(job, job).finally(() => pending--);
     tail = run.catch(() => undefined);
     return run;
   };
   return {
-    transaction: (statements) => enqueue(() => engine.execute(statements)),
-    deleteFile: () => enqueue(() => engine.deleteFile()),
+    transaction(statements) {
+      const readOnly = statements.length > 0 && statements.every((s) => READ.test(s.sql));
+      if (!readOnly) {
+        return enqueue(() => {
+          reads.clear();
+          return Promise.resolve(engine.execute(statements)).finally(() => reads.clear());
+        });
+      }
+      const key = JSON.stringify(statements);
+      const hit = pending === 0 ? reads.get(key) : undefined;
+      if (hit) return Promise.resolve(hit);
+      return enqueue(async () => {
+        const rows = await engine.execute(statements);
+        reads.set(key, rows);
+        return rows;
+      });
+    },
+    deleteFile: () =>
+      enqueue(() => {
+        reads.clear();
+        return engine.deleteFile();
+      }),
   };
 }
 
