@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Running } from './harness';
+import { sellerOnCategories, startStack, type Running } from './harness';
 
 let stack: Running;
 beforeAll(async () => {
@@ -10,19 +10,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-let n = 0;
-/** A fresh copy of tienda1 (sale key 4821), logged in and on the categories screen. */
-async function seller(page: Page): Promise<void> {
-  const email = `familias${++n}`;
-  await stack.control('clone-user', { email, from: 'tienda1' });
-  await page.goto(stack.url);
-  await page.locator('#user').fill(email);
-  await page.locator('#password').fill('clave123');
-  await page.locator('#btn_login').click();
-  await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
-  await page.locator('#btn_recargasproductos').click();
-  await page.locator('#btns_categorias button').first().waitFor();
-}
+const seller = (page: Page) => sellerOnCategories(stack, page);
 
 const entry = (page: Page, name: string) => page.locator('#btns_categorias').getByRole('button', { name, exact: true });
 const confirmWith = async (page: Page, option: string) => {

@@ -81,3 +81,30 @@ export async function login(page: Page, url: string, user = 'tienda1', password 
   await page.locator('#btn_recargasproductos').waitFor();
   await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
 }
+
+let clones = 0;
+/** A fresh copy of a demo user, logged in, welcome dismissed, on the categories screen. */
+export async function sellerOnCategories(stack: Running, page: Page, from = 'tienda1'): Promise<string> {
+  const email = `vendedor${process.pid}x${++clones}`;
+  await stack.control('clone-user', { email, from });
+  await page.goto(stack.url);
+  await page.locator('#user').fill(email);
+  await page.locator('#password').fill('clave123');
+  await page.locator('#btn_login').click();
+  await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
+  await page.locator('#btn_recargasproductos').click();
+  await page.locator('#btns_categorias button').first().waitFor();
+  return email;
+}
+
+/** From any screen with the footer: sells a TIGO top-up of $10,000 with tienda1's sale key. */
+export async function sellTigoTopUp(page: Page, phone = '3101234567'): Promise<void> {
+  await page.locator('#ftb_recargas').click();
+  await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
+  await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
+  await page.locator('#referencia').fill(phone);
+  await page.locator('#cventa').fill('4821');
+  await page.locator('#btn_comprar').click();
+  await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
+  await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+}

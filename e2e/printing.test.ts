@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, startStack, type Running } from './harness';
+import { login, startStack, type Running, sellTigoTopUp } from './harness';
 
 let stack: Running;
 beforeAll(async () => {
@@ -45,14 +45,7 @@ describe('printing in the browser', () => {
     await stack.control('clone-user', { email: 'impresion1', from: 'tienda1' });
     await login(page, stack.url, 'impresion1');
     await connectScreenPrinter(page);
-    await page.locator('#btn_recargasproductos').click();
-    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
-    await page.locator('#referencia').fill('3101234567');
-    await page.locator('#cventa').fill('4821');
-    await page.locator('#btn_comprar').click();
-    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
-    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    await sellTigoTopUp(page);
     await page.locator('#btn_print').click();
 
     const receipt = page.getByRole('alertdialog', { name: 'Recibo' });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startStack, type Running } from './harness';
+import { login, startStack, type Running, sellTigoTopUp } from './harness';
 import { localDate } from '../src/platform/format';
 import { REPEAT_CUSTOMER } from '../sandbox/seed/reports-history';
 
@@ -53,14 +53,7 @@ describe('balances and reports in the browser', () => {
     await page.locator('#btn_trasladar_multi').waitFor();
 
     // A top-up sold now, paid from the transferred RECARGAS balance.
-    await page.locator('#ftb_recargas').click();
-    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
-    await page.locator('#referencia').fill('3101234567');
-    await page.locator('#cventa').fill('4821');
-    await page.locator('#btn_comprar').click();
-    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
-    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    await sellTigoTopUp(page);
 
     // The footer opens the sales of the day.
     await page.locator('#ftb_ventas').click();
