@@ -1,6 +1,6 @@
 // Speed and size figures of the built app against the sandbox, each beside its floor.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
@@ -44,26 +44,43 @@ function gz(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-/** Bytes on the wire for the first screen: the page's script, styles and their preloads, the worker, the wasm. */
-function transfer(): Row[] {
-  const html = readFileSync('dist/index.html', 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  const entry = [...new Set(refs)];
-  const assets = readdirSync('dist/assets');
-  const worker = assets.filter((f) => /^worker-.*\.js$/.test(f)).map((f) => join('dist/assets', f));
-  const wasm = assets.filter((f) => f.endsWith('.wasm')).map((f) => join('dist/assets', f));
-  const jsCss = entry.reduce((n, f) => n + gz(join('dist', f)), 0);
-  const workerBytes = worker.reduce((n, f) => n + gz(f), 0);
-  const wasmBytes = wasm.reduce((n, f) => n + gz(f), 0);
+/**
+ * Bytes on the wire for the first screen: every script and style sheet the page asks for until the
+ * login screen is up (the database worker and the wasm counted apart).
+ */
+function transfer(requested: string[]): Row[] {
+  const files = [...new Set(requested)].filter((f) => existsSync(join('dist', f)));
+  const worker = files.filter((f) => /(^|\/)worker-[^/]*\.js$/.test(f) || /sqlite3-opfs-async-proxy/.test(f));
+  const wasm = files.filter((f) => f.endsWith('.wasm'));
+  const page = files.filter((f) => /\.(js|css)$/.test(f) && !worker.includes(f));
+  const sum = (list: string[]) => list.reduce((n, f) => n + gz(join('dist', f)), 0);
+  const jsCss = sum(page);
+  const workerBytes = sum(worker);
+  const wasmBytes = sum(wasm);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const all = readdirSync('dist/assets').reduce((n, f) => n + (statSync(join('dist/assets', f)).isFile() ? gz(join('dist/assets', f)) : 0), 0);
   return [
-    { figure: 'transfer: JS+CSS of the first screen (gzip)', value: kb(jsCss), floor: '—', ratio: '—', target: '≤ 60 KB', met: jsCss <= 60 * 1024 },
+    { figure: `transfer: JS+CSS of the first screen (gzip, ${page.length} files)`, value: kb(jsCss), floor: '—', ratio: '—', target: '≤ 60 KB', met: jsCss <= 60 * 1024 },
     { figure: 'transfer: database worker JS (gzip)', value: kb(workerBytes), floor: '—', ratio: '—', target: '—', met: null },
     { figure: 'transfer: SQLite wasm (gzip)', value: kb(wasmBytes), floor: '—', ratio: '—', target: '—', met: null },
     { figure: 'transfer: first start total (gzip)', value: kb(jsCss + workerBytes + wasmBytes), floor: '—', ratio: '—', target: '—', met: null },
     { figure: 'transfer: every built asset (gzip)', value: kb(all), floor: '—', ratio: '—', target: '—', met: null },
   ];
+}
+
+/** What a first visit asks for until the login screen is drawn. */
+async function firstScreenRequests(browser: import('playwright-core').Browser, url: string): Promise<string[]> {
+  const context = await browser.newContext();
+  await context.route('**/sw.js', (r) => r.abort());
+  const page = await context.newPage();
+  const seen: string[] = [];
+  page.on('request', (r) => seen.push(new URL(r.url()).pathname.replace(/^\//, '')));
+  context.on('request', (r) => seen.push(new URL(r.url()).pathname.replace(/^\//, '')));
+  await page.goto(url);
+  await page.locator('#btn_login').waitFor();
+  await page.waitForTimeout(300);
+  await context.close();
+  return seen;
 }
 
 async function main() {
@@ -114,7 +131,7 @@ async function main() {
       await page.locator('dialog[role=alertdialog] button').first().click();
     },
   };
-  const rows: Row[] = [...transfer()];
+  const rows: Row[] = [...transfer(await firstScreenRequests(browser, url))];
   for (const scenario of scenarios) {
     try {
       rows.push(...(await scenario(ctx)));
