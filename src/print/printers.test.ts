@@ -141,12 +141,15 @@ describe('printer connection', () => {
     const connecting = c.btnConPrinter();
     await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()[0]!.message).toBe('ERROR al conectar Impresora Xprinter 58');
+    expect(app.busy).toBe(false);
+    // The alert holds the rest up until it is dismissed.
+    expect((app.$('btnConnect') as HTMLButtonElement).disabled).toBe(true);
+    app.press('Aceptar');
+    await connecting;
     expect(app.$('status')!.textContent).toBe('Dispositivo fuera de alcance');
     expect(app.$('status')!.classList.contains('error')).toBe(true);
     expect((app.$('btnConnect') as HTMLButtonElement).disabled).toBe(false);
-    expect([c.impresora, c.print_opt, app.busy]).toEqual(['MPT-II', 1, false]);
-    app.press('Aceptar');
-    await connecting;
+    expect([c.impresora, c.print_opt, app.dialogs()]).toEqual(['MPT-II', 1, []]);
   });
 });
 
@@ -169,6 +172,10 @@ describe('built-in printer', () => {
     expect(app.dialogs()).toEqual([{ title: 'Aviso', message, buttons: ['Aceptar'] }]);
     expect(app.busy).toBe(false);
     expect([c.impresora, c.print_opt, app.$('print_status')!.textContent]).toEqual(['InnerPrinter', 1, 'InnerPrinter']);
+    app.press('Aceptar');
+    // The sale's result still offers the receipt; the print failure then names the printer.
+    c.renderResultTransac({ error: false, code: 0, data: { message: 'Recarga exitosa', print: 'logo&Linea', app: { app_estatus: '1' }, u: { updated_at: 'u' } } } as never);
+    expect([app.$('div_printer')?.textContent, app.$('btn_print')?.textContent, app.$('btn_recargas')?.textContent]).toEqual(['IMPRIMIR', 'SI', 'NO']);
   });
 
   it('alps connects "IposPrinter" quietly; the status result closes the busy indicator', async () => {

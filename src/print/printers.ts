@@ -127,10 +127,10 @@ install({
       await this.ui.plainAlert(`Impresora ${name} conectacta correctamente`);
     } catch (e) {
       this.ui.hideBusy();
-      const alert = this.ui.plainAlert(`ERROR al conectar Impresora ${name}`);
+      // The alert holds the rest up: the reason and the button come back once it is dismissed.
+      await this.ui.plainAlert(`ERROR al conectar Impresora ${name}`);
       statusLine(this, errorText(e), true);
       if (button) button.disabled = false;
-      await alert;
     }
   },
 

@@ -129,6 +129,22 @@ describe('printtrans', () => {
     expect(app.dialogs()).toEqual([]);
   });
 
+  it('a logo that cannot be loaded is skipped like a failed logo: the body prints and the indicator closes', async () => {
+    vi.doMock('./logo', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const printer = new RecordingPrinter();
+      const { app, c } = await start(printer);
+      await c.printtrans('logo&Linea', 'menu');
+      expect(printer.calls).toEqual([{ op: 'printTextSizeAlign', args: [L + 'Linea', '0', '0'] }]);
+      expect(app.busy).toBe(false);
+      expect(app.dialogs()).toEqual([]);
+    } finally {
+      vi.doUnmock('./logo');
+    }
+  });
+
   it('a service that throws instead of rejecting is reported like a failed print', async () => {
     const printer = new RecordingPrinter();
     printer.printTextSizeAlign = () => {

@@ -35,15 +35,15 @@ install({
       this.ui.hideBusy();
       void this.ui.plainAlert(PRINT_FAILURE + this.impresora);
     };
-    // The logo is kept out of the start-up bundle.
-    const { LOGO_PNG_BASE64 } = header === 'logo' ? await import('./logo') : { LOGO_PNG_BASE64: '' };
+    // The logo is kept out of the start-up bundle; if it cannot be loaded it counts as a failed logo.
+    const logo = header === 'logo' ? await import('./logo').then((m) => m.LOGO_PNG_BASE64, () => null) : null;
     // Issued one after the other; the service prints them in that order.
+    const ignored = () => undefined;
     const head =
       header === 'logo'
-        ? attempt(() => p.printBase64(LOGO_PNG_BASE64, '1')).then(
-            () => undefined,
-            () => undefined,
-          )
+        ? logo === null
+          ? Promise.resolve()
+          : attempt(() => p.printBase64(logo, '1')).then(ignored, ignored)
         : attempt(() => p.printTextSizeAlign(`${ALIGN_CENTER} ${header}`, '20', '1')).then(() => undefined, failed);
     const rest = attempt(() => p.printTextSizeAlign(ALIGN_LEFT + body, '0', '0')).then(() => this.ui.hideBusy(), failed);
     await Promise.all([head, rest]);
