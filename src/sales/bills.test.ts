@@ -86,6 +86,22 @@ describe('bill payment form', () => {
     expect(listed()).toEqual([['btn_cons_valor_gase_X', 'Resultado gase']]);
   });
 
+  it('an answer still on its way when the text drops back to two characters leaves the list empty', async () => {
+    const held: (() => void)[] = [];
+    const { app } = await familyApp('0', (f) => (input, init) => {
+      if (!String(input).includes('getconsultaservkey_app')) return f(input, init);
+      const body = JSON.stringify(OK({ message: AGREEMENTS }));
+      return new Promise<Response>((resolve) => held.push(() => resolve(new Response(body))));
+    });
+    await app.c.drawBillPaymentForm(saleContext('RECAUDO_SERVICIOS'));
+    app.click('btn_scanmanual');
+    app.input('in_convenio', 'acu');
+    app.input('in_convenio', 'ac');
+    held[0]!();
+    await settle();
+    expect(listed()).toEqual([]);
+  });
+
   it('a search that finds nothing leaves the area empty; an error answer shows its text and keeps the list', async () => {
     const { app, server } = await opened();
     app.click('btn_scanmanual');
@@ -161,6 +177,16 @@ describe('bill payment form', () => {
     expect(hiddenValues).toEqual(['PRE1', 'SP', '12345678', '1001_EAAB', 'ACUEDUCTO DE BOGOTA EAAB']);
     expect([visible('cventa'), visible('btn_comprar'), visible('div_bolsa_venta')]).toEqual([true, true, true]);
     expect((document.getElementById('celular') as HTMLInputElement).placeholder).toBe('Celular');
+  });
+
+  it('the bill asks for the amount and the phone on the phone keypad; the sale key stops at four digits', async () => {
+    const { app } = await billShown(BILL);
+    expect(['valor', 'celular'].map((k) => document.getElementById(k)!.getAttribute('inputmode'))).toEqual(['tel', 'tel']);
+    const key = document.getElementById('cventa') as HTMLInputElement;
+    expect([key.type, key.value]).toEqual(['password', '']);
+    key.focus();
+    app.input('cventa', '48215');
+    expect([key.value, document.activeElement === key]).toEqual(['4821', false]);
   });
 
   it.each([['1'], [1]])('pagoParcial %j lets the user change the amount, grouped with "."', async (pagoParcial) => {

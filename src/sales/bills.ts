@@ -83,6 +83,7 @@ install({
     for (const entry of entries) {
       const e = obj(entry);
       const id = text(e.id);
+      // An entry without its id names no agreement that the bill query could ask about.
       if (!id) continue;
       const agreement = `${id}_${text(e.codigoInterno)}`;
       const nombre = text(e.nombre);
@@ -133,7 +134,7 @@ function chooseAgreement(c: Controller, agreement: string): void {
 function showBill(c: Controller, bill: Record<string, unknown>): void {
   const doc = c.deps.document;
   const partial = text(bill.pagoParcial) === '1';
-  const valor = el(doc, 'input', { id: 'valor', name: 'valor', type: 'tel', inputmode: 'numeric', autocomplete: 'off' });
+  const valor = el(doc, 'input', { id: 'valor', name: 'valor', type: 'tel', inputmode: 'tel', autocomplete: 'off' });
   valor.value = addCommas(text(bill.valorPago));
   valor.readOnly = !partial;
   const key = saleKeyBlock(doc);
