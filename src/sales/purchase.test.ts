@@ -119,6 +119,7 @@ describe('purchase requests', () => {
   it.each<[string, number, string, string, Fields, string, string, Record<string, string>, string]>([
     ['top-up', 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $10,000\nDescripcion: Recarga 10.000', {}, RECEIPT_PHONE],
     ['open top-up with earnings balance', 12, 'RECARGAS', '', { referencia: RECEIPT_PHONE, monto: '1234567', bolsa_venta: true }, 'RECARGAR', 'Numero: 3001234567\nValor: $1,234,567\nDescripcion: otro', { monto: '1234567', bolsa_venta: 'ganancias' }, RECEIPT_PHONE],
+    ['open top-up left empty goes out empty', 12, 'RECARGAS', '', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $\nDescripcion: otro', { monto: '' }, RECEIPT_PHONE],
     ['DTV with a 5-character account', 52, 'RECARGAS', '', { referencia: 'AB123' }, 'RECARGAR', 'Numero: AB123\nValor: $80,000\nDescripcion: Plan mensual', {}, 'AB123'],
     ['RUNT', 51, 'RECARGAS', '', { referencia: 'abc12d', celular: RECEIPT_PHONE }, 'EXPEDIR', 'Numero: ABC12D\nValor: $45,000\nDescripcion: Certificado RUNT', {}, '3001234567|ABC12D'],
     ['NEQUI withdrawal', 21, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '123456', cventa: '4821' }, 'RETIRAR', 'Numero: 3001234567\nValor: $50,000\nDescripcion: Retiro Nequi 50.000', { otp: '123456', cventa: '4821' }, '3001234567|nr|123456'],
@@ -223,6 +224,20 @@ describe('purchase requests', () => {
     expect(app.dialogs().filter((d) => d.title === 'Confirmar Transaccion')).toEqual([]);
     expect(server.last()!.params).toEqual(query(id, { idconvenio: id === 41 ? '' : 'C1', ...over }));
     expect(server.last()!.parts).toEqual([['referencia', 'PAGOSQR']]);
+  });
+
+  it('a NEQUI withdrawal token still goes out as otp with a later CLARO top-up', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    await buy(app, 21, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '424242', cventa: '4821' });
+    app.press('RETIRAR');
+    await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+    operatorScreen();
+    await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE });
+    app.press('RECARGAR');
+    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(2));
+    expect(server.last()!.params).toEqual(query(11, { otp: '424242' }));
+    expect(server.last()!.parts).toEqual([['referencia', RECEIPT_PHONE]]);
   });
 
   it('a later top-up carries the withdrawal token and correspondent values; a hidden sale key reads empty', async () => {

@@ -95,6 +95,19 @@ describe('default sale form', () => {
     expect(monto.value).toBe('1.234.567');
   });
 
+  it.each([
+    ['NEQUI', 21, true],
+    ['MOVII', 23, true],
+    ['DALE', 25, true],
+    ['CLAROPAY', 24, true],
+    ['DAVIPLATA', 26, false],
+    ['CLARO', 11, false],
+  ] as const)('without the sale-key flag, %s asks the sale key: %s', async (_op, id, asked) => {
+    const { app } = await saleApp({ cventa_a: '0' });
+    await openForm(app, id, 'RECAUDOS');
+    expect(!!app.$('cventa')).toBe(asked);
+  });
+
   it('closes the keyboard at the tenth phone digit and the fourth key digit; DTV keeps it open', async () => {
     const { app } = await saleApp({ cventa_a: '1' });
     await openForm(app, 11, 'RECARGAS');
