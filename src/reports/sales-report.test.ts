@@ -129,7 +129,8 @@ describe('sales report', () => {
     expect(app.$('rep_consultas')!.querySelector('label')!.textContent).toBe('Escriba Numero/Referencia a consultar:');
     expect((app.$('referencia') as HTMLInputElement).value).toBe('');
     expect((app.$('referencia') as HTMLInputElement).placeholder).toBe('numero...');
-    expect(app.$('myTablecons')).toBeNull();
+    // The empty search card still carries its table, headed with no reference.
+    expect(tableRows('myTablecons').map((r) => r.cells)).toEqual([['Transacciones del ']]);
     expect(selected()).toEqual(['btn_buscar']);
     app.click('btn_buscar_referencia');
     await settle();
@@ -137,7 +138,7 @@ describe('sales report', () => {
 
     app.input('referencia', '3115550101');
     app.click('btn_buscar_referencia');
-    await vi.waitFor(() => expect(app.$('myTablecons')).not.toBeNull());
+    await vi.waitFor(() => expect(tableRows('myTablecons')).toHaveLength(3));
     expect(server.last('gettransaccionespdv_app')!.params).toEqual([['referencia', '3115550101'], ...COMMON]);
     expect(busy).toBe('Consulta Transacciones x Referencia');
     expect(tableRows('myTablecons').map((r) => [r.cells[0]!.split('\n').slice(0, 2).join('|'), r.tone])).toEqual([

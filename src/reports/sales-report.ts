@@ -144,8 +144,7 @@ install({
       button.className = 'primary';
       button.textContent = 'Consultar';
       card.append(label, button);
-      area.replaceChildren(card);
-      if (referencia !== '') area.appendChild(reportTable(doc, 'myTablecons', ['Transacciones del ' + referencia], list.map(saleRow)));
+      area.replaceChildren(card, reportTable(doc, 'myTablecons', ['Transacciones del ' + referencia], list.map(saleRow)));
       s.on('btn_buscar_referencia', 'click', () => this.buscarTrans());
     } else {
       area.replaceChildren(invitation(doc, 'Consultas', 'Selecciona  la  Opción  que necesites!'));

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeServer, TestApp, settle, type SentRequest } from '../../tests/harness';
 import { TABLES } from './schema';
 import { splitKey } from './cache';
+import { pictureFile } from './pictures-name';
 
 const okAnswer = (informacion: unknown) => ({ error: false, code: '0', data: { informacion } });
 const svc = (categoria: string, operador: string, servicio: string, id_servicio: number, referencia: string) => ({
@@ -198,6 +199,23 @@ describe('categories', () => {
     expect(server.sent).toHaveLength(1);
   });
 
+  it('an empty table is fetched like a missing one', async () => {
+    const server = catalogueServer();
+    const app = await startApp(server);
+    await app.db.transaction([{ sql: TABLES.uhome }]);
+    await openCategories(app);
+    expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    expect(grid()).toHaveLength(8);
+  });
+
+  it.each([
+    ['FREE FIRE', 'FREE-FIRE.png'],
+    ['LA GRAN RIFA', 'LA-GRAN RIFA.png'],
+    ['RECAUDOS', 'RECAUDOS.png'],
+  ])('the picture of %s is %s', (name, file) => {
+    expect(pictureFile(name)).toBe(file);
+  });
+
   it('an answer without entries shows the empty screen and asks nothing more', async () => {
     const server = catalogueServer({ home: [], services: { RECARGAS: [] } });
     const app = await startApp(server);
@@ -257,6 +275,32 @@ describe('services by category', () => {
     await app.c.backButton();
     expect(app.screen).toBe('homecategorias');
     expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS', 'gethome_app:PINES']);
+  });
+
+  it.each(['app', 'externo'])('the top-up services fill in mode %s leaves the screen as it is', async (mode) => {
+    const server = catalogueServer();
+    const app = await startApp(server);
+    app.c.renderHome();
+    await app.c.consultaServiciosCategorias('RECARGAS', mode);
+    expect(app.screen).toBe('home');
+    expect(app.busy).toBe(false);
+    expect(opts(server)).toEqual(['gethome_app:RECARGAS']);
+  });
+
+  it('services dropped by the catalogue check are fetched again when the category is opened', async () => {
+    const server = catalogueServer();
+    const app = await startApp(server);
+    await app.db.transaction([{ sql: TABLES.udata }, { sql: "INSERT INTO udata (uid, app, uupdate) VALUES (1, '111111', 'S1')" }]);
+    await openCategories(app);
+    await app.c.getServiciosCategorias('PINES_PINES');
+    await app.c.validaEstatusApp('121111', 'S1');
+    await app.c.getCategorias();
+    expect(grid()).toHaveLength(8);
+    tap('PINES');
+    await vi.waitFor(() => expect(app.screen).toBe('homeservcategorias'));
+    await settle();
+    expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS', 'gethome_app:PINES', 'gethome_app:PINES']);
+    expect(grid()).toHaveLength(3);
   });
 
   it('CORRESPONSAL is titled by its own name here', async () => {
