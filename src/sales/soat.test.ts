@@ -199,6 +199,16 @@ describe('vehicle insurance form', () => {
     expect(new Map(t.server.last('sendrequestservice_app')!.params).get('cventa')).toBe('4821');
   });
 
+  it('a field to fill in whose kind takes no typing is drawn as a text field', async () => {
+    const t = await opened();
+    t.server.on('validateplaca_app', OK({ publico: null, opcion: '', formulario: [{ n: 'Celular', valor: '', est: 1, t: 'hidden' }, { n: 'Email', valor: '', est: 1, t: 'email' }] }));
+    await firstQuery(t);
+    expect(['celular', 'email'].map((k) => [(document.getElementById(k) as HTMLInputElement).type, visible(k)])).toEqual([
+      ['text', true],
+      ['email', true],
+    ]);
+  });
+
   it('an answer without its field list is unreadable: no purchase is offered', async () => {
     const t = await opened('0');
     t.server.on('validateplaca_app', OK({ publico: null, opcion: '' }));

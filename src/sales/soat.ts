@@ -34,6 +34,7 @@ export function fieldKey(label: string): string {
   return foldAccents(label).replace(/ /g, '_').toLowerCase();
 }
 
+// Kinds that take typed text; any other kind from the server (hidden, checkbox, file...) is drawn as text.
 const INPUT_KINDS = new Set(['text', 'number', 'tel', 'email', 'date', 'datetime-local', 'month', 'time', 'url', 'search', 'week']);
 
 /** Empty for null, the text "null" and the empty text. */
