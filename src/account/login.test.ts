@@ -87,6 +87,7 @@ describe('login', () => {
     await vi.waitFor(() => expect(app.restarts).toBe(1));
     await vi.waitFor(() => expect(app.screen).toBe('home'));
     expect(app.footerVisible).toBe(true);
+    expect(app.dialogs().pop()).toEqual({ title: 'Bienvenid@', message: 'Tienda Uno\n Su Codigo es: 77\nprt:1', buttons: ['Continuar'] });
   });
 
   it('code 17 forces the password change with no footer; code 121 logs out through "SALIR"', async () => {

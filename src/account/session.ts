@@ -22,6 +22,7 @@ async function logout(c: Controller, title: string, deleting: boolean): Promise<
   if (!a) return false;
   c.ui.hideBusy();
   if (a.code !== '0') return false;
+  // The server has ended the session: a log that cannot be dropped goes with the database file.
   await c.db.transaction([{ sql: dropTable('ultimastrans') }]).catch(() => undefined);
   return true;
 }

@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { FakeServer, TestApp, settle } from '../../tests/harness';
 import { digestPassword, encryptToken } from '../platform/secrets';
 import { TABLES } from '../store/schema';
+import { isPhonePlatform } from '../platform/device/index';
 import type { TestApp as App } from '../../tests/harness';
 
 /** Stores a session record as a login would, then restarts into it. */
@@ -31,6 +32,19 @@ describe('start-up and session check', () => {
     expect(app.$('txt-user')!.textContent).toBe('vs:1.0.0 (TestMaker)\nAna\n Cod:5');
     expect(app.$('print_inicio')!.hidden).toBe(false);
     expect(server.sent).toEqual([]);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; SM-A145M) AppleWebKit/537.36', true],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', true],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', true],
+    ['Mozilla/5.0 (iPod touch; CPU iPhone OS 12_0 like Mac OS X)', true],
+    ['Mozilla/5.0 (BlackBerry; U; BlackBerry 9900; en)', true],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0', false],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', false],
+    ['Mozilla/5.0 (Linux; android 13)', false],
+  ])('user agent %s waits for device services: %s', (ua, waits) => {
+    expect(isPhonePlatform(ua)).toBe(waits);
   });
 
   it('restart resets sale context, printer choice and QR check count', async () => {
@@ -140,6 +154,8 @@ describe('home screen', () => {
     expect(spy).toHaveBeenCalledTimes(connects);
     expect(app.$('print_inicio')!.hidden).toBe(true);
     expect(app.$('print_status')!.textContent).toBe(name);
+    app.c.renderHome();
+    expect(spy).toHaveBeenCalledTimes(connects * 2);
   });
 
   it('Cancelar in the account dialogs sends nothing; the deletion shows its plain alert before the login screen', async () => {
@@ -172,6 +188,31 @@ describe('home screen', () => {
     await vi.waitFor(() => expect(app.screen).toBe('login'));
     await app.boot();
     expect(app.screen).toBe('login');
+  });
+
+  it('"CERRAR SESION" logs out, drops the log and the catalogue, and the next start asks for a login', async () => {
+    let busy = '';
+    const server = new FakeServer().on('logout_app', () => ((busy = document.getElementById('busy-title')!.textContent ?? ''), { code: 0, data: { message: 'ok' } }));
+    const app = await TestApp.start({ fetch: server.fetch });
+    await loggedIn(app);
+    await app.db.transaction([{ sql: TABLES.ultimastrans }, { sql: TABLES.uhome }]);
+    app.click('nav_closesession');
+    app.press('CERRAR SESION');
+    await vi.waitFor(() => expect(app.screen).toBe('login'));
+    expect(busy).toBe('Cerrando Sesion');
+    expect(app.busy).toBe(false);
+    expect(app.footerVisible).toBe(false);
+    expect(server.last('logout_app')!.params).toEqual([
+      ['version', '1.0.0'],
+      ['serial', 'dev-uuid-1|TestMaker'],
+      ['email', 'ana'],
+      ['token', 'tok-9'],
+    ]);
+    const [tables] = await app.db.transaction([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE type='table'" }]);
+    expect(tables).toEqual([{ n: 0 }]);
+    await app.boot();
+    expect(app.screen).toBe('login');
+    expect(app.dialogs()).toEqual([]);
   });
 
   it('a log-out the server refuses leaves the user where he was, log intact', async () => {
@@ -233,5 +274,22 @@ describe('password change', () => {
     await vi.waitFor(() => expect(app.screen).toBe('login'));
     const [tables] = await app.db.transaction([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE type='table'" }]);
     expect(tables).toEqual([{ n: 0 }]);
+  });
+
+  it('a change the server refuses shows its message, then the restart opens home', async () => {
+    const server = new FakeServer().on('changePassword_app', { code: '3', data: { message: 'Clave no aceptada' } });
+    const app = await TestApp.start({ fetch: server.fetch });
+    await loggedIn(app);
+    app.c.renderCambioClave('inicio');
+    app.input('password', 'vieja1');
+    app.input('newpassword', 'nueva1');
+    app.input('newpassword2', 'nueva1');
+    app.click('btn_login_change');
+    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Clave no aceptada', buttons: ['Reintentar'] }]));
+    expect(app.busy).toBe(false);
+    app.press('Reintentar');
+    await vi.waitFor(() => expect(app.restarts).toBe(1));
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    expect(app.footerVisible).toBe(true);
   });
 });

@@ -49,3 +49,30 @@ describe('answers of the wrong form', () => {
     await vi.waitFor(() => expect(app.restarts).toBe(1));
   });
 });
+
+describe('time-outs', () => {
+  it.each([
+    ['gethome_app', 60_000],
+    ['validateplaca_app', 120_000],
+    ['actualizapagoqr_app', 120_000],
+  ] as const)('%s gives up after %i ms with the connection message, then restarts', async (endpoint, ms) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const server = new FakeServer().on(endpoint, 'hang');
+      const app = await TestApp.start({ fetch: server.fetch });
+      app.c.ui.showBusy('Consulta', 'Enviando Datos...');
+      const answer = app.c.sendStatus(endpoint, app.c.commonParams());
+      await vi.advanceTimersByTimeAsync(ms - 1_000);
+      expect(app.dialogs()).toEqual([]);
+      expect(app.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(await answer).toBeNull();
+      expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Verifique su conexion a Internet', buttons: ['Reintentar'] }]);
+      expect(app.busy).toBe(false);
+      app.press('Reintentar');
+      await vi.waitFor(() => expect(app.restarts).toBe(1));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

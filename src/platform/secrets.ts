@@ -33,9 +33,13 @@ export async function digestWithSaltOf(stored: string, password: string): Promis
   const parts = stored.split('$');
   if (parts.length !== 4 || parts[0] !== 'pbkdf2-sha256') return '';
   const iterations = Number(parts[1]);
-  const salt = fromB64(parts[2]!);
-  const d = await derive(password, salt, iterations);
-  return `pbkdf2-sha256$${iterations}$${parts[2]}$${toB64(d)}`;
+  try {
+    const d = await derive(password, fromB64(parts[2]!), iterations);
+    return `pbkdf2-sha256$${iterations}$${parts[2]}$${toB64(d)}`;
+  } catch {
+    // A damaged stored digest matches no password.
+    return '';
+  }
 }
 
 export async function encryptToken(keys: KeyStore, token: string): Promise<string> {

@@ -10,17 +10,40 @@ import { reopenableEngine, type OoDb } from './sqlite-engine';
  */
 export function openBrowserDatabase(): Database {
   let fallback: Promise<Engine> | null = null;
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'nuvari-db' });
   let nextId = 1;
   const waiting = new Map<number, (reply: WorkerReply) => void>();
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const done = waiting.get(event.data.id);
-    waiting.delete(event.data.id);
-    done?.(event.data);
+  // Set when the worker cannot start: requests then go to the page's own file at once instead of
+  // waiting forever for a worker that will never answer.
+  let broken = false;
+  let answered = false;
+  const unavailable = (id: number, message: string): WorkerReply => ({ id, ok: false, message, index: 0, kind: 'unavailable' });
+  const cannotStart = (message: string) => {
+    broken = true;
+    for (const [id, done] of waiting) done(unavailable(id, message));
+    waiting.clear();
   };
+  let worker: Worker | null = null;
+  try {
+    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'nuvari-db' });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      answered = true;
+      const done = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      done?.(event.data);
+    };
+    // Only a worker that never answered counts as not started; the worker catches its own faults.
+    worker.onerror = (event: ErrorEvent) => {
+      if (answered) return;
+      event.preventDefault();
+      cannotStart(event.message || 'worker');
+    };
+  } catch (e) {
+    cannotStart(e instanceof Error ? e.message : String(e));
+  }
   const ask = (request: Request): Promise<WorkerReply> =>
     new Promise((resolve) => {
       const id = nextId++;
+      if (broken || !worker) return resolve(unavailable(id, 'worker'));
       waiting.set(id, resolve);
       worker.postMessage({ ...request, id } as WorkerRequest);
     });

@@ -49,3 +49,29 @@ describe('read answers kept until the next write', () => {
     await expect(read()).rejects.toThrow(/no such table/);
   });
 });
+
+describe('browser database whose worker cannot start', () => {
+  it('answers instead of waiting forever', async () => {
+    const { openBrowserDatabase } = await import('./browser');
+    class DeadWorker {
+      onmessage: ((e: MessageEvent) => void) | null = null;
+      onerror: ((e: ErrorEvent) => void) | null = null;
+      constructor() {
+        setTimeout(() => this.onerror?.(new ErrorEvent('error', { message: 'script failed' })), 0);
+      }
+      postMessage(): void {}
+    }
+    const original = globalThis.Worker;
+    globalThis.Worker = DeadWorker as unknown as typeof Worker;
+    try {
+      const db = openBrowserDatabase();
+      const outcome = await tableExists(db, 'udata').then(
+        (found) => `answered:${found}`,
+        (e: Error) => `failed:${e.message}`,
+      );
+      expect(outcome).toMatch(/^(answered:false|failed:.+)$/);
+    } finally {
+      globalThis.Worker = original;
+    }
+  });
+});

@@ -19,9 +19,9 @@ export function executeOn(db: OoDb, statements: Statement[]): Row[][] {
     }
   }
   const results: Row[][] = [];
-  db.exec({ sql: 'BEGIN', rowMode: 'object', returnValue: 'resultRows' });
   let index = 0;
   try {
+    db.exec({ sql: 'BEGIN', rowMode: 'object', returnValue: 'resultRows' });
     for (; index < statements.length; index++) {
       const s = statements[index]!;
       results.push(db.exec({ sql: s.sql, bind: s.params && s.params.length ? s.params : undefined, rowMode: 'object', returnValue: 'resultRows' }));
