@@ -1,5 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { FakeServer, TestApp, settle } from '../../tests/harness';
+import { openMemoryDatabase } from '../platform/database/memory';
+import { DatabaseError, tableExists, type Database } from '../platform/database/index';
 
 const success = (over: Record<string, unknown> = {}) => ({
   response: 'success',
@@ -146,5 +148,44 @@ describe('login', () => {
     await vi.waitFor(() => expect(app.screen).toBe('home'));
     const [rows] = await app.db.transaction([{ sql: 'SELECT uid, n, u FROM udata' }]);
     expect(rows).toEqual([{ uid: 77, n: 'Tienda Uno', u: 'pepe' }]);
+  });
+
+  it.each([
+    ['CREATE TABLE IF NOT EXISTS udata', 'Transaction ERROR Crete Table: disco lleno'],
+    ['INSERT INTO udata', 'Transaction ERROR Insert U: disco lleno'],
+  ])('a failing %s is reported and leaves the user logged out on the login screen', async (failing, message) => {
+    const real = await openMemoryDatabase();
+    const db: Database = {
+      transaction: (stmts) => (stmts.some((st) => st.sql.startsWith(failing)) ? Promise.reject(new DatabaseError('disco lleno', 0)) : real.transaction(stmts)),
+      deleteFile: () => real.deleteFile(),
+    };
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: {} });
+    const app = await TestApp.start({ fetch: server.fetch, db });
+    app.input('user', 'pepe');
+    app.input('password', 'x');
+    app.click('btn_login');
+    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
+    expect(app.busy).toBe(false);
+    expect(app.screen).toBe('login');
+    expect(app.c.token_app).toBe('');
+    expect(server.to('gethome_app')).toEqual([]);
+    app.press('Reintentar');
+    await settle();
+    expect(app.restarts).toBe(0);
+    expect(app.screen).toBe('login');
+  });
+
+  it('an accepted login without a token is not stored', async () => {
+    const answer = success();
+    delete (answer.result as Record<string, unknown>).token;
+    const server = new FakeServer().on('gettoken_app', answer);
+    const app = await TestApp.start({ fetch: server.fetch });
+    app.input('user', 'pepe');
+    app.input('password', 'x');
+    app.click('btn_login');
+    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]));
+    expect(app.busy).toBe(false);
+    expect(await tableExists(app.db, 'udata')).toBe(false);
+    expect(server.to('gethome_app')).toEqual([]);
   });
 });

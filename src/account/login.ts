@@ -63,6 +63,8 @@ install({
       return;
     }
     const r = obj(a.result);
+    // A session without a token could not even be ended: such an answer is not stored.
+    if (text(r.token) === '') return this.unexpectedAnswer();
     const u = obj(r.u);
     const app = obj(r.app);
     const d = this.deps.device;
