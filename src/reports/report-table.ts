@@ -102,26 +102,37 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
   input.addEventListener('input', filter);
 }
 
-/** The date card: the label, the date field `fechaini` set to the report date, and "Consultar". */
-export function dateCard(doc: Document, buttonId: string, date: string): HTMLElement {
+/** A card with one labelled field and a "Consultar" button. */
+export function fieldCard(
+  doc: Document,
+  o: { cardClass: string; field: string; label: string; type: string; value: string; buttonId: string; inputMode?: string; placeholder?: string },
+): HTMLElement {
   const card = doc.createElement('div');
-  card.className = 'card date-card';
+  card.className = `card ${o.cardClass}`;
   const label = doc.createElement('label');
-  label.htmlFor = 'fechaini';
-  label.textContent = 'Seleccione Fecha para Reporte:';
+  label.htmlFor = o.field;
+  label.textContent = o.label;
   const input = doc.createElement('input');
-  input.id = 'fechaini';
-  input.name = 'fechaini';
-  input.type = 'date';
-  input.value = date;
+  input.id = o.field;
+  input.name = o.field;
+  input.type = o.type;
+  if (o.inputMode) input.inputMode = o.inputMode;
+  if (o.placeholder) input.placeholder = o.placeholder;
+  input.autocomplete = 'off';
+  input.value = o.value;
   label.appendChild(input);
   const button = doc.createElement('button');
-  button.id = buttonId;
+  button.id = o.buttonId;
   button.type = 'button';
   button.className = 'primary';
   button.textContent = 'Consultar';
   card.append(label, button);
   return card;
+}
+
+/** The date card: the label, the date field `fechaini` set to the report date, and "Consultar". */
+export function dateCard(doc: Document, buttonId: string, date: string): HTMLElement {
+  return fieldCard(doc, { cardClass: 'date-card', field: 'fechaini', label: 'Seleccione Fecha para Reporte:', type: 'date', value: date, buttonId });
 }
 
 export function searchBox(doc: Document, id: string): HTMLInputElement {

@@ -3,7 +3,7 @@ import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Param } from '../net/requests';
 import { addCommas, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
-import { attachFilter, dateCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
+import { attachFilter, dateCard, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
 
 declare module '../app/controller' {
   interface Controller {
@@ -124,26 +124,16 @@ install({
       attachFilter(input, table);
       s.on(button, 'click', () => (sales ? this.consultaVentasdia() : this.consultaVentasdiaQR()));
     } else if (kind === 'buscar') {
-      const card = doc.createElement('div');
-      card.className = 'card search-card';
-      const label = doc.createElement('label');
-      label.htmlFor = 'referencia';
-      label.textContent = 'Escriba Numero/Referencia a consultar:';
-      const input = doc.createElement('input');
-      input.id = 'referencia';
-      input.name = 'referencia';
-      input.type = 'text';
-      input.inputMode = 'numeric';
-      input.placeholder = 'numero...';
-      input.autocomplete = 'off';
-      input.value = referencia;
-      label.appendChild(input);
-      const button = doc.createElement('button');
-      button.id = 'btn_buscar_referencia';
-      button.type = 'button';
-      button.className = 'primary';
-      button.textContent = 'Consultar';
-      card.append(label, button);
+      const card = fieldCard(doc, {
+        cardClass: 'search-card',
+        field: 'referencia',
+        label: 'Escriba Numero/Referencia a consultar:',
+        type: 'text',
+        inputMode: 'numeric',
+        placeholder: 'numero...',
+        value: referencia,
+        buttonId: 'btn_buscar_referencia',
+      });
       area.replaceChildren(card, reportTable(doc, 'myTablecons', ['Transacciones del ' + referencia], list.map(saleRow)));
       s.on('btn_buscar_referencia', 'click', () => this.buscarTrans());
     } else {
