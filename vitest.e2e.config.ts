@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 90000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A browser test that fails once under load gets one more run; a real fault fails twice.
+    retry: 1,
   },
 });

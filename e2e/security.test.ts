@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Running } from './harness';
+import { sellTigoTopUp, sellerOnCategories, startStack, type Running } from './harness';
 
 let stack: Running;
 beforeAll(async () => {
@@ -192,6 +192,51 @@ describe('server texts never run as code', () => {
     expect(await injected(page)).toBe(0);
     expect(await executed(page)).toBeUndefined();
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('after a login and a sale no browser storage holds the password or the token in the clear', async () => {
+    const { page, context } = await stack.newPage();
+    const email = await sellerOnCategories(stack, page);
+    await sellTigoTopUp(page);
+    const token = (await stack.requests()).filter((r) => r.endpoint === 'sendrequestservice_app').pop()!.query.find((q) => q[0] === 'token')![1];
+    expect(token.length).toBeGreaterThan(10);
+    const stored = await page.evaluate(async () => {
+      const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+      const root = await navigator.storage.getDirectory();
+      const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+        for await (const [, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          if (h.kind === 'file') out.push(new TextDecoder('latin1').decode(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer()));
+          else await walk(h as FileSystemDirectoryHandle);
+        }
+      };
+      await walk(root);
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((ok, ko) => {
+          const r = indexedDB.open(info.name!);
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => ko(r.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((ok) => {
+            const r = db.transaction(name).objectStore(name).getAll();
+            r.onsuccess = () => ok(r.result);
+          });
+          out.push(JSON.stringify(all));
+        }
+        db.close();
+      }
+      for (const key of await caches.keys()) {
+        const cache = await caches.open(key);
+        for (const req of await cache.keys()) out.push(req.url);
+      }
+      return out.join('\n');
+    });
+    // The database file is there, and holds the sale, but neither secret.
+    expect(stored).toContain('ultimastrans');
+    expect(stored).toContain(email);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain('clave123');
     await context.close();
   });
 });
