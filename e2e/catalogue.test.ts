@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startStack, type Running } from './harness';
+import { describe, expect, it } from 'vitest';
+import { login, useStack } from './harness';
 
-let stack: Running;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 describe('catalogue road in the browser', () => {
   it('home, categories, a two-service top-up operator, its amounts, and back', async () => {

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sellerOnCategories, startStack, type Running } from './harness';
+import { sellerOnCategories, useStack } from './harness';
 
-let stack: Running;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 const seller = (page: Page) => sellerOnCategories(stack, page);
 

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
@@ -107,4 +108,22 @@ export async function sellTigoTopUp(page: Page, phone = '3101234567'): Promise<v
   await page.locator('#btn_comprar').click();
   await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
   await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+}
+
+/** One stack per test file: started before its tests, closed after them. */
+export function useStack(): Running {
+  let current: Running | undefined;
+  beforeAll(async () => {
+    current = await startStack();
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  // Read at use, so the file can name the stack before it has started.
+  return new Proxy({} as Running, {
+    get: (_, key) => {
+      if (!current) throw new Error('the stack has not started');
+      return current[key as keyof Running];
+    },
+  });
 }

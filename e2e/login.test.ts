@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startStack, type Running } from './harness';
+import { describe, expect, it } from 'vitest';
+import { login, useStack } from './harness';
 
-let stack: Running;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 describe('login road in the browser', () => {
   it('logs in, survives a reload without a request, and logs out for good', async () => {

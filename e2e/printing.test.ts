@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, startStack, type Running, sellTigoTopUp } from './harness';
+import { login, sellTigoTopUp, useStack } from './harness';
 
-let stack: Running;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 /** Picks the on-screen printer on the home screen and connects it. */
 async function connectScreenPrinter(page: Page): Promise<void> {

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startStack, type Running, sellTigoTopUp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { login, sellTigoTopUp, useStack } from './harness';
 import { localDate } from '../src/platform/format';
 import { REPEAT_CUSTOMER } from '../sandbox/seed/reports-history';
 
-let stack: Running;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const stack = useStack();
 
 describe('balances and reports in the browser', () => {
   it('moves balance from MULTISERVICIOS to RECARGAS, lands on the new balances, and finds the day\'s sales', async () => {
