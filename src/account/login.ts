@@ -1,33 +1,11 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 
 import { digestPassword, encryptToken } from '../platform/secrets';
 import { obj, storedText, text } from '../net/json';
 import { TABLES, CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 
-declare module '../app/controller' {
-  interface Controller {
-    renderLogin(): void;
-    logIn(): Promise<void>;
-    loginregister(
-      id: unknown,
-      name: unknown,
-      user: string,
-      password: string,
-      token: unknown,
-      serial: string,
-      cventa: unknown,
-      estatus: unknown,
-      cventaValue: unknown,
-      app: unknown,
-      updated: unknown,
-      printer: unknown,
-    ): Promise<void>;
-    getHome(): Promise<void>;
-  }
-}
-
-install({
-  renderLogin() {
+export const loginOps = operations({
+  renderLogin(): void {
     this.setLevel('nivel_0');
     this.screen.footer(false);
     this.screen.draw('login');
@@ -41,7 +19,7 @@ install({
     });
   },
 
-  async logIn() {
+  async logIn(): Promise<void> {
     const user = this.screen.value('user');
     const password = this.screen.value('password');
     if (user === '' && password === '') {
@@ -71,7 +49,7 @@ install({
     await this.loginregister(r.id, r.n, user, password, r.token, `${d.uuid}|${d.manufacturer}`, u.cventa_estatus, u.estatus, u.cventa, app.app_estatus, u.updated_at, r.prt);
   },
 
-  async loginregister(id, name, user, password, token, serial, cventa, estatus, cventaValue, app, updated, printer) {
+  async loginregister(id: unknown, name: unknown, user: string, password: string, token: unknown, serial: string, cventa: unknown, estatus: unknown, cventaValue: unknown, app: unknown, updated: unknown, printer: unknown): Promise<void> {
     const digest = await digestPassword(password);
     const tokenText = text(token);
     const sealed = await encryptToken(this.deps.keys, tokenText);
@@ -110,7 +88,7 @@ install({
     await this.getHome();
   },
 
-  async getHome() {
+  async getHome(): Promise<void> {
     const a = await this.sendStatus('gethome_app', [['opt', 'ini'], ...this.commonParams()]);
     if (!a) return;
     if (!a.error) return this.renderHome();

@@ -1,15 +1,8 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { digestWithSaltOf } from '../platform/secrets';
 
-declare module '../app/controller' {
-  interface Controller {
-    renderCambioClave(mode: string): void;
-    logInChangePass(mode: string): Promise<void>;
-  }
-}
-
-install({
-  renderCambioClave(mode: string) {
+export const passwordOps = operations({
+  renderCambioClave(mode: string): void {
     if (mode === 'interno') {
       this.setLevel('nivel_1');
     } else {
@@ -21,7 +14,7 @@ install({
     this.ui.hideBusy();
   },
 
-  async logInChangePass(mode: string) {
+  async logInChangePass(mode: string): Promise<void> {
     if (this.ui.busy) return;
     const current = this.screen.value('password');
     const next = this.screen.value('newpassword');

@@ -1,17 +1,6 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { isObject, obj, storedText, text } from '../net/json';
 import { errorText, run, tableExists } from '../platform/database/index';
-
-declare module '../app/controller' {
-  interface Controller {
-    renderCambioVenta(): Promise<void>;
-    getChangeVenta(): Promise<void>;
-    /** Writes the new sale-key flag and presence into the session record, then home. */
-    actualizaClaveVenta(estatus: unknown, cventa: unknown): Promise<void>;
-    /** Reloads `cventa_a` and `cventa_e` from the session record. */
-    getCventa(): Promise<void>;
-  }
-}
 
 const LOW = 100000;
 const SPAN = 900000; // 100000..999999 inclusive
@@ -38,8 +27,8 @@ function fillKey(c: Controller): void {
   }
 }
 
-install({
-  async renderCambioVenta() {
+export const saleKeyOps = operations({
+  async renderCambioVenta(): Promise<void> {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw(this.cventa_e === 'null' ? 'activaventa' : 'cambioventa');
@@ -49,7 +38,7 @@ install({
     this.ui.hideBusy();
   },
 
-  async getChangeVenta() {
+  async getChangeVenta(): Promise<void> {
     if (this.ui.busy) return;
     const current = this.screen.value('password');
     const next = this.screen.value('newpassword');
@@ -76,7 +65,8 @@ install({
     }
   },
 
-  async actualizaClaveVenta(estatus, cventa) {
+  /** Writes the new sale-key flag and presence into the session record, then home. */
+  async actualizaClaveVenta(estatus: unknown, cventa: unknown): Promise<void> {
     this.ui.showBusy('Actualizando Clave Venta', 'Enviando Datos...');
     try {
       if (!(await tableExists(this.db, 'udata'))) return this.renderHome();
@@ -91,7 +81,8 @@ install({
     this.renderHome();
   },
 
-  async getCventa() {
+  /** Reloads `cventa_a` and `cventa_e` from the session record. */
+  async getCventa(): Promise<void> {
     if (!(await tableExists(this.db, 'udata'))) return;
     const rows = await run(this.db, 'SELECT cventa, cventae FROM udata LIMIT 1');
     const row = rows[0];

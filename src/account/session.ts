@@ -1,13 +1,5 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { dropTable } from '../store/schema';
-
-declare module '../app/controller' {
-  interface Controller {
-    closeSession(button: number): Promise<void>;
-    delCuenta(button: number): Promise<void>;
-    loginremove(): Promise<void>;
-  }
-}
 
 /** Tells the server; when it agrees, drops the purchase log. True when the session may end here. */
 async function logout(c: Controller, title: string, deleting: boolean): Promise<boolean> {
@@ -27,20 +19,20 @@ async function logout(c: Controller, title: string, deleting: boolean): Promise<
   return true;
 }
 
-install({
-  async closeSession(button: number) {
+export const sessionOps = operations({
+  async closeSession(button: number): Promise<void> {
     if (button !== 1) return;
     if (await logout(this, 'Cerrando Sesion', false)) await this.loginremove();
   },
 
-  async delCuenta(button: number) {
+  async delCuenta(button: number): Promise<void> {
     if (button !== 1) return;
     if (!(await logout(this, 'Eliminando Cuenta', true))) return;
     await this.ui.plainAlert('Cuenta Eliminada con éxito!!!');
     await this.loginremove();
   },
 
-  async loginremove() {
+  async loginremove(): Promise<void> {
     try {
       await this.db.deleteFile();
     } catch {

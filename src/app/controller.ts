@@ -5,6 +5,7 @@ import type { PrinterService } from '../platform/printer/index';
 import type { PermissionService } from '../platform/permissions/index';
 import { Dialogs } from './dialogs';
 import { ScreenHost } from './screen';
+import type { Operations } from './operations';
 
 export interface Option {
   value: string;
@@ -28,9 +29,13 @@ export interface AppDeps {
   permissions: PermissionService;
 }
 
+/** Every operation, as the subsystem files define them and `./operations` composes them. */
+export interface Controller extends Operations {}
+
 /**
- * The one controller. Every operation is a method installed on its prototype by the file of its
- * subsystem (see `install`); all in-memory application state lives here.
+ * The one controller. Every operation is a method that the file of its subsystem defines (see
+ * `operations`) and `./operations` installs on the prototype; all in-memory application state
+ * lives here.
  */
 export class Controller {
   // Session state
@@ -61,6 +66,16 @@ export class Controller {
   idconvenio = '';
   validaciones = 0;
   idTransaccion = '';
+
+  // Operation guards
+  /** True from the buy button until the purchase ends; a second tap meanwhile does nothing. */
+  purchaseUnderWay = false;
+  /** Counts agreement searches, so an answer overtaken by a newer search is dropped. */
+  convenioSearch = 0;
+  /** The categories refresh in flight, if any: one at a time. */
+  catalogueRefresh: Promise<void> | null = null;
+  /** A refresh asked for while another one runs; it starts when that one has ended. */
+  catalogueRefreshNext: Promise<void> | null = null;
 
   // Shared option lists
   readonly numeros_select: Option[] = Array.from({ length: 9 }, (_, i) => ({ value: String(i + 1), label: String(i + 1), selected: i === 0 }));
@@ -115,13 +130,13 @@ export class Controller {
   }
 }
 
-/** Installs a subsystem's operations on the controller. */
-export function install(methods: Partial<Controller> & ThisType<Controller>): void {
-  for (const key of Object.keys(methods)) {
-    Object.defineProperty(Controller.prototype, key, {
-      value: (methods as Record<string, unknown>)[key],
-      writable: true,
-      configurable: true,
-    });
-  }
+/**
+ * A subsystem's operations: methods only (state belongs on the controller), with `this` the whole
+ * controller. `./operations` composes them into the `Controller` type and installs them.
+ */
+export function operations<T extends OperationSet<T>>(methods: T & ThisType<Controller>): T {
+  return methods;
 }
+
+/** Every member a method. */
+export type OperationSet<T> = { [K in keyof T]: (...args: never[]) => unknown };

@@ -1,10 +1,4 @@
-import { Controller, install } from './controller';
-
-declare module './controller' {
-  interface Controller {
-    renderHome(): void;
-  }
-}
+import { operations, type Controller } from './controller';
 
 const CARD_ACTIONS: ReadonlyArray<readonly [string, (c: Controller) => unknown]> = [
   ['btn_recargasproductos', (c) => c.getCategorias()],
@@ -24,8 +18,8 @@ const FOOTER_ACTIONS: ReadonlyArray<readonly [string, (c: Controller) => unknown
   ['ftb_exit', (c) => c.deps.exitApp()],
 ];
 
-install({
-  renderHome() {
+export const homeOps = operations({
+  renderHome(): void {
     const s = this.screen;
     s.footer(true);
     s.draw('home');

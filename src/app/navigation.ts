@@ -1,16 +1,7 @@
-import { Controller, install } from './controller';
+import { operations, type Controller } from './controller';
 
-declare module './controller' {
-  interface Controller {
-    backButton(): Promise<void>;
-    scanear(): Promise<void>;
-    /** Plain alert for a service this build does not offer. */
-    notAvailable(): Promise<void>;
-  }
-}
-
-install({
-  async backButton() {
+export const navigationOps = operations({
+  async backButton(): Promise<void> {
     const level = this.level;
     if (level === undefined || level === 'nivel_0') return;
     if (level === 'nivel_1') return this.renderHome();
@@ -18,11 +9,12 @@ install({
     return this.getServiciosCategorias(level);
   },
 
-  async scanear() {
+  async scanear(): Promise<void> {
     await this.ui.plainAlert('Servicio no disponible temporalmente');
   },
 
-  async notAvailable() {
+  /** Plain alert for a service this build does not offer. */
+  async notAvailable(): Promise<void> {
     await this.ui.plainAlert('Servicio no disponible temporalmente');
   },
 });

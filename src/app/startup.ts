@@ -1,17 +1,10 @@
-import { Controller, install } from './controller';
+import { operations, type Controller } from './controller';
 import { tableExists, run } from '../platform/database/index';
 import { decryptToken } from '../platform/secrets';
 import { text } from '../net/json';
 
-declare module './controller' {
-  interface Controller {
-    initialize(): Promise<void>;
-    validatepass(): Promise<void>;
-  }
-}
-
-install({
-  async initialize() {
+export const startupOps = operations({
+  async initialize(): Promise<void> {
     // The token key comes from IndexedDB: fetch it while the database opens.
     this.deps.keys.tokenKey().catch(() => undefined);
     const d = this.deps.device;
@@ -23,7 +16,7 @@ install({
     await this.validatepass();
   },
 
-  async validatepass() {
+  async validatepass(): Promise<void> {
     let row: Record<string, unknown> | undefined;
     try {
       if (await tableExists(this.db, 'udata')) {

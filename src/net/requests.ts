@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { percentEncode } from '../platform/format';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import { codeAnswer, loginAnswer, statusAnswer, type CodeAnswer, type LoginAnswer, type StatusAnswer } from './answers';
@@ -20,25 +20,6 @@ export function buildQuery(params: readonly Param[]): string {
 
 export const UNEXPECTED_ANSWER = 'Respuesta no valida del servidor. Intente de nuevo.';
 
-declare module '../app/controller' {
-  interface Controller {
-    /** Sends one request; never rejects. */
-    post(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<Transport>;
-    /** The standard transport-failure handling: busy hidden, alert, then the restart. */
-    transportFailure(failure: TransportFailure): void;
-    /** An answer of the wrong form: busy hidden, a clear alert, then the restart. */
-    unexpectedAnswer(): void;
-    /** Status-answer request with the standard failure handling; null when already handled. */
-    sendStatus(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<StatusAnswer | null>;
-    sendCode(endpoint: Endpoint, params: readonly Param[]): Promise<CodeAnswer | null>;
-    sendLogin(endpoint: Endpoint, params: readonly Param[]): Promise<LoginAnswer | null>;
-    /** Common parameters, in the usual order version, serial, token. */
-    commonParams(): Param[];
-    /** Reports a failure thrown inside an operation: busy hidden, alert, then the restart. */
-    unexpectedFailure(e: unknown): void;
-  }
-}
-
 /** One request read in its answer form; failures handled the standard way (null). */
 async function send<A>(c: Controller, endpoint: Endpoint, params: readonly Param[], read: (json: unknown) => A | null, body?: FormData): Promise<A | null> {
   const t = await c.post(endpoint, params, body);
@@ -51,7 +32,8 @@ async function send<A>(c: Controller, endpoint: Endpoint, params: readonly Param
   return a;
 }
 
-install({
+export const requestOps = operations({
+  /** Sends one request; never rejects. */
   async post(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<Transport> {
     const url = `${this.deps.server}${endpoint}?${buildQuery(params)}`;
     const ctrl = new AbortController();
@@ -73,35 +55,40 @@ install({
     }
   },
 
-  transportFailure(failure: TransportFailure) {
+  /** The standard transport-failure handling: busy hidden, alert, then the restart. */
+  transportFailure(failure: TransportFailure): void {
     this.ui.hideBusy();
     const message = failure.status === 500 && failure.reason === 'status' ? 'ErrorInterno ' + failure.body : 'Verifique su conexion a Internet';
     this.ui.alert(message, 'Error', 'Reintentar', () => this.restart());
   },
 
-  unexpectedAnswer() {
+  /** An answer of the wrong form: busy hidden, a clear alert, then the restart. */
+  unexpectedAnswer(): void {
     this.ui.hideBusy();
     this.ui.alert(UNEXPECTED_ANSWER, 'Error', 'Reintentar', () => this.restart());
   },
 
-  unexpectedFailure(e: unknown) {
+  /** Reports a failure thrown inside an operation: busy hidden, alert, then the restart. */
+  unexpectedFailure(e: unknown): void {
     console.error(e);
     this.ui.hideBusy();
     this.ui.alert('Ocurrio un error inesperado. Intente de nuevo.', 'Error', 'Reintentar', () => this.restart());
   },
 
-  sendStatus(endpoint: Endpoint, params: readonly Param[], body?: FormData) {
+  /** Status-answer request with the standard failure handling; null when already handled. */
+  sendStatus(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<StatusAnswer | null> {
     return send(this, endpoint, params, statusAnswer, body);
   },
 
-  sendCode(endpoint: Endpoint, params: readonly Param[]) {
+  sendCode(endpoint: Endpoint, params: readonly Param[]): Promise<CodeAnswer | null> {
     return send(this, endpoint, params, codeAnswer);
   },
 
-  sendLogin(endpoint: Endpoint, params: readonly Param[]) {
+  sendLogin(endpoint: Endpoint, params: readonly Param[]): Promise<LoginAnswer | null> {
     return send(this, endpoint, params, loginAnswer);
   },
 
+  /** Common parameters, in the usual order version, serial, token. */
   commonParams(): Param[] {
     return [
       ['version', this.v_app],
@@ -110,5 +97,3 @@ install({
     ];
   },
 });
-
-export { Controller };

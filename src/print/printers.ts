@@ -1,14 +1,6 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { attempt, errorText, type PrinterService } from '../platform/printer/index';
 import { NO_PRINTER_SERVICE, PERMISSION_MESSAGE } from './messages';
-
-declare module '../app/controller' {
-  interface Controller {
-    conPrinterBT(): Promise<void>;
-    btnConPrinter(): Promise<void>;
-    conPrinter(): Promise<void>;
-  }
-}
 
 /** The printer service, or null after telling the user there is none. */
 export async function printerOrTell(c: Controller): Promise<PrinterService | null> {
@@ -73,8 +65,8 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-install({
-  async conPrinterBT() {
+export const printerOps = operations({
+  async conPrinterBT(): Promise<void> {
     const p = await printerOrTell(this);
     if (!p) return;
     // Both calls go out in the tap itself: a browser opens its device chooser only from a gesture.
@@ -100,7 +92,7 @@ install({
     await disconnected;
   },
 
-  async btnConPrinter() {
+  async btnConPrinter(): Promise<void> {
     const button = this.screen.el<HTMLButtonElement>('btnConnect');
     if (button) button.disabled = true;
     this.ui.showBusy('Impresoras', 'Conectando Impresora...');
@@ -134,7 +126,7 @@ install({
     }
   },
 
-  async conPrinter() {
+  async conPrinter(): Promise<void> {
     const p = await printerOrTell(this);
     if (!p) return;
     let granted = false;

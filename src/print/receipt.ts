@@ -1,12 +1,6 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { ALIGN_CENTER, ALIGN_LEFT, attempt } from '../platform/printer/index';
 import { NO_PRINTER_SERVICE, PRINT_FAILURE } from './messages';
-
-declare module '../app/controller' {
-  interface Controller {
-    printtrans(text: string, opcion: string): Promise<void>;
-  }
-}
 
 /** Splits the server's print string: "-n-" breaks lines, "&" separates header and body. */
 export function splitReceipt(text: string): { header: string; body: string } {
@@ -15,8 +9,8 @@ export function splitReceipt(text: string): { header: string; body: string } {
   return { header: pieces[0] ?? '', body: pieces.length > 1 ? pieces[1]! : '' };
 }
 
-install({
-  async printtrans(text, opcion) {
+export const receiptOps = operations({
+  async printtrans(text: string, opcion: string): Promise<void> {
     const { header, body } = splitReceipt(String(text ?? ''));
     this.ui.showBusy('Imprimir', 'Procesando datos de impresion...');
     if (opcion === 'menu') {

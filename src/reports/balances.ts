@@ -1,13 +1,6 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { addCommas } from '../platform/format';
 import { arr, isObject, obj, text } from '../net/json';
-
-declare module '../app/controller' {
-  interface Controller {
-    consultaSaldos(mode: string): Promise<void>;
-    renderConsultaSaldos(saldo_productos: unknown[]): void;
-  }
-}
 
 const SLOTS = ['DEUDA', 'RECARGAS', 'MULTISERVICIOS', 'GANANCIAS'];
 
@@ -43,8 +36,8 @@ function noticeBlock(doc: Document, tipo: string, message: string): HTMLElement 
   return block;
 }
 
-install({
-  async consultaSaldos(mode: string) {
+export const balanceOps = operations({
+  async consultaSaldos(mode: string): Promise<void> {
     const s = this.screen;
     const global = mode === 'global';
     // A balance line belongs to the screen that asked; a later screen has its own.
@@ -78,7 +71,7 @@ install({
     }
   },
 
-  renderConsultaSaldos(saldo_productos: unknown[]) {
+  renderConsultaSaldos(saldo_productos: unknown[]): void {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw('consultasaldo');

@@ -1,23 +1,9 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Param } from '../net/requests';
 import { addCommas, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import { attachFilter, dateCard, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
-
-declare module '../app/controller' {
-  interface Controller {
-    /**
-     * Draws the sales screen; with a kind ("ventas", "comprasqr", "buscar"), its report of `rows`,
-     * for the searched reference or the report date.
-     */
-    renderConsultasVentas(rows: unknown, kind: string, referencia: string, fecha?: string): Promise<void>;
-    buscarTrans(): Promise<void>;
-    /** The sales of a date; the footer passes "ventas", which is the only report it opens. */
-    consultaVentasdia(kind?: string): Promise<void>;
-    consultaVentasdiaQR(): Promise<void>;
-  }
-}
 
 const BUTTONS = ['btn_buscar', 'btn_ventas', 'btn_comprasqr'] as const;
 const SELECTED: Record<string, string> = { buscar: 'btn_buscar', ventas: 'btn_ventas', comprasqr: 'btn_comprasqr' };
@@ -67,8 +53,9 @@ export function qrRow(r: JsonObject): RowSpec {
   };
 }
 
-install({
-  async consultaVentasdia() {
+export const salesReportOps = operations({
+  /** The sales of a date; the footer passes "ventas", which is the only report it opens. */
+  async consultaVentasdia(kind?: string): Promise<void> {
     const fecha = reportDate(this);
     this.ui.showBusy('Consulta Ventas x Dia', 'Enviando Datos...');
     const params: Param[] = [['fechaini', fecha], ...this.commonParams()];
@@ -76,7 +63,7 @@ install({
     if (rows) await this.renderConsultasVentas(rows, 'ventas', '', fecha);
   },
 
-  async consultaVentasdiaQR() {
+  async consultaVentasdiaQR(): Promise<void> {
     const fecha = reportDate(this);
     this.ui.showBusy('Pagos codigo QR x Dia', 'Enviando Datos...');
     const params: Param[] = [
@@ -90,7 +77,7 @@ install({
     if (rows) await this.renderConsultasVentas(rows, 'comprasqr', '', fecha);
   },
 
-  async buscarTrans() {
+  async buscarTrans(): Promise<void> {
     const field = this.screen.el<HTMLInputElement>('referencia');
     const referencia = field ? field.value : '';
     if (referencia === '') return this.renderConsultasVentas([], 'buscar', '', '');
@@ -100,7 +87,11 @@ install({
     if (rows) await this.renderConsultasVentas(rows, 'buscar', referencia, '');
   },
 
-  async renderConsultasVentas(rows, kind, referencia, fecha = '') {
+  /**
+   * Draws the sales screen; with a kind ("ventas", "comprasqr", "buscar"), its report of `rows`,
+   * for the searched reference or the report date.
+   */
+  async renderConsultasVentas(rows: unknown, kind: string, referencia: string, fecha: string = ''): Promise<void> {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw('consultas');

@@ -1,18 +1,9 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Param } from '../net/requests';
 import { addCommas, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import { attachFilter, dateCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec } from './report-table';
-
-declare module '../app/controller' {
-  interface Controller {
-    /** Draws the transactions screen; with a kind, its report of `rows` for `fecha`. */
-    renderTransacciones(rows: unknown, kind: string, fecha: string): Promise<void>;
-    consultaComprasAbonos(kind: string): Promise<void>;
-    consultaCartera(): Promise<void>;
-  }
-}
 
 const BUTTONS = ['btn_compras', 'btn_abonos', 'btn_cartera'] as const;
 const SELECTED: Record<string, string> = { compras: 'btn_compras', abonos: 'btn_abonos', cartera: 'btn_cartera' };
@@ -63,8 +54,8 @@ export function debtRows(entries: unknown[]): RowSpec[] {
   return out;
 }
 
-install({
-  async consultaComprasAbonos(kind) {
+export const transactionOps = operations({
+  async consultaComprasAbonos(kind: string): Promise<void> {
     const fecha = reportDate(this);
     this.ui.showBusy('Consulta de Compras', 'Enviando Datos...');
     const params: Param[] = [['fechaini', fecha], ['fechafin', fecha], ['tipo', kind], ...this.commonParams()];
@@ -72,7 +63,7 @@ install({
     if (rows) await this.renderTransacciones(rows, kind, fecha);
   },
 
-  async consultaCartera() {
+  async consultaCartera(): Promise<void> {
     const fecha = reportDate(this);
     this.ui.showBusy('Consulta de Cartera', 'Enviando Datos...');
     const params: Param[] = [['fechaini', fecha], ['fechafin', fecha], ...this.commonParams()];
@@ -80,7 +71,8 @@ install({
     if (rows) await this.renderTransacciones(rows, 'cartera', fecha);
   },
 
-  async renderTransacciones(rows, kind, fecha) {
+  /** Draws the transactions screen; with a kind, its report of `rows` for `fecha`. */
+  async renderTransacciones(rows: unknown, kind: string, fecha: string): Promise<void> {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw('transacciones');

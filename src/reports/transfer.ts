@@ -1,20 +1,7 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import type { Param } from '../net/requests';
 import { addCommas, readAmount } from '../platform/format';
 import { amountMask } from '../platform/mask';
-
-declare module '../app/controller' {
-  interface Controller {
-    renderSolicitarTraslado(): Promise<void>;
-    /** Checks the transfer amount and asks for confirmation; `name` is the receiving balance. */
-    setTraslado(name: string): Promise<void>;
-    confirmCallbackTrasladoSaldo(button: number, amount: string, code: number, name: string): Promise<void>;
-    renderSolicitarSaldos(): Promise<void>;
-    /** Checks the requested amount and asks for confirmation; `name` is "MULTIPRODUCTO" or "RECARGAS". */
-    setSolicitaSaldo(name: string): Promise<void>;
-    confirmCallbacksetSaldo(button: number, amount: string, code: number, name: string): Promise<void>;
-  }
-}
 
 export const MINIMUM_AMOUNT = 500;
 export const INVALID_AMOUNT = 'El Monto solicitado no es valido.';
@@ -31,8 +18,8 @@ function maskField(c: Controller, id: string): void {
   if (input) amountMask(input);
 }
 
-install({
-  async renderSolicitarTraslado() {
+export const transferOps = operations({
+  async renderSolicitarTraslado(): Promise<void> {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw('trasladosaldo');
@@ -43,7 +30,8 @@ install({
     this.ui.hideBusy();
   },
 
-  async setTraslado(name) {
+  /** Checks the transfer amount and asks for confirmation; `name` is the receiving balance. */
+  async setTraslado(name: string): Promise<void> {
     const amount = validAmount(this.screen.value('valor_multi_rec'));
     if (amount === null) {
       this.ui.alert(INVALID_AMOUNT, 'Error', 'Reintentar', () => this.renderSolicitarTraslado());
@@ -54,7 +42,7 @@ install({
     );
   },
 
-  async confirmCallbackTrasladoSaldo(button, amount, code, name) {
+  async confirmCallbackTrasladoSaldo(button: number, amount: string, code: number, name: string): Promise<void> {
     // Only "Trasladar" moves money: "Cancelar" and a dialog closed without a choice send nothing.
     if (button !== 1) return this.renderSolicitarTraslado();
     this.ui.showBusy('Trasladando Saldo de Multiservicios a ' + name, 'Enviando Datos...');
@@ -66,7 +54,7 @@ install({
     else this.ui.alert(a.message, 'Solicitud Correcta', 'OK', () => this.consultaSaldos('global'));
   },
 
-  async renderSolicitarSaldos() {
+  async renderSolicitarSaldos(): Promise<void> {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw('solicitarsaldo');
@@ -78,7 +66,8 @@ install({
     this.ui.hideBusy();
   },
 
-  async setSolicitaSaldo(name) {
+  /** Checks the requested amount and asks for confirmation; `name` is "MULTIPRODUCTO" or "RECARGAS". */
+  async setSolicitaSaldo(name: string): Promise<void> {
     const multi = name === 'MULTIPRODUCTO';
     const amount = validAmount(this.screen.value(multi ? 'valor_multi' : 'valor_rec'));
     const code = multi ? 0 : 1;
@@ -91,7 +80,7 @@ install({
     );
   },
 
-  async confirmCallbacksetSaldo(button, amount, code, name) {
+  async confirmCallbacksetSaldo(button: number, amount: string, code: number, name: string): Promise<void> {
     if (button !== 1) return this.renderSolicitarSaldos();
     this.ui.showBusy('Solicitud de Saldo ' + name, 'Enviando Datos...');
     const params: Param[] = [...this.commonParams(), ['producto', code], ['valor', amount]];

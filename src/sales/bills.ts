@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { statusAnswer } from '../net/answers';
 import { isObject, obj, text } from '../net/json';
 import { addCommas, readAmount } from '../platform/format';
@@ -10,22 +10,8 @@ import type { SaleFormContext } from './types';
 const LIST_PREFIX = 'btn_cons_valor_';
 const QUERY_PREFIX = 'btn_get_valor_';
 
-declare module '../app/controller' {
-  interface Controller {
-    drawBillPaymentForm(ctx: SaleFormContext): Promise<void>;
-    /** One agreement search; only the answer to the latest search typed reaches the list. */
-    getConvenios(key: string): Promise<void>;
-    /** The bill query: mode "ref" with the agreement key, or "ean" with a bar code. */
-    sendRequestConsultaSERVICIOS(mode: 'ref' | 'ean', value: string): Promise<void>;
-    /** Counts agreement searches, so an answer overtaken by a newer search is dropped. */
-    convenioSearch: number;
-  }
-}
-
-install({
-  convenioSearch: 0,
-
-  async drawBillPaymentForm(ctx) {
+export const billOps = operations({
+  async drawBillPaymentForm(ctx: SaleFormContext): Promise<void> {
     const doc = this.deps.document;
     const search = el(
       doc,
@@ -68,7 +54,8 @@ install({
     });
   },
 
-  async getConvenios(key) {
+  /** One agreement search; only the answer to the latest search typed reaches the list. */
+  async getConvenios(key: string): Promise<void> {
     const mine = ++this.convenioSearch;
     const t = await this.post('getconsultaservkey_app', [['tipo', 'convenios_consulta'], ['key', key], ...this.commonParams()]);
     // Only the latest search typed may change the list; older answers are stale.
@@ -95,7 +82,8 @@ install({
     this.screen.el('rta_consulta')?.replaceChildren(...list);
   },
 
-  async sendRequestConsultaSERVICIOS(mode, value) {
+  /** The bill query: mode "ref" with the agreement key, or "ean" with a bar code. */
+  async sendRequestConsultaSERVICIOS(mode: 'ref' | 'ean', value: string): Promise<void> {
     const ean = mode === 'ean';
     this.idconvenio = ean ? 'ean' : value;
     const referencia = ean ? 'ean' : this.screen.value('referencia');

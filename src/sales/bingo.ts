@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { fillSelect } from '../app/screen';
 import { isObject, obj, text } from '../net/json';
 import { addCommas } from '../platform/format';
@@ -8,21 +8,9 @@ import type { ProductRow, SaleFormContext } from './types';
 
 const VERIFYING: [string, string] = ['Validando Informacion', 'Enviando Datos...'];
 
-declare module '../app/controller' {
-  interface Controller {
-    /** TIOBINGO cards. */
-    drawBingoForm(ctx: SaleFormContext): Promise<void>;
-    /** GANABINGO triplets. */
-    drawTripletsForm(ctx: SaleFormContext): Promise<void>;
-    /** The TIOBINGO check. */
-    sendRequestConsultaBingo(row: ProductRow): Promise<void>;
-    /** GANABINGO: the prize with "premio", the customer with the product row. */
-    sendRequestConsultaGANABingo(row: ProductRow | 'premio'): Promise<void>;
-  }
-}
-
-install({
-  async drawBingoForm(ctx) {
+export const bingoOps = operations({
+  /** TIOBINGO cards. */
+  async drawBingoForm(ctx: SaleFormContext): Promise<void> {
     const doc = this.deps.document;
     const cards = selectField(doc, 'cantidad', '# Cartones');
     const draws = selectField(doc, 'sorteos', '# sorteos');
@@ -52,7 +40,8 @@ install({
     this.screen.on('btn_consulta', 'click', () => this.sendRequestConsultaBingo(ctx.row));
   },
 
-  async sendRequestConsultaBingo(row) {
+  /** The TIOBINGO check. */
+  async sendRequestConsultaBingo(row: ProductRow): Promise<void> {
     const v = (key: string) => this.screen.value(key);
     const values = { cedula: v('cedula'), celular: v('celular'), nombre: v('nombre'), sorteos: v('sorteos'), cantidad: v('cantidad'), total: v('total') };
     if (Object.values(values).some((x) => x === '')) {
@@ -107,7 +96,8 @@ install({
     offerPurchase(this, 'btn_consulta');
   },
 
-  async drawTripletsForm(ctx) {
+  /** GANABINGO triplets. */
+  async drawTripletsForm(ctx: SaleFormContext): Promise<void> {
     const doc = this.deps.document;
     drawFrame(this, ctx, {
       fields: [field(doc, 'cedula', 'Numero de cedula', { keypad: 'numeric' })],
@@ -122,7 +112,8 @@ install({
     await this.sendRequestConsultaGANABingo('premio');
   },
 
-  async sendRequestConsultaGANABingo(row) {
+  /** GANABINGO: the prize with "premio", the customer with the product row. */
+  async sendRequestConsultaGANABingo(row: ProductRow | 'premio'): Promise<void> {
     const doc = this.deps.document;
     if (row === 'premio') {
       this.ui.showBusy(...VERIFYING);

@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { fillSelect } from '../app/screen';
 import { text } from '../net/json';
 import { setServerHtml } from '../platform/sanitize';
@@ -7,16 +7,8 @@ import { button, el, field, selectField } from './dom';
 import { drawFrame, offerPurchase, refusedQuery, unreadableAnswer } from './frame';
 import type { ProductRow, SaleFormContext } from './types';
 
-declare module '../app/controller' {
-  interface Controller {
-    drawCertificateForm(ctx: SaleFormContext): Promise<void>;
-    /** The property query of the land registry. */
-    sendRequestConsultaSNR(row: ProductRow): Promise<void>;
-  }
-}
-
-install({
-  async drawCertificateForm(ctx) {
+export const certificateOps = operations({
+  async drawCertificateForm(ctx: SaleFormContext): Promise<void> {
     const doc = this.deps.document;
     const offices = selectField(doc, 'sel_ciudades', '');
     fillSelect(offices.select, ciudades);
@@ -45,7 +37,8 @@ install({
     this.screen.on('btn_consulta', 'click', () => this.sendRequestConsultaSNR(ctx.row));
   },
 
-  async sendRequestConsultaSNR(row) {
+  /** The property query of the land registry. */
+  async sendRequestConsultaSNR(row: ProductRow): Promise<void> {
     const matricula = this.screen.value('matricula');
     const circulo = this.screen.value('circuloregistral');
     if (matricula === '' || circulo === '') {

@@ -1,17 +1,9 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { fillSelect } from '../app/screen';
 import { text } from '../net/json';
 import { button, el, field, selectField } from './dom';
 import { REQUIRED_FIELDS, drawFrame, hidden, lockFields, offerPurchase, refusedQuery } from './frame';
 import type { ProductRow, SaleFormContext } from './types';
-
-declare module '../app/controller' {
-  interface Controller {
-    drawEnergyForm(ctx: SaleFormContext): Promise<void>;
-    /** The meter check of ESSA, EPM and CENS. */
-    sendRequestConsultaPines(row: ProductRow): Promise<void>;
-  }
-}
 
 /** Whole-number value of an amount field; an emptied field or one without a number counts as 0. */
 export function wholeNumber(value: string): number {
@@ -19,8 +11,8 @@ export function wholeNumber(value: string): number {
   return m ? Number(m[1]) : 0;
 }
 
-install({
-  async drawEnergyForm(ctx) {
+export const energyOps = operations({
+  async drawEnergyForm(ctx: SaleFormContext): Promise<void> {
     const doc = this.deps.document;
     const operador = text(ctx.row.operador) || ctx.operador;
     const cens = operador === 'CENS';
@@ -56,7 +48,8 @@ install({
     this.screen.on('btn_consulta', 'click', () => this.sendRequestConsultaPines(ctx.row));
   },
 
-  async sendRequestConsultaPines(row) {
+  /** The meter check of ESSA, EPM and CENS. */
+  async sendRequestConsultaPines(row: ProductRow): Promise<void> {
     const v = (key: string) => this.screen.value(key);
     const contador = v('contador');
     const celular = v('celular');

@@ -1,17 +1,11 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { errorText } from '../platform/database/index';
 import { obj, text, type JsonObject } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR, TABLES } from '../store/schema';
 
-declare module '../app/controller' {
-  interface Controller {
-    /** Logs one purchase answer in `ultimastrans`, keeping the log short. */
-    actualizaTransacciones(transaccion: JsonObject): Promise<void>;
-  }
-}
-
-install({
-  async actualizaTransacciones(transaccion) {
+export const logOps = operations({
+  /** Logs one purchase answer in `ultimastrans`, keeping the log short. */
+  async actualizaTransacciones(transaccion: JsonObject): Promise<void> {
     const data = obj(transaccion.data);
     try {
       await this.db.transaction([{ sql: TABLES.ultimastrans }]);

@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { isObject, text, type JsonObject } from '../net/json';
 import type { Param } from '../net/requests';
 import { addCommas } from '../platform/format';
@@ -11,25 +11,6 @@ import './result';
 
 export const LOST_ANSWER = 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha';
 export const UNREADABLE_ANSWER = 'Respuesta no valida del servidor, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha';
-
-declare module '../app/controller' {
-  interface Controller {
-    sendRequestCompra(row: ProductRow, infoadicional: string, categoria_general: string): Promise<void>;
-    confirmCallbacksendRequestCompra(
-      buttonIndex: number,
-      monto: string,
-      producto: string,
-      idmonto: string,
-      referencia: string,
-      servicio_id: string,
-      bolsa_venta: string,
-      cventa: string,
-      jsonadicional: string | null,
-    ): Promise<void>;
-    /** True from the buy button until the purchase ends; a second tap meanwhile does nothing. */
-    purchaseUnderWay: boolean;
-  }
-}
 
 const PHONE_MESSAGE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
 
@@ -141,10 +122,8 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
   return p;
 }
 
-install({
-  purchaseUnderWay: false,
-
-  async sendRequestCompra(row, infoadicional, categoria_general) {
+export const purchaseOps = operations({
+  async sendRequestCompra(row: ProductRow, infoadicional: string, categoria_general: string): Promise<void> {
     if (this.purchaseUnderWay) return;
     this.purchaseUnderWay = true;
     this.screen.show('btn_comprar', false);
@@ -162,7 +141,7 @@ install({
     this.ui.confirm(p.confirmation, 'Confirmar Transaccion', [p.option, 'Cancelar'], send);
   },
 
-  async confirmCallbacksendRequestCompra(buttonIndex, monto, producto, idmonto, referencia, servicio_id, bolsa_venta, cventa, jsonadicional) {
+  async confirmCallbacksendRequestCompra(buttonIndex: number, monto: string, producto: string, idmonto: string, referencia: string, servicio_id: string, bolsa_venta: string, cventa: string, jsonadicional: string | null): Promise<void> {
     if (buttonIndex !== 1) {
       this.purchaseUnderWay = false;
       this.screen.show('btn_comprar', true);

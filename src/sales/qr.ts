@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { clearInterv, getInterv, setInterv } from '../app/timers';
 import { statusAnswer } from '../net/answers';
 import { obj, text } from '../net/json';
@@ -11,13 +11,6 @@ import type { SaleFormContext } from './types';
 export const QR_EXPIRED = 'EL Código QR ha Expirado, consulte el pago o genere un nuevo código.';
 export const QR_LIMIT =
   'Ha realizado el limite de consultas de pago para este Código, si realizaron un pago este se cargará automáticamente en 5 minutos.';
-
-declare module '../app/controller' {
-  interface Controller {
-    drawQrForm(ctx: SaleFormContext): void;
-    validarPagoQR(idTransaccion: string): Promise<void>;
-  }
-}
 
 /**
  * The QR countdown: M minutes and 1 second, one second off each second, expired below 0 minutes.
@@ -47,8 +40,8 @@ export function setTimer(timepo: number, doc: Document = document): void {
   setInterv(handle);
 }
 
-install({
-  drawQrForm(ctx) {
+export const qrOps = operations({
+  drawQrForm(ctx: SaleFormContext): void {
     const doc = this.deps.document;
     fill(this, 'referencias', []);
     fill(this, 'acciones', [
@@ -60,7 +53,7 @@ install({
     this.screen.on('btn_cancelar', 'click', () => this.getCategorias());
   },
 
-  async validarPagoQR(idTransaccion) {
+  async validarPagoQR(idTransaccion: string): Promise<void> {
     if (this.ui.busy) return;
     if (this.validaciones >= 3) {
       this.ui.alert(QR_LIMIT, 'Error', 'Aceptar', () => this.restart());

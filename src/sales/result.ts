@@ -1,14 +1,8 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { isObject, num, obj, text, type JsonObject } from '../net/json';
 import { setServerHtml } from '../platform/sanitize';
 import { button, el } from './dom';
 import { setTimer } from './qr';
-
-declare module '../app/controller' {
-  interface Controller {
-    renderResultTransac(rta: JsonObject): void;
-  }
-}
 
 const ICONS = { qr: '▦', check: '✔', error: '!' } as const;
 
@@ -29,8 +23,8 @@ function qrContent(message: unknown): { image: string; timeToPay: number } | nul
   return { image, timeToPay: seconds };
 }
 
-install({
-  renderResultTransac(rta) {
+export const resultOps = operations({
+  renderResultTransac(rta: JsonObject): void {
     const s = this.screen;
     const doc = this.deps.document;
     s.draw('resulttransac');

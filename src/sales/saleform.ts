@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { run, tableExists } from '../platform/database/index';
 import { button, earningsCard, el, field, saleKeyBlock } from './dom';
 import { WALLET_FORM_OPERATORS, closeAtLength, fill, footerFocusRules, maskAmount, productPart } from './formparts';
@@ -6,25 +6,8 @@ import type { ProductRow, SaleFormContext } from './types';
 import './wallets';
 import './qr';
 
-declare module '../app/controller' {
-  interface Controller {
-    renderVentaRecargas(
-      categoria: string,
-      operador: string,
-      id_serv: string,
-      referencia: string,
-      idmonto: string,
-      tabla: string,
-      categoria_general: string,
-      infoadicional: string,
-    ): Promise<void>;
-    /** The default form: top-ups, packages, pins, bets, DTV, RUNT and the wallets. */
-    drawDefaultSaleForm(ctx: SaleFormContext): void;
-  }
-}
-
-install({
-  async renderVentaRecargas(categoria, operador, id_serv, referencia, idmonto, tabla, categoria_general, infoadicional) {
+export const saleFormOps = operations({
+  async renderVentaRecargas(categoria: string, operador: string, id_serv: string, referencia: string, idmonto: string, tabla: string, categoria_general: string, infoadicional: string): Promise<void> {
     this.screen.show('btns_acciones', false);
     let row: ProductRow | undefined;
     if (await tableExists(this.db, 'paquetesmontos')) {
@@ -46,7 +29,8 @@ install({
     this.drawDefaultSaleForm(ctx);
   },
 
-  drawDefaultSaleForm(ctx) {
+  /** The default form: top-ups, packages, pins, bets, DTV, RUNT and the wallets. */
+  drawDefaultSaleForm(ctx: SaleFormContext): void {
     const doc = this.deps.document;
     const { operador, categoria_general, row } = ctx;
     const wallet = WALLET_FORM_OPERATORS.includes(operador);

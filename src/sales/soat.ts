@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { fillSelect } from '../app/screen';
 import { isObject, obj, text, type JsonObject } from '../net/json';
 import type { Param } from '../net/requests';
@@ -21,14 +21,6 @@ function loadLibs(): Promise<Libs> {
   return libs;
 }
 
-declare module '../app/controller' {
-  interface Controller {
-    drawInsuranceForm(ctx: SaleFormContext): Promise<void>;
-    /** The plate dialogue: "1" for the first query, or the editable keys of the latest data form. */
-    sendRequestConsultaSOAT(row: ProductRow, marker: '1' | readonly string[]): Promise<void>;
-  }
-}
-
 /** The key of a data field: accents removed, "_" for every space, lower case. */
 export function fieldKey(label: string): string {
   return foldAccents(label).replace(/ /g, '_').toLowerCase();
@@ -42,8 +34,8 @@ function isEmptyValue(v: unknown): boolean {
   return v === null || v === undefined || v === 'null' || v === '';
 }
 
-install({
-  async drawInsuranceForm(ctx) {
+export const soatOps = operations({
+  async drawInsuranceForm(ctx: SaleFormContext): Promise<void> {
     void loadLibs().catch(() => undefined);
     const doc = this.deps.document;
     const docType = selectField(doc, 'tipo_documento', 'Tipo Documento');
@@ -73,7 +65,8 @@ install({
     this.screen.on('btn_confirma_compra', 'click', () => this.sendRequestConsultaSOAT(ctx.row, editableKeys(confirm)));
   },
 
-  async sendRequestConsultaSOAT(row, marker) {
+  /** The plate dialogue: "1" for the first query, or the editable keys of the latest data form. */
+  async sendRequestConsultaSOAT(row: ProductRow, marker: '1' | readonly string[]): Promise<void> {
     const v = (key: string) => this.screen.value(key);
     const actions = this.screen.el('acciones');
     const firstQuery = marker === '1';

@@ -1,4 +1,4 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { fillSelect } from '../app/screen';
 import { addCommas, readAmount } from '../platform/format';
 import { button, earningsCard, field, saleKeyBlock, selectField } from './dom';
@@ -12,15 +12,9 @@ export const WITHDRAWAL_MARKS: Record<string, string> = { NEQUI: 'nr', MOVII: 'm
 const PHONE_MESSAGE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
 const VALUE_MESSAGE = 'Datos incorrectos, valide el Valor e intente de nuevo';
 
-declare module '../app/controller' {
-  interface Controller {
-    /** The bank correspondent's deposit or withdrawal form. */
-    drawCorrespondentForm(ctx: SaleFormContext): void;
-  }
-}
-
-install({
-  drawCorrespondentForm(ctx) {
+export const walletOps = operations({
+  /** The bank correspondent's deposit or withdrawal form. */
+  drawCorrespondentForm(ctx: SaleFormContext): void {
     const doc = this.deps.document;
     const withdrawal = ctx.infoadicional === 'RETIRO';
     const bank = selectField(doc, 'banco', 'Seleccione BANCO:');

@@ -1,28 +1,10 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import type { Row } from '../platform/database/index';
 import { errorText } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
 import { readCache, str } from './cache';
 import { unavailableCard } from './grid';
-
-declare module '../app/controller' {
-  interface Controller {
-    getParametrosOperador(categoria: string, operador: string, id_serv: string, referencia: string, infoadicional: string): Promise<void>;
-    /** Fetches and stores the service's amounts; true when they were stored. */
-    consultaParametrosOperador(categoria: string, operador: string, id_serv: string, referencia: string): Promise<boolean>;
-    actualizaParametrosOperador(categoria: string, operador: string, id_serv: string, referencia: string, informacion: unknown[]): Promise<boolean>;
-    redenderProductosMontos(
-      categoria: string,
-      operador: string,
-      id_serv: string,
-      referencia: string,
-      rows: Row[],
-      categoria_general: string,
-      infoadicional: string,
-    ): void;
-  }
-}
 
 const AMOUNTS_OF = 'SELECT * FROM paquetesmontos WHERE id_servicio = ? AND ref = ? ORDER BY orden_categoria, id';
 /** Families whose sale form asks for its own data: opened at once with the first row. */
@@ -38,12 +20,13 @@ async function lookup(c: Controller, categoria: string, operador: string, id_ser
   if (stored) await lookup(c, categoria, operador, id_serv, referencia, infoadicional, false);
 }
 
-install({
-  async getParametrosOperador(categoria, operador, id_serv, referencia, infoadicional) {
+export const amountOps = operations({
+  async getParametrosOperador(categoria: string, operador: string, id_serv: string, referencia: string, infoadicional: string): Promise<void> {
     await lookup(this, categoria, operador, id_serv, referencia, infoadicional, true);
   },
 
-  async consultaParametrosOperador(categoria, operador, id_serv, referencia) {
+  /** Fetches and stores the service's amounts; true when they were stored. */
+  async consultaParametrosOperador(categoria: string, operador: string, id_serv: string, referencia: string): Promise<boolean> {
     this.ui.showBusy('Consulta de paquetes', 'Enviando Datos...');
     const a = await this.sendStatus('getproductosmontos_app', [['referencia', referencia], ['id_servicio', id_serv], ...this.commonParams()]);
     if (!a) return false;
@@ -60,7 +43,7 @@ install({
     return this.actualizaParametrosOperador(categoria, operador, id_serv, referencia, list);
   },
 
-  async actualizaParametrosOperador(_categoria, _operador, id_serv, referencia, informacion) {
+  async actualizaParametrosOperador(_categoria: string, _operador: string, id_serv: string, referencia: string, informacion: unknown[]): Promise<boolean> {
     try {
       await this.db.transaction([{ sql: TABLES.paquetesmontos }]);
     } catch (e) {
@@ -97,7 +80,7 @@ install({
     return true;
   },
 
-  redenderProductosMontos(categoria, operador, id_serv, referencia, rows, categoria_general, infoadicional) {
+  redenderProductosMontos(categoria: string, operador: string, id_serv: string, referencia: string, rows: Row[], categoria_general: string, infoadicional: string): void {
     const s = this.screen;
     const doc = this.deps.document;
     s.el('referencias')?.replaceChildren();

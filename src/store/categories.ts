@@ -1,23 +1,10 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import type { Row } from '../platform/database/index';
 import { errorText } from '../platform/database/index';
 import { arr, isObject, num, obj, text } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
 import { readCache, str } from './cache';
 import { fillGrid, unavailableCard } from './grid';
-
-declare module '../app/controller' {
-  interface Controller {
-    getCategorias(): Promise<void>;
-    consultaCategorias(mode: string): Promise<void>;
-    actualizaCategorias(informacion: unknown[], mode: string): Promise<void>;
-    renderCategorias(rows: Row[]): void;
-    /** The categories refresh in flight, if any: one at a time. */
-    catalogueRefresh?: Promise<void> | null;
-    /** A refresh asked for while another one runs; it starts when that one has ended. */
-    catalogueRefreshNext?: Promise<void> | null;
-  }
-}
 
 // Top-up operators one by one, every other category once; identical rows merged by UNION.
 const CATEGORY_LIST =
@@ -51,12 +38,12 @@ async function fetchCategorias(c: Controller, mode: string): Promise<void> {
   await c.actualizaCategorias(list, mode);
 }
 
-install({
-  async getCategorias() {
+export const categoryOps = operations({
+  async getCategorias(): Promise<void> {
     await lookup(this, true);
   },
 
-  async consultaCategorias(mode: string) {
+  async consultaCategorias(mode: string): Promise<void> {
     if (mode === 'app') {
       // A refresh already under way fills the cache; draw from it once it has ended.
       if (this.catalogueRefresh) {
@@ -82,7 +69,7 @@ install({
     return this.catalogueRefreshNext;
   },
 
-  async actualizaCategorias(informacion: unknown[], mode: string) {
+  async actualizaCategorias(informacion: unknown[], mode: string): Promise<void> {
     try {
       await this.db.transaction([{ sql: TABLES.uhome }]);
     } catch (e) {
@@ -113,7 +100,7 @@ install({
     await services;
   },
 
-  renderCategorias(rows: Row[]) {
+  renderCategorias(rows: Row[]): void {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw('homecategorias');

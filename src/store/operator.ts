@@ -1,21 +1,14 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import type { Row } from '../platform/database/index';
 import { CATALOGUE_TABLES, dropTables, readCache, splitKey, str } from './cache';
 import { pictureFor } from './pictures';
-
-declare module '../app/controller' {
-  interface Controller {
-    getAccionOperador(key: string): Promise<void>;
-    renderAccionOperador(categoria: string, operador: string, rows: Row[]): void;
-  }
-}
 
 const SERVICES_OF_OPERATOR = 'SELECT serv, id_serv, ref FROM uservcat WHERE cat = ? AND oper = ? ORDER BY serv';
 const WALLETS = ['NEQUI', 'MOVII', 'DALE', 'CLAROPAY', 'DAVIPLATA'];
 const FIRST_SERVICE_ONLY = ['APUESTAS', 'SEGUROS', 'PINES', 'PAGOSQR'];
 
-install({
-  async getAccionOperador(key: string) {
+export const operatorOps = operations({
+  async getAccionOperador(key: string): Promise<void> {
     const { operador, categoria } = splitKey(key);
     const rows = await readCache(this.db, SERVICES_OF_OPERATOR, [categoria, operador]);
     if (rows.length > 0) return this.renderAccionOperador(categoria, operador, rows);
@@ -24,7 +17,7 @@ install({
     await this.consultaCategorias('externo');
   },
 
-  renderAccionOperador(categoria: string, operador: string, rows: Row[]) {
+  renderAccionOperador(categoria: string, operador: string, rows: Row[]): void {
     const s = this.screen;
     const doc = this.deps.document;
     s.draw('accionoperador');

@@ -1,20 +1,10 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import type { Row } from '../platform/database/index';
 import { errorText } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
 import { readCache, splitKey, str } from './cache';
 import { fillGrid, unavailableCard } from './grid';
-
-declare module '../app/controller' {
-  interface Controller {
-    getServiciosCategorias(key: string): Promise<void>;
-    consultaServiciosCategorias(categoria: string, mode: string): Promise<void>;
-    actualizaServiciosCategorias(categoria: string, informacion: unknown[], mode: string): Promise<void>;
-    /** Draws the services screen; `categoria` titles it when there is no row. */
-    renderServiciosCategorias(rows: Row[], categoria?: string): void;
-  }
-}
 
 const SERVICES_OF = 'SELECT cat, oper, serv, id_serv, id_prod, ref FROM uservcat WHERE cat = ? ORDER BY id';
 
@@ -25,12 +15,12 @@ async function lookup(c: Controller, key: string, fetchIfEmpty: boolean): Promis
   return c.consultaServiciosCategorias(categoria, 'app');
 }
 
-install({
-  async getServiciosCategorias(key: string) {
+export const serviceOps = operations({
+  async getServiciosCategorias(key: string): Promise<void> {
     await lookup(this, key, true);
   },
 
-  async consultaServiciosCategorias(categoria: string, mode: string) {
+  async consultaServiciosCategorias(categoria: string, mode: string): Promise<void> {
     this.ui.showBusy('Consulta de productos', 'Enviando Datos...');
     const a = await this.sendStatus('gethome_app', [['opt', categoria], ...this.commonParams()]);
     if (!a) return;
@@ -44,7 +34,7 @@ install({
     await this.actualizaServiciosCategorias(categoria, list, mode);
   },
 
-  async actualizaServiciosCategorias(categoria: string, informacion: unknown[], mode: string) {
+  async actualizaServiciosCategorias(categoria: string, informacion: unknown[], mode: string): Promise<void> {
     try {
       await this.db.transaction([{ sql: TABLES.uservcat }]);
     } catch (e) {
@@ -71,7 +61,8 @@ install({
     this.ui.hideBusy();
   },
 
-  renderServiciosCategorias(rows: Row[], categoria = '') {
+  /** Draws the services screen; `categoria` titles it when there is no row. */
+  renderServiciosCategorias(rows: Row[], categoria: string = ''): void {
     this.setLevel('nivel_2');
     const s = this.screen;
     s.draw('homeservcategorias');

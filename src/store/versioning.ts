@@ -1,13 +1,6 @@
-import { Controller, install } from '../app/controller';
+import { operations, type Controller } from '../app/controller';
 import { readCache, dropTables, str } from './cache';
 import type { TableName } from './schema';
-
-declare module '../app/controller' {
-  interface Controller {
-    validaEstatusApp(app: string, stamp: string): Promise<void>;
-    actualizaEstadoApp(app: string, stamp: string): Promise<void>;
-  }
-}
 
 /** Tables that a changed character of the status string makes stale, by position. */
 const SECTIONS: readonly (readonly TableName[])[] = [
@@ -22,8 +15,8 @@ const SECTIONS: readonly (readonly TableName[])[] = [
 /** A value the answer left out or null carries no version: nothing is compared with it. */
 const absent = (v: unknown) => typeof v !== 'string' || v === '' || v === 'null';
 
-install({
-  async validaEstatusApp(app: string, stamp: string) {
+export const versioningOps = operations({
+  async validaEstatusApp(app: string, stamp: string): Promise<void> {
     if (absent(app) || absent(stamp)) return;
     // Queued before whatever the caller starts next, so the screen after it reads the cache as it was.
     const rows = await readCache(this.db, 'SELECT app, uupdate FROM udata');
@@ -46,7 +39,7 @@ install({
     await this.actualizaEstadoApp(app, stamp);
   },
 
-  async actualizaEstadoApp(app: string, stamp: string) {
+  async actualizaEstadoApp(app: string, stamp: string): Promise<void> {
     this.ui.showBusy('Actualizando Estado App', 'Enviando Datos...');
     try {
       await this.db.transaction([{ sql: 'UPDATE udata SET app = ?, uupdate = ?', params: [app, stamp] }]);
