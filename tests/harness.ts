@@ -10,6 +10,124 @@ import { grantedPermissions, type PermissionService } from '../src/platform/perm
 import { clearInterv } from '../src/app/timers';
 import { createSandbox } from '../sandbox/app';
 
+// Taken before any test fakes the clock: waiting on signals must not depend on fake timers.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+const realSetImmediate = globalThis.setImmediate;
+
+/**
+ * What a test waits on instead of counting event-loop rounds: every change of the page, every
+ * finished database transaction and every answered request wakes the waiters, which then look
+ * again at what they wait for.
+ */
+type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
+
+class Signals {
+  /** database transactions started and not yet finished */
+  dbPending = 0;
+  /** requests sent and not yet answered, and those of them the fake server holds forever */
+  inFlight = 0;
+  hung = 0;
+  /** screens drawn so far (each time the screen area is given a screen) */
+  draws = 0;
+  /** answered requests so far, by endpoint */
+  readonly answered = new Map<string, number>();
+  private readonly waiters = new Set<() => void>();
+  private observer: MutationObserver | null = null;
+
+  watchPage(): void {
+    if (this.observer) return;
+    this.observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes' && r.attributeName === 'data-screen' && (r.target as Element).id === 'tab-content') this.draws++;
+      }
+      this.wake();
+    });
+    this.observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  }
+  wake(): void {
+    for (const w of [...this.waiters]) w();
+  }
+  /** No database work queued and no answer on its way (a request the server never answers aside). */
+  get quiet(): boolean {
+    return this.dbPending === 0 && this.inFlight - this.hung === 0;
+  }
+  /**
+   * Resolves with the first truthy result of `check`, looked at after each signal once the
+   * microtasks it started have run; fails after `ms` saying what it waited for.
+   */
+  until<T>(check: () => T, what: string, describe: () => string, ms = 10_000): Promise<Truthy<T>> {
+    return new Promise((resolve, reject) => {
+      let queued = false;
+      let done = false;
+      const finish = () => {
+        done = true;
+        this.waiters.delete(wake);
+        realClearTimeout(timer);
+      };
+      const look = () => {
+        queued = false;
+        if (done) return;
+        let v: T;
+        try {
+          v = check();
+        } catch (e) {
+          finish();
+          reject(e instanceof Error ? e : new Error(String(e)));
+          return;
+        }
+        if (v) {
+          finish();
+          resolve(v as Truthy<T>);
+        }
+      };
+      const wake = () => {
+        if (queued || done) return;
+        queued = true;
+        realSetImmediate(look);
+      };
+      const timer = realSetTimeout(() => {
+        if (done) return;
+        finish();
+        reject(new Error(`waited ${ms} ms for ${what}; ${describe()}`));
+      }, ms);
+      this.waiters.add(wake);
+      wake();
+    });
+  }
+}
+
+const signals = new Signals();
+
+/** The database as the app sees it, counting the transactions under way. */
+function watchedDatabase(db: Database): Database {
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    signals.dbPending++;
+    return p.finally(() => {
+      signals.dbPending--;
+      signals.wake();
+    });
+  };
+  return {
+    transaction: (statements) => track(db.transaction(statements)),
+    deleteFile: () => track(db.deleteFile()),
+  };
+}
+
+/** The network as the app sees it, counting the requests under way and the answers by endpoint. */
+function watchedFetch(inner: typeof fetch): typeof fetch {
+  return (input, init) => {
+    const endpoint = new URL(String(input), 'http://app.test').pathname.split('/').pop()!;
+    signals.inFlight++;
+    const p = (async () => inner(input, init))();
+    return p.finally(() => {
+      signals.inFlight--;
+      signals.answered.set(endpoint, (signals.answered.get(endpoint) ?? 0) + 1);
+      signals.wake();
+    });
+  };
+}
+
 const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(page)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 
@@ -63,8 +181,12 @@ export class FakeServer {
     if (answer === undefined) answer = this.fixed.get(endpoint);
     if (typeof answer === 'function') answer = (answer as (r: SentRequest) => unknown)(req);
     if (answer === 'hang' || answer === undefined) {
+      signals.hung++;
       return new Promise<Response>((_, reject) => {
-        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        init?.signal?.addEventListener('abort', () => {
+          signals.hung--;
+          reject(new DOMException('aborted', 'AbortError'));
+        });
       });
     }
     if (typeof answer === 'object' && answer !== null && 'status' in answer && 'body' in answer) {
@@ -95,7 +217,9 @@ export class TestApp {
   static async start(opts: AppOptions = {}): Promise<TestApp> {
     const app = new TestApp();
     app.opts = opts;
-    app.db = opts.db ?? (await openMemoryDatabase());
+    signals.watchPage();
+    signals.answered.clear();
+    app.db = watchedDatabase(opts.db ?? (await openMemoryDatabase()));
     await app.boot();
     return app;
   }
@@ -106,7 +230,7 @@ export class TestApp {
       db: this.db,
       keys: this.keys,
       device: { version: '1.0.0', manufacturer: this.opts.manufacturer ?? 'TestMaker', uuid: 'dev-uuid-1' },
-      fetch: this.opts.fetch ?? (() => Promise.reject(new TypeError('no network'))),
+      fetch: watchedFetch(this.opts.fetch ?? (() => Promise.reject(new TypeError('no network')))),
       server: 'https://api.test/api/ext/',
       restart: () => {
         this.restarts++;
@@ -154,6 +278,54 @@ export class TestApp {
   }
   get busy(): boolean {
     return !document.getElementById('busy')!.hidden;
+  }
+
+  /** Resolves with the first truthy result of `check`, looked at whenever the page, database or network changes. */
+  until<T>(check: () => T, what = 'the condition'): Promise<Truthy<T>> {
+    return signals.until(check, what, () => this.describe());
+  }
+  /** No database work queued and no answer on its way. */
+  get quiet(): boolean {
+    return signals.quiet;
+  }
+  /** Resolves once no database work is queued and no answer is on its way. */
+  idle(): Promise<boolean> {
+    return this.until(() => signals.quiet, 'the app to be idle');
+  }
+  /**
+   * Resolves when a screen (the named one, if given) has been drawn after this call and its database
+   * work and requests are done. Call it right after the action that draws.
+   */
+  drawn(name?: string): Promise<boolean> {
+    const from = signals.draws;
+    return this.until(() => signals.draws > from && (!name || this.screen === name) && signals.quiet, `a drawing of screen ${name ?? '(any)'}`);
+  }
+  /** Resolves when the named screen is the one on display, with its work done. */
+  shows(name: string): Promise<boolean> {
+    return this.until(() => this.screen === name && signals.quiet, `screen ${name}`);
+  }
+  /** Resolves with the open dialogs once at least `count` are open and the work behind them is done. */
+  dialogShown(count = 1): Promise<{ title: string; message: string; buttons: string[] }[]> {
+    return this.until(() => {
+      const d = this.dialogs();
+      return d.length >= count && signals.quiet && d;
+    }, `${count} open dialog(s)`);
+  }
+  /** Resolves once every dialog is closed and the work its follow-up started is done. */
+  dialogsClosed(): Promise<boolean> {
+    return this.until(() => this.dialogs().length === 0 && signals.quiet, 'every dialog closed');
+  }
+  /** Resolves when the answer to the `n`th request to `endpoint` since start-up has arrived and been handled. */
+  answered(endpoint: string, n = 1): Promise<boolean> {
+    return this.until(() => (signals.answered.get(endpoint) ?? 0) >= n && signals.quiet, `answer ${n} of ${endpoint}`);
+  }
+  /** How many answers to `endpoint` have arrived so far; with `answered`, waits for the next one. */
+  answers(endpoint: string): number {
+    return signals.answered.get(endpoint) ?? 0;
+  }
+  private describe(): string {
+    const d = this.dialogs().map((x) => `${x.title}: ${x.message}`);
+    return `screen "${this.screen}", dialogs ${JSON.stringify(d)}, busy ${this.busy}, db work ${signals.dbPending}, requests under way ${signals.inFlight - signals.hung}`;
   }
 
   /** Open dialogs, oldest first: title, message and button labels. */

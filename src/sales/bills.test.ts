@@ -1,5 +1,4 @@
 import { describe, it, expect, vi } from 'vitest';
-import { settle } from '../../tests/harness';
 import { ERR, OK, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 const BILL = { referencia: '12345678', nconvenio: 'ACUEDUCTO DE BOGOTA EAAB', valorPago: 45000, pagoParcial: 0, idPre: 'PRE1', tipo: 'SP' };
@@ -47,7 +46,7 @@ describe('bill payment form', () => {
     expect(visible('div_convenio')).toBe(true);
     app.input('in_convenio', 'a');
     app.input('in_convenio', 'ac');
-    await settle();
+    await app.idle();
     expect(server.sent).toEqual([]);
     app.input('in_convenio', 'acú');
     await vi.waitFor(() => expect(listed()).toEqual([['btn_cons_valor_1001_EAAB', 'ACUEDUCTO DE BOGOTA EAAB'], ['btn_cons_valor_1012_AMB', 'ACUEDUCTO METROPOLITANO DE BUCARAMANGA']]));
@@ -82,7 +81,7 @@ describe('bill payment form', () => {
     held[1]!.release();
     await vi.waitFor(() => expect(listed()).toEqual([['btn_cons_valor_gase_X', 'Resultado gase']]));
     held[0]!.release();
-    await settle();
+    await app.answered('getconsultaservkey_app', 2);
     expect(listed()).toEqual([['btn_cons_valor_gase_X', 'Resultado gase']]);
   });
 
@@ -98,7 +97,7 @@ describe('bill payment form', () => {
     app.input('in_convenio', 'acu');
     app.input('in_convenio', 'ac');
     held[0]!();
-    await settle();
+    await app.answered('getconsultaservkey_app');
     expect(listed()).toEqual([]);
   });
 
@@ -129,14 +128,13 @@ describe('bill payment form', () => {
     const name = document.getElementById('in_convenio') as HTMLInputElement;
     expect([name.value, name.readOnly]).toEqual(['ACUEDUCTO METROPOLITANO DE BUCARAMANGA', true]);
     app.input('in_convenio', 'acueducto');
-    await settle();
+    await app.idle();
     expect(server.to('getconsultaservkey_app')).toHaveLength(1);
     expect(document.querySelector('label[for=referencia]')!.firstChild!.textContent).toBe('Referencia:');
     expect(text('btn_get_valor_1012_AMB')).toBe('CONSULTA VALOR');
     expect((document.getElementById('referencia') as HTMLInputElement).placeholder).toBe('Referencia de Pago');
     app.click('btn_get_valor_1012_AMB');
-    await settle();
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Los datos de Convenio o Referencia no pueden estar vacios.', buttons: ['ACEPTAR'] }]);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'Los datos de Convenio o Referencia no pueden estar vacios.', buttons: ['ACEPTAR'] }]);
     expect(server.to('getconsultaserv_app')).toEqual([]);
   });
 
@@ -190,13 +188,13 @@ describe('bill payment form', () => {
   });
 
   it.each([['1'], [1]])('pagoParcial %j lets the user change the amount, grouped with "."', async (pagoParcial) => {
-    await billShown({ ...BILL, pagoParcial, valorPago: 132500 });
+    const { app } = await billShown({ ...BILL, pagoParcial, valorPago: 132500 });
     const valor = document.getElementById('valor') as HTMLInputElement;
     expect([valor.value, valor.readOnly]).toEqual(['132,500', false]);
     valor.dispatchEvent(new Event('focus'));
     valor.value = '1234567';
     valor.dispatchEvent(new Event('input', { bubbles: true }));
-    await settle();
+    await app.idle();
     expect(valor.value).toBe('1.234.567');
   });
 

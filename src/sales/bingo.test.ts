@@ -1,6 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { settle } from '../../tests/harness';
-import { ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
+import { NO_CATEGORIES, ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 const summary = () => [...document.querySelectorAll('#resumen_bingo .summary-line')].map((e) => [e.firstChild!.textContent, e.querySelector('strong')!.textContent]);
 const hiddenValue = (k: string) => (document.getElementById(k) as HTMLInputElement | null)?.value;
@@ -38,8 +37,7 @@ describe('TIOBINGO form', () => {
     app.input('cedula', '91234567');
     app.input('celular', '3101234567');
     app.click('btn_consulta');
-    await settle();
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Todos los campos son requeridos, verifique la informacion.', buttons: ['ACEPTAR'] }]);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'Todos los campos son requeridos, verifique la informacion.', buttons: ['ACEPTAR'] }]);
     expect(server.sent).toEqual([]);
   });
 
@@ -98,9 +96,9 @@ describe('GANABINGO form', () => {
   async function opened(prize: unknown, cventa_a = '0', customer: unknown = ERR('Cliente no encontrado')) {
     const t = await familyApp(cventa_a);
     t.server.on('getinfobingo_app', (r: { params: [string, string][] }) => (new Map(r.params).get('tipo_consulta') === 'premio' ? prize : customer));
-    const getCategorias = vi.spyOn(t.app.c, 'getCategorias').mockResolvedValue();
+    t.server.on('gethome_app', NO_CATEGORIES);
     await t.app.c.drawTripletsForm(saleContext('GANABINGO', { descripcion: 'Tripleta x2', valor: '8000' }, 'APUESTAS'));
-    return { ...t, getCategorias };
+    return t;
   }
 
   it('asks for the prize when drawn and shows it; draws the product in capitals', async () => {
@@ -113,28 +111,27 @@ describe('GANABINGO form', () => {
   });
 
   it('a refused prize leaves for the categories once the alert is dismissed', async () => {
-    const { app, getCategorias } = await opened(ERR('Juego no disponible'));
+    const { app, server } = await opened(ERR('Juego no disponible'));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Juego no disponible', buttons: ['Reintentar'] }]);
-    expect(getCategorias).not.toHaveBeenCalled();
+    expect(server.to('gethome_app')).toEqual([]);
     app.press('Reintentar');
-    await settle();
-    expect(getCategorias).toHaveBeenCalledTimes(1);
+    await app.shows('homecategorias');
   });
 
   it('a prize answer without its text is reported as unreadable; the form stays', async () => {
-    const { app, getCategorias } = await opened(OK({}));
+    const { app, server } = await opened(OK({}));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]);
     expect([app.busy, visible('cedula'), document.getElementById('premio_ganabingo')]).toEqual([false, true, null]);
     app.press('Reintentar');
-    await settle();
-    expect(getCategorias).not.toHaveBeenCalled();
+    await app.dialogsClosed();
+    expect(visible('cedula')).toBe(true);
+    expect(server.to('gethome_app')).toEqual([]);
   });
 
   it('an empty ID number stops the customer query; a refused one keeps the form', async () => {
     const { app, server } = await opened(OK({ message: 'p' }));
     app.click('btn_consulta');
-    await settle();
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'El campo Cedula es requerido, verifique la informacion.', buttons: ['ACEPTAR'] }]);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'El campo Cedula es requerido, verifique la informacion.', buttons: ['ACEPTAR'] }]);
     expect(server.sent).toHaveLength(1);
     app.dismissAll();
     app.input('cedula', '12');

@@ -1,5 +1,4 @@
 import { describe, it, expect, vi } from 'vitest';
-import { settle } from '../../tests/harness';
 import { ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 async function opened(cventa_a = '0') {
@@ -38,8 +37,7 @@ describe('property certificate form', () => {
     choose('sel_ciudades', '');
     app.input('matricula', '123456');
     app.click('btn_consulta');
-    await settle();
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Los datos de Oficina o Matricula no pueden estar vacios.', buttons: ['ACEPTAR'] }]);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'Los datos de Oficina o Matricula no pueden estar vacios.', buttons: ['ACEPTAR'] }]);
     expect(server.sent).toEqual([]);
   });
 

@@ -1,5 +1,4 @@
 import { describe, it, expect, vi } from 'vitest';
-import { settle } from '../../tests/harness';
 import { ERR, OK, familyApp, own, saleContext, text, visible, choose } from './families.fixture';
 
 async function opened(operador: 'ESSA' | 'EPM' | 'CENS', cventa_a = '0') {
@@ -46,8 +45,7 @@ describe('prepaid energy form', () => {
     const { app, server } = await opened('EPM');
     app.input('contador', '22334455');
     app.click('btn_consulta');
-    await settle();
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Todos los campos son requeridos, verifique la informacion.', buttons: ['ACEPTAR'] }]);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'Todos los campos son requeridos, verifique la informacion.', buttons: ['ACEPTAR'] }]);
     expect(server.sent).toEqual([]);
   });
 

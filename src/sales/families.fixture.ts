@@ -3,6 +3,8 @@ import { FakeServer, TestApp } from '../../tests/harness';
 import { isShown } from './dom';
 import type { ProductRow, SaleFormContext } from './types';
 
+export { NO_CATEGORIES } from './fixtures';
+
 export const OK = (data: Record<string, unknown>) => ({ error: false, code: '0', data });
 export const ERR = (message: string) => ({ error: true, code: '1', data: { message } });
 

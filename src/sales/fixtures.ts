@@ -77,6 +77,9 @@ export async function openForm(app: TestApp, idmonto: number, categoria: string,
   await app.c.renderVentaRecargas(categoria, p.operador, String(p.id_servicio ?? 1), p.ref ?? 'CLA', String(idmonto), p.ref ?? 'CLA', categoria, infoadicional);
 }
 
+/** A categories answer with nothing in it: the categories screen is drawn empty. */
+export const NO_CATEGORIES = { error: false, code: '0', data: { informacion: [] } };
+
 export const okAnswer = (over: Record<string, unknown> = {}) => ({
   error: false,
   code: 0,

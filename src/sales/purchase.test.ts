@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, settle, type TestApp } from '../../tests/harness';
+import { FakeServer, type TestApp } from '../../tests/harness';
 import { okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
 import type { ProductRow } from './types';
 
@@ -77,8 +77,14 @@ async function buy(app: TestApp, idmonto: number, categoria: string, info: strin
   for (const f of FAMILY_FORMS) vi.spyOn(app.c, f).mockResolvedValue();
   await openForm(app, idmonto, categoria, info);
   fillForm(app, idmonto, categoria, info, fields);
-  app.click('btn_comprar');
-  await settle();
+  await press(app, 'btn_comprar');
+}
+
+/** Taps a button of the form and waits for what the tap leads to: a dialog or a request sent. */
+async function press(app: TestApp, id: string): Promise<void> {
+  const before = app.answers('sendrequestservice_app');
+  app.click(id);
+  await app.until(() => (app.dialogs().length > 0 || app.answers('sendrequestservice_app') > before) && app.quiet, 'a dialog or a purchase request');
 }
 
 const PHONE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
@@ -89,6 +95,8 @@ describe('purchase checks', () => {
     ['top-up with four digits', 11, 'RECARGAS', '', { referencia: '3001' }, PHONE],
     ['RUNT, empty plate and 7-digit phone: the last failing check', 51, 'RECARGAS', '', { referencia: '', celular: '3001234' }, PHONE],
     ['RUNT, short plate', 51, 'RECARGAS', '', { referencia: 'ab1', celular: '3001234567' }, 'Datos incorrectos, valide la placa e intente de nuevo'],
+    ['RUNT, four-character plate', 51, 'RECARGAS', '', { referencia: 'abc1', celular: '3001234567' }, 'Datos incorrectos, valide la placa e intente de nuevo'],
+    ['RUNT, nine-digit phone', 51, 'RECARGAS', '', { referencia: 'abc12', celular: '300123456' }, PHONE],
     ['NEQUI withdrawal without token', 21, 'RECAUDOS', 'RETIRO', { referencia: '3001234567', tokenretiro: '' }, 'Datos incorrectos valide el TOKEN'],
     ['NEQUI open amount below 500', 22, 'RECAUDOS', '', { referencia: '3001234567', monto: '499' }, 'Datos incorrectos, valide el Valor e intente de nuevo'],
     ['NEQUI open amount empty', 22, 'RECAUDOS', '', { referencia: '3001234567', monto: '' }, 'Datos incorrectos, valide el Valor e intente de nuevo'],
@@ -122,6 +130,7 @@ describe('purchase requests', () => {
     ['open top-up left empty goes out empty', 12, 'RECARGAS', '', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $\nDescripcion: otro', { monto: '' }, RECEIPT_PHONE],
     ['DTV with a 5-character account', 52, 'RECARGAS', '', { referencia: 'AB123' }, 'RECARGAR', 'Numero: AB123\nValor: $80,000\nDescripcion: Plan mensual', {}, 'AB123'],
     ['RUNT', 51, 'RECARGAS', '', { referencia: 'abc12d', celular: RECEIPT_PHONE }, 'EXPEDIR', 'Numero: ABC12D\nValor: $45,000\nDescripcion: Certificado RUNT', {}, '3001234567|ABC12D'],
+    ['RUNT with a five-character plate', 51, 'RECARGAS', '', { referencia: 'xy123', celular: RECEIPT_PHONE }, 'EXPEDIR', 'Numero: XY123\nValor: $45,000\nDescripcion: Certificado RUNT', {}, '3001234567|XY123'],
     ['NEQUI withdrawal', 21, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '123456', cventa: '4821' }, 'RETIRAR', 'Numero: 3001234567\nValor: $50,000\nDescripcion: Retiro Nequi 50.000', { otp: '123456', cventa: '4821' }, '3001234567|nr|123456'],
     ['MOVII withdrawal', 23, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '55' }, 'RETIRAR', 'Numero: 3001234567\nValor: $30,000\nDescripcion: Retiro Movii 30.000', { otp: '55' }, '3001234567|mr|55'],
     ['CLAROPAY withdrawal', 24, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '66' }, 'RETIRAR', 'Numero: 3001234567\nValor: $20,000\nDescripcion: Retiro Claropay', { otp: '66' }, '3001234567|tp|66'],
@@ -258,8 +267,7 @@ describe('purchase requests', () => {
     await openForm(app, 62, 'SEGUROS');
     app.$('acciones')!.innerHTML = '<div id="cventa_txt" hidden><input id="cventa" value="9999"></div>';
     fillForm(app, 62, 'SEGUROS', '', { placa: 'XYZ987' });
-    app.click('btn_comprar');
-    await settle();
+    await press(app, 'btn_comprar');
     app.press('COMPRAR');
     await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(3));
     expect(server.last()!.params[0]).toEqual(['cventa', '']);
@@ -273,21 +281,18 @@ describe('one purchase at a time', () => {
     await openForm(app, 11, 'RECARGAS');
     app.input('referencia', RECEIPT_PHONE);
     app.click('btn_comprar');
-    app.click('btn_comprar');
-    await settle();
+    await press(app, 'btn_comprar');
     expect(app.dialogs()).toHaveLength(1);
     app.press('Cancelar');
-    await settle();
+    await app.until(() => !app.$('btn_comprar')!.hidden, 'the buy button back');
+    expect(app.dialogs()).toEqual([]);
     expect(server.sent).toEqual([]);
-    expect(app.$('btn_comprar')!.hidden).toBe(false);
 
-    app.click('btn_comprar');
-    await settle();
+    await press(app, 'btn_comprar');
     const ok = [...document.querySelectorAll('dialog button')].find((b) => b.textContent === 'RECARGAR') as HTMLButtonElement;
     ok.click();
     ok.click();
-    await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
-    await settle();
+    await app.shows('resulttransac');
     expect(server.to('sendrequestservice_app')).toHaveLength(1);
   });
 
@@ -297,19 +302,23 @@ describe('one purchase at a time', () => {
     ['an answer that is not JSON', { status: 200, body: '<html>' }, 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
     ['an answer whose error is neither true nor false', { error: 'x', code: 0 }, 'Respuesta no valida del servidor, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
   ])('%s: one request, its alert, then its screen', async (_n, answer, message, next) => {
-    const server = new FakeServer().on('sendrequestservice_app', answer);
+    const server = new FakeServer().on('sendrequestservice_app', answer).on('gethome_app', { error: false, code: 0, data: { informacion: [] } });
     const { app } = await saleApp({ server });
-    const categorias = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
-    const ventas = vi.spyOn(app.c, 'renderConsultasVentas').mockResolvedValue();
     await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE });
     app.press('RECARGAR');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Aceptar'] }]));
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message, buttons: ['Aceptar'] }]);
     expect(app.busy).toBe(false);
-    expect(categorias).not.toHaveBeenCalled();
+    expect(app.screen).toBe('accionoperador');
     app.press('Aceptar');
-    await settle();
-    if (next === 'categorias') expect(categorias).toHaveBeenCalledTimes(1);
-    else expect(ventas).toHaveBeenCalledWith('', '', '');
+    if (next === 'categorias') {
+      // The categories, fetched afresh since nothing is cached here.
+      await app.shows('homecategorias');
+      expect(server.to('gethome_app')[0]!.params[0]).toEqual(['opt', 'cat']);
+    } else {
+      await app.shows('consultas');
+      expect(app.$('myTablecons')).toBeNull();
+      expect(server.to('gethome_app')).toEqual([]);
+    }
     expect(server.to('sendrequestservice_app')).toHaveLength(1);
     expect(app.restarts).toBe(0);
   });
@@ -319,7 +328,6 @@ describe('one purchase at a time', () => {
     try {
       const server = new FakeServer().on('sendrequestservice_app', 'hang');
       const { app } = await saleApp({ server });
-      const ventas = vi.spyOn(app.c, 'renderConsultasVentas').mockResolvedValue();
       await openForm(app, 11, 'RECARGAS');
       app.input('referencia', RECEIPT_PHONE);
       app.click('btn_comprar');
@@ -330,8 +338,7 @@ describe('one purchase at a time', () => {
       await vi.advanceTimersByTimeAsync(1_100);
       expect(app.dialogs()[0]!.message).toBe('error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha');
       app.press('Aceptar');
-      await vi.advanceTimersByTimeAsync(10);
-      expect(ventas).toHaveBeenCalledWith('', '', '');
+      await app.shows('consultas');
       expect(server.to('sendrequestservice_app')).toHaveLength(1);
     } finally {
       vi.useRealTimers();

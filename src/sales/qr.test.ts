@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, settle } from '../../tests/harness';
-import { okAnswer, saleApp, operatorScreen } from './fixtures';
+import { FakeServer } from '../../tests/harness';
+import { NO_CATEGORIES, okAnswer, saleApp, operatorScreen } from './fixtures';
 import { QR_EXPIRED, QR_LIMIT } from './qr';
 
 const qr = (transact: string, timeToPay = 180, image = 'iVBORw0KGgo=') => ({
@@ -87,7 +87,7 @@ describe('QR payment check', () => {
       await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'El pago aun no ha sido recibido', buttons: ['Cancelar'] }]));
       expect(app.busy).toBe(false);
       app.press('Cancelar');
-      await settle();
+      await app.dialogsClosed();
     }
     expect(server.last('actualizapagoqr_app')!.params).toEqual([
       ['idTransaccion', 'Q1'],
@@ -97,8 +97,7 @@ describe('QR payment check', () => {
     ]);
     expect(app.$('qr_image')!.querySelector('img')).not.toBeNull();
     app.click('consultapagoQR');
-    await settle();
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: QR_LIMIT, buttons: ['Aceptar'] }]);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: QR_LIMIT, buttons: ['Aceptar'] }]);
     expect(server.to('actualizapagoqr_app')).toHaveLength(3);
     expect(app.restarts).toBe(0);
     app.press('Aceptar');
@@ -117,11 +116,10 @@ describe('QR payment check', () => {
       await vi.waitFor(() => expect(app.dialogs()[0]?.message).toBe(message));
       expect(app.dialogs()[0]!.buttons).toEqual([message.startsWith('El pago') ? 'Cancelar' : 'Reintentar']);
       app.dismissAll();
-      await settle();
+      await app.dialogsClosed();
     }
     app.click('consultapagoQR');
-    await settle();
-    expect(app.dialogs()[0]!.message).toBe(QR_LIMIT);
+    expect((await app.dialogShown())[0]!.message).toBe(QR_LIMIT);
     app.dismissAll();
     await vi.waitFor(() => expect(app.restarts).toBe(1));
     operatorScreen();
@@ -133,8 +131,8 @@ describe('QR payment check', () => {
 
   it('paid, even after expiry: "Pago Exitoso!", the report instead of the picture, FINALIZAR to the categories', async () => {
     const server = new FakeServer().on('actualizapagoqr_app', { error: false, code: '0', data: { message: 'Pago recibido\nValor: $20.000' } });
+    server.on('gethome_app', NO_CATEGORIES);
     const { app } = await saleApp({ server });
-    const categorias = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
     app.c.renderResultTransac(qr('Q1'));
     vi.advanceTimersByTime(182_000);
     expect(picture().textContent).toBe(QR_EXPIRED);
@@ -147,8 +145,7 @@ describe('QR payment check', () => {
     const shown = [...document.querySelectorAll('#qr_buttons > *')].filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent);
     expect(shown).toEqual(['CONSULTA PAGO', 'FINALIZAR']);
     app.click('btn_finalizar');
-    await settle();
-    expect(categorias).toHaveBeenCalledTimes(1);
+    await app.shows('homecategorias');
   });
 
   it('a paid check stops the running countdown', async () => {

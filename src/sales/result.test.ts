@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, TestApp, settle } from '../../tests/harness';
+import { FakeServer, TestApp } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { DatabaseError, type Database } from '../platform/database/index';
-import { okAnswer, openForm, operatorScreen, saleApp } from './fixtures';
+import { NO_CATEGORIES, okAnswer, openForm, operatorScreen, saleApp } from './fixtures';
 
 const qrAnswer = (message: unknown = JSON.stringify({ image: 'iVBORw0KGgo=', timeToPay: 180 })) => ({
   error: false,
@@ -33,36 +33,34 @@ describe('result screen', () => {
   });
 
   it('prints once: SI hands the receipt and six line feeds over, then only ACEPTAR remains, which checks the catalogue and opens the categories', async () => {
-    const { app } = await saleApp({ print_opt: 1 });
+    const { app, server } = await saleApp({ print_opt: 1 });
+    server.on('gethome_app', NO_CATEGORIES);
     const print = vi.spyOn(app.c, 'printtrans').mockResolvedValue();
     const check = vi.spyOn(app.c, 'validaEstatusApp').mockResolvedValue();
-    const categorias = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
     app.c.renderResultTransac(okAnswer() as never);
     app.click('btn_print');
     app.click('btn_print');
-    await settle();
+    await app.until(() => screenText().buttons.join() === 'ACEPTAR', 'only ACEPTAR left');
     expect(print.mock.calls).toEqual([['logo&Linea 1-n-Linea 2\n\n\n\n\n\n', 'menu']]);
-    expect(screenText().buttons).toEqual(['ACEPTAR']);
     app.click('btn_recargas2');
-    await settle();
+    await app.shows('homecategorias');
     expect(check).toHaveBeenCalledWith('11111', 's1');
-    expect(categorias).toHaveBeenCalledTimes(1);
+    expect(server.to('gethome_app')[0]!.params[0]).toEqual(['opt', 'cat']);
   });
 
   it.each([
     ['NO with the version pair', okAnswer(), 1, 'btn_recargas', ['9', 'u9']],
     ['ACEPTAR of a failure without the pair', { error: true, code: 1, data: { message: 'x' } }, 0, 'btn_recargas', null],
   ])('%s still opens the categories', async (_n, answer, printer, button, pair) => {
-    const { app } = await saleApp({ print_opt: printer });
+    const { app, server } = await saleApp({ print_opt: printer });
+    server.on('gethome_app', NO_CATEGORIES);
     const check = vi.spyOn(app.c, 'validaEstatusApp').mockResolvedValue();
-    const categorias = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
     const a = pair ? { ...answer, data: { ...(answer as { data: object }).data, app: { app_estatus: pair[0] }, u: { updated_at: pair[1] } } } : answer;
     app.c.renderResultTransac(a as never);
     app.click(button);
-    await settle();
+    await app.shows('homecategorias');
     if (pair) expect(check).toHaveBeenCalledWith(...pair);
     else expect(check).not.toHaveBeenCalled();
-    expect(categorias).toHaveBeenCalledTimes(1);
   });
 
   it('a QR answer shows the picture, the notices, CONSULTA PAGO and CANCELAR, and no ACEPTAR', async () => {
@@ -94,11 +92,10 @@ describe('transaction log', () => {
       await openForm(app, 11, 'RECARGAS');
       app.input('referencia', phone);
       app.click('btn_comprar');
-      await settle();
+      await app.dialogShown();
       app.press('RECARGAR');
-      await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+      await app.shows('resulttransac');
     }
-    await vi.waitFor(async () => expect(await logRows(app)).toHaveLength(2));
     expect(await logRows(app)).toEqual([
       { id: 1, message: "Recarga d'Ana", autorizacion: 'A1', referencia: '3001234567', fecha: '2026-12-23 10:00:00', estatus: 0, print: 'logo&x' },
       { id: 2, message: 'Numero no valido', autorizacion: '', referencia: '3000000000', fecha: 'f2', estatus: 7, print: '' },
@@ -136,7 +133,7 @@ describe('transaction log', () => {
     await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
     expect(app.screen).toBe('resulttransac');
     app.press('Reintentar');
-    await settle();
+    await app.until(() => app.dialogs().length === 0 && app.quiet, 'the alert gone');
     expect(app.restarts).toBe(0);
     expect(app.screen).toBe('resulttransac');
   });

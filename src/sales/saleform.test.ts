@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../tests/harness';
-import { openForm, product, saleApp } from './fixtures';
+import { NO_CATEGORIES, PRODUCTS, openForm, product, saleApp } from './fixtures';
 import { TABLES } from '../store/schema';
 
 /** Each field of an area: its label, key, hint and keypad. */
@@ -142,20 +141,21 @@ describe('default sale form', () => {
     ['correspondent', 32, 'CORRESPONSAL', '', 'categorias'],
     ['QR', 41, 'PAGOSQR', '', 'categorias'],
   ])('CANCELAR on %s', async (_n, id, cat, info, target) => {
-    const { app } = await saleApp();
-    const categorias = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
-    const montos = vi.spyOn(app.c, 'getParametrosOperador').mockResolvedValue();
+    const { app, server } = await saleApp();
+    server.on('gethome_app', NO_CATEGORIES);
     await openForm(app, id, cat, info);
     app.click('btn_cancelar');
-    await settle();
     const p = product(id);
     if (target === 'categorias') {
-      expect(categorias).toHaveBeenCalledTimes(1);
-      expect(montos).not.toHaveBeenCalled();
+      await app.shows('homecategorias');
     } else {
-      expect(montos).toHaveBeenCalledWith(cat, p.operador, String(p.id_servicio), p.ref ?? 'CLA', info);
-      expect(categorias).not.toHaveBeenCalled();
+      // The operator's amount list again, from the cache.
+      const amounts = () => [...document.querySelectorAll('#acciones button.amount')].map((b) => b.textContent);
+      await app.until(() => amounts().length > 0 && app.quiet, 'the amount list');
+      expect(amounts()).toEqual(PRODUCTS.filter((x) => x.id_servicio === p.id_servicio && (x.ref ?? 'CLA') === (p.ref ?? 'CLA')).map((x) => x.descripcion));
+      expect(app.screen).toBe('accionoperador');
     }
+    expect(server.sent.map((r) => r.endpoint)).toEqual(target === 'categorias' ? ['gethome_app', 'gethome_app'] : []);
   });
 
   it('draws nothing when the product or the table is gone', async () => {

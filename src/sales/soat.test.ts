@@ -1,5 +1,4 @@
 import { describe, it, expect, vi } from 'vitest';
-import { settle } from '../../tests/harness';
 import { ENDPOINTS } from '../net/endpoints';
 import { ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 import { fieldKey } from './soat';
@@ -94,7 +93,7 @@ describe('vehicle insurance form', () => {
     t.server.on('validateplaca_app', 'hang');
     t.app.input('referencia', 'ABC123');
     t.app.click('btn_consulta');
-    await settle();
+    await t.app.until(() => t.server.to('validateplaca_app').length === 1, 'the plate query');
     expect([t.app.busy, text('busy-title'), text('busy-text')]).toEqual([true, 'Consulta Placa ABC123', 'Enviando Datos...']);
   });
 
@@ -145,13 +144,11 @@ describe('vehicle insurance form', () => {
     await firstQuery(t);
     t.app.input('nombres', 'Luis Gomez');
     t.app.click('btn_confirma_compra');
-    await settle();
-    expect(t.app.dialogs()).toEqual([{ title: 'Error', message: 'Verifique datos en: ciudad, No pueden estar vacios', buttons: ['Reintentar'] }]);
+    expect(await t.app.dialogShown()).toEqual([{ title: 'Error', message: 'Verifique datos en: ciudad, No pueden estar vacios', buttons: ['Reintentar'] }]);
     t.app.dismissAll();
     t.app.input('nombres', '');
     t.app.click('btn_confirma_compra');
-    await settle();
-    expect(t.app.dialogs()[0]!.message).toBe('Verifique datos en: nombres,ciudad, No pueden estar vacios');
+    expect((await t.app.dialogShown())[0]!.message).toBe('Verifique datos en: nombres,ciudad, No pueden estar vacios');
     expect(t.server.to('validateplaca_app')).toHaveLength(1);
   });
 
