@@ -45,9 +45,11 @@ describe('printing in the browser', () => {
     const receipt = page.getByRole('alertdialog', { name: 'Recibo' });
     await receipt.waitFor();
     await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
-    // The logo, decoded by the browser at its own size, centred.
+    // The logo as the printer's raster of it (150 dots padded to whole bytes), centred, drawn sharp.
     const logo = receipt.getByRole('img', { name: 'NUVARI' });
-    await expect(logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.parentElement!.style.textAlign])).resolves.toEqual([150, 172, 'center']);
+    await expect(logo.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.parentElement!.style.textAlign, getComputedStyle(c).imageRendering])).resolves.toEqual([152, 172, 'center', 'pixelated']);
+    // Ink where the badge is: the raster was drawn, not left blank.
+    await expect(logo.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 0 && v === 0))).resolves.toBe(true);
     const lines = await receipt.locator('#receipt-paper > div').evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLElement).style.textAlign]));
     const texts = lines.map(([t]) => t);
     expect(texts).toContain('Número:               3101234567');

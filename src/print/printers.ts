@@ -1,5 +1,5 @@
 import { operations, type Controller } from '../app/controller';
-import { attempt, errorText, type PrinterService } from '../platform/printer/index';
+import { attempt, errorText, type LossReporting, type NamesConnected, type PrinterService } from '../platform/printer/index';
 import { NO_PRINTER_SERVICE, PERMISSION_MESSAGE } from './messages';
 
 /** The printer service, or null after telling the user there is none. */
@@ -61,6 +61,15 @@ async function listPrinters(c: Controller, p: PrinterService): Promise<void> {
   }
 }
 
+/** A printer that goes away shows on the home screen without "OK"; its next print fails. */
+function watchLoss(c: Controller, p: PrinterService): void {
+  const lossy = p as Partial<LossReporting>;
+  if (!('onLost' in lossy)) return;
+  lossy.onLost = (name) => {
+    if (c.impresora === name) c.screen.setText('print_status', name);
+  };
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -106,9 +115,12 @@ export const printerOps = operations({
     }
     const select = this.screen.el<HTMLSelectElement>('btpPrinter');
     const chosen = select?.selectedOptions[0];
-    const name = chosen?.dataset.name ?? chosen?.textContent ?? '';
+    let name = chosen?.dataset.name ?? chosen?.textContent ?? '';
     try {
       const message = await attempt(() => p.connect(name));
+      // Pairing a new printer connects it under its own name, not the chooser entry's.
+      name = (p as Partial<NamesConnected>).connectedName?.() || name;
+      watchLoss(this, p);
       this.ui.hideBusy();
       statusLine(this, errorText(message), false);
       if (button) button.disabled = false;

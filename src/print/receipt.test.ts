@@ -175,7 +175,11 @@ describe('receipt of a sale from the result screen', () => {
   });
 
   it('"SI" prints the sandbox receipt on the on-screen printer as paper: logo, then the lines left-justified', async () => {
-    const printer = new WebPrinters(new ScreenPrinter(document, {}), null);
+    const decode = (b64: string) => {
+      const png = PNG.sync.read(Buffer.from(b64, 'base64'));
+      return Promise.resolve({ width: png.width, height: png.height, data: png.data });
+    };
+    const printer = new WebPrinters(new ScreenPrinter(document, {}, decode), null);
     const { app, c } = await start(null);
     (c.deps as { printer: unknown }).printer = printer;
     await printer.connect('Pantalla');
@@ -185,12 +189,13 @@ describe('receipt of a sale from the result screen', () => {
     app.click('btn_print');
     await vi.waitFor(() => expect(app.busy).toBe(false));
     const dialog = document.querySelector('dialog.receipt-dialog')!;
-    expect(dialog.querySelector('img')!.getAttribute('src')).toBe(`data:image/png;base64,${LOGO_PNG_BASE64}`);
+    // The logo as the printer's raster of it, 150 dots padded to whole bytes.
+    expect([dialog.querySelector('canvas')!.width, dialog.querySelector('canvas')!.height]).toEqual([152, 172]);
     const lines = [...dialog.querySelectorAll<HTMLElement>('#receipt-paper > div')].slice(1);
     expect(lines.map((l) => l.style.textAlign).every((a) => a === 'left')).toBe(true);
     expect(lines.map((l) => l.textContent)).toContain('Número:               3001234567');
-    // The six line feeds of the result screen: one ends the last line, five feed blank paper.
-    expect(lines.slice(-6).map((l) => l.textContent)).toEqual(['de atención: 601 555 0100', ...Array(5).fill(' ')]);
+    // The six line feeds of the result screen only feed paper: the view ends at the last line of ink.
+    expect(lines.at(-1)!.textContent).toBe('de atención: 601 555 0100');
     expect(app.$('go_print')!.hidden).toBe(false);
     expect(app.dialogs().map((d) => d.title)).toEqual(['Recibo']);
   });

@@ -30,3 +30,63 @@ export function attempt<T>(call: () => Promise<T>): Promise<T> {
 export const ESC_ALIGN = '\x1b\x61';
 export const ALIGN_LEFT = '\x1b\x61\x00';
 export const ALIGN_CENTER = '\x1b\x61\x01';
+
+/** A browser printer's connection may take this long before it counts as failed. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** One write (or one call of the native shell's printer) may take this long. */
+export const WRITE_TIMEOUT_MS = 10_000;
+/** A whole print call of the native shell, which writes the job itself. */
+export const HOST_PRINT_TIMEOUT_MS = 20_000;
+
+export const TIMED_OUT = 'La impresora no respondio a tiempo';
+export const NOT_CONNECTED = 'Impresora no conectada';
+
+/** Rejects with `text` when `p` has not settled within `ms`; `onTimeout` may abort the call. */
+export function withTimeout<T>(p: Promise<T>, ms: number, text = TIMED_OUT, onTimeout?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      try {
+        onTimeout?.();
+      } catch {
+        // The call is given up either way.
+      }
+      reject(text);
+    }, ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** A printer service that can tell when its connected printer went away. */
+export interface LossReporting {
+  /** Called with the printer's name when the connected printer is lost. */
+  onLost: ((name: string) => void) | null;
+}
+
+/** A service whose connection may end on another printer than the name asked for (pairing). */
+export interface NamesConnected {
+  /** The name of the printer connected last, when it differs from the one asked for. */
+  connectedName(): string | null;
+}
+
+/** Queues jobs so that they run in the order issued, each whatever the outcome of the one before. */
+export class JobQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const p = this.tail.then(job);
+    this.tail = p.catch(() => undefined);
+    return p.catch((e: unknown) => Promise.reject(errorText(e)));
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

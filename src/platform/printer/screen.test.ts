@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { WebBluetoothPrinters } from './web-bluetooth';
 import { ReceiptPaper, ScreenPrinter } from './screen';
 import { WebPrinters } from './web';
+import { encodeText } from './escpos';
 import { choosePermissions } from '../permissions/web';
 
 const L = '\x1b\x61\x00';
@@ -11,37 +12,42 @@ function receiptDialogs(): HTMLDialogElement[] {
   return [...document.querySelectorAll<HTMLDialogElement>('dialog.receipt-dialog')];
 }
 
+const tinyPng = () => Promise.resolve({ width: 16, height: 2, data: new Uint8ClampedArray(16 * 2 * 4) });
+
 describe('receipt paper', () => {
-  it('justifies lines by ESC a n, wraps at 32 columns and prints no control bytes', () => {
+  it('reads the printer bytes back: ESC a justifies, nothing wraps, other commands print nothing', () => {
     const paper = new ReceiptPaper();
-    paper.image('AAAA', '1');
-    paper.print(`${C} COMPROBANTE`, true, '1');
-    paper.print(`${L}Línea\x07 uno\n${'x'.repeat(40)}\n\n`, false, '0');
+    paper.feed(encodeText(`${C} COMPROBANTE`, '20', '1'));
+    paper.feed(encodeText(`${L}Línea\x07 uno\x1b\x45\x01\n${'x'.repeat(40)}\n\n\n`, '0', '0'));
     expect(paper.lines).toEqual([
-      { kind: 'image', png: 'AAAA', align: 'center' },
-      { kind: 'text', text: ' COMPROBANTE', align: 'center', big: true },
-      { kind: 'text', text: 'Línea uno', align: 'left', big: false },
-      { kind: 'text', text: 'x'.repeat(32), align: 'left', big: false },
-      { kind: 'text', text: 'x'.repeat(8), align: 'left', big: false },
-      { kind: 'text', text: '', align: 'left', big: false },
+      { kind: 'text', text: ' COMPROBANTE', align: 'center', bold: true, big: true },
+      { kind: 'text', text: 'Línea uno', align: 'left', bold: false, big: false },
+      { kind: 'text', text: 'x'.repeat(40), align: 'left', bold: false, big: false },
+      { kind: 'text', text: '', align: 'left', bold: false, big: false },
+      { kind: 'text', text: '', align: 'left', bold: false, big: false },
     ]);
-    expect(paper.plainText()).toBe(`[NUVARI]\n${' '.repeat(10)} COMPROBANTE\nLínea uno\n${'x'.repeat(32)}\n${'x'.repeat(8)}`);
+    // The paper is as wide as the widest line, and the fed paper at the end is not drawn.
+    expect(paper.columns).toBe(40);
+    expect(paper.plainText()).toBe(`${' '.repeat(14)} COMPROBANTE\nLínea uno\n${'x'.repeat(40)}`);
   });
 });
 
 describe('on-screen printer', () => {
   it('shows one receipt dialog per receipt, with "Compartir" only where the browser shares', async () => {
     document.body.innerHTML = '<div id="dialog-layer"></div>';
-    const plain = new ScreenPrinter(document, {});
+    const plain = new ScreenPrinter(document, {}, tinyPng);
     await plain.printBase64('AAAA', '1');
-    await plain.printTextSizeAlign(`${L}Valor: $5.000\n`, '0', '0');
+    await plain.printTextSizeAlign(`${L}Valor: $5.000\n\n\n`, '0', '0');
     const [d] = receiptDialogs();
     expect(receiptDialogs()).toHaveLength(1);
     expect(d!.getAttribute('role')).toBe('alertdialog');
     expect(document.getElementById(d!.getAttribute('aria-labelledby')!)!.textContent).toBe('Recibo');
     expect([...d!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cerrar']);
-    expect(d!.querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    // The logo as its dots: a picture of the raster's size.
+    const logo = d!.querySelector('canvas')!;
+    expect([logo.width, logo.height, logo.getAttribute('role'), logo.getAttribute('aria-label'), logo.style.imageRendering]).toEqual([16, 2, 'img', 'NUVARI', 'pixelated']);
     const lines = [...d!.querySelectorAll<HTMLElement>('#receipt-paper > div')];
+    // The blank tail is not drawn.
     expect(lines.map((l) => [l.textContent, l.style.textAlign])).toEqual([
       ['', 'center'],
       ['Valor: $5.000', 'left'],
@@ -49,7 +55,7 @@ describe('on-screen printer', () => {
     d!.querySelector('button')!.click();
     expect(receiptDialogs()).toHaveLength(0);
     await plain.printText('otra');
-    expect(plain.current!.lines).toEqual([{ kind: 'text', text: 'otra', align: 'left', big: false }]);
+    expect(plain.current!.lines).toEqual([{ kind: 'text', text: 'otra', align: 'left', bold: false, big: false }]);
 
     const shared: unknown[] = [];
     const sharing = new ScreenPrinter(document, { share: (data) => (shared.push(data), Promise.resolve()) });
@@ -86,9 +92,9 @@ describe('browser printers', () => {
       connect: () => ((server.connected = true), Promise.resolve(server)),
       disconnect: () => void (server.connected = false),
       getPrimaryServices: () =>
-        Promise.resolve([{ getCharacteristics: () => Promise.resolve([{ properties: { write: true }, writeValueWithResponse: (d: BufferSource) => (writes.push(...new Uint8Array(d as ArrayBuffer)), Promise.resolve()) }]) }]),
+        Promise.resolve([{ uuid: '000018f0-0000-1000-8000-00805f9b34fb', getCharacteristics: () => Promise.resolve([{ properties: { write: true }, writeValueWithResponse: (d: BufferSource) => (writes.push(...new Uint8Array(d as ArrayBuffer)), Promise.resolve()) }]) }]),
     };
-    const bt = new WebBluetoothPrinters({ requestDevice: () => Promise.resolve({ id: 'd1', name: 'MPT-II', gatt: server }) });
+    const bt = new WebBluetoothPrinters({ requestDevice: () => Promise.resolve({ id: 'd1', name: 'MPT-II', gatt: server }) }, { paceMs: 0 });
     const p = new WebPrinters(new ScreenPrinter(document, {}), bt);
     await bt.grant();
     expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen', 'MPT-II', 'd1', 'BLE']);

@@ -1,87 +1,53 @@
 import type { PrinterService } from './index';
+import { browserDecodePng, encodeImage, encodeText, type Rgba } from './escpos';
+import { EscPosReader, type PaperLine, type RasterLine } from './escpos-reader';
+
+export { isTitleSize } from './escpos';
+export type { Align, PaperLine } from './escpos-reader';
 
 /** The on-screen printer's device name. */
 export const SCREEN_PRINTER = 'Pantalla';
-/** Characters per line of 58 mm receipt paper. */
+/** Characters per line of 58 mm receipt paper: the narrowest the paper is drawn. */
 export const PAPER_COLUMNS = 32;
 
-export type Align = 'left' | 'center' | 'right';
-export type PaperLine =
-  | { kind: 'text'; text: string; align: Align; big: boolean }
-  | { kind: 'image'; png: string; align: Align };
-
-const ALIGNS: Align[] = ['left', 'center', 'right'];
-
-function alignOf(n: string | undefined, fallback: Align): Align {
-  const code = n === undefined ? -1 : n.charCodeAt(0);
-  // ESC a takes 0..2 or the digits "0".."2".
-  if (code >= 0 && code <= 2) return ALIGNS[code]!;
-  if (code >= 0x30 && code <= 0x32) return ALIGNS[code - 0x30]!;
-  return fallback;
-}
-
-/** Size values from 20 up print a title: bold and double height, same width. */
-export function isTitleSize(size: string): boolean {
-  const n = Number.parseInt(size, 10);
-  return Number.isFinite(n) && n >= 20;
-}
-
 /**
- * The receipt as the paper would show it: ESC a n sets the justification of the lines that start
- * after it, other control bytes print nothing, long lines wrap at the paper's width.
+ * The receipt as the paper would show it, read from the same ESC/POS bytes a printer gets:
+ * the server's lines as they come (a wider receipt widens the paper), justified by ESC a.
  */
 export class ReceiptPaper {
   readonly lines: PaperLine[] = [];
-  private align: Align = 'left';
+  private readonly reader = new EscPosReader();
 
-  print(text: string, big = false, align?: string): void {
-    if (align !== undefined) this.align = alignOf(align, this.align);
-    let line = '';
-    let lineAlign = this.align;
-    const end = () => {
-      this.pushText(line, lineAlign, big);
-      line = '';
-      lineAlign = this.align;
-    };
-    for (let i = 0; i < text.length; i++) {
-      const ch = text[i]!;
-      if (ch === '\x1b') {
-        const cmd = text[i + 1];
-        if (cmd === 'a') {
-          this.align = alignOf(text[i + 2], this.align);
-          if (line === '') lineAlign = this.align;
-          i += 2;
-        } else {
-          i += 1;
-        }
-      } else if (ch === '\n') {
-        end();
-      } else if (ch >= ' ' && ch !== '\x7f') {
-        line += ch;
-      }
-    }
-    // The printer ends the line of each call.
-    if (line !== '') end();
+  /** Reads one call's bytes; returns the lines it added. */
+  feed(bytes: Uint8Array): PaperLine[] {
+    const added = this.reader.feed(bytes);
+    this.lines.push(...added);
+    return added;
   }
 
-  image(png: string, align: string): void {
-    this.lines.push({ kind: 'image', png, align: alignOf(align, this.align) });
+  /** The widest text line, in characters. */
+  get columns(): number {
+    return Math.max(PAPER_COLUMNS, ...this.lines.map((l) => (l.kind === 'text' ? [...l.text].length : 0)));
   }
 
-  private pushText(text: string, align: Align, big: boolean): void {
-    const chars = [...text];
-    if (chars.length === 0) this.lines.push({ kind: 'text', text: '', align, big });
-    for (let i = 0; i < chars.length; i += PAPER_COLUMNS) {
-      this.lines.push({ kind: 'text', text: chars.slice(i, i + PAPER_COLUMNS).join(''), align, big });
+  /** The lines up to the last one with ink: the paper fed after it is not drawn. */
+  get printed(): PaperLine[] {
+    let end = this.lines.length;
+    while (end > 0) {
+      const l = this.lines[end - 1]!;
+      if (l.kind === 'text' && l.text.trim() === '') end--;
+      else break;
     }
+    return this.lines.slice(0, end);
   }
 
   /** The receipt as plain text, justified with blanks as a monospace paper shows it. */
   plainText(): string {
-    return this.lines
+    const cols = this.columns;
+    return this.printed
       .map((l) => {
         if (l.kind === 'image') return '[NUVARI]';
-        const pad = PAPER_COLUMNS - [...l.text].length;
+        const pad = cols - [...l.text].length;
         if (l.align === 'center') return ' '.repeat(Math.floor(pad / 2)) + l.text;
         if (l.align === 'right') return ' '.repeat(pad) + l.text;
         return l.text;
@@ -96,19 +62,41 @@ interface ShareNavigator {
   canShare?(data: { files?: File[] }): boolean;
 }
 
+/** Draws a raster's dots on a canvas, black on white, one pixel a dot. */
+function drawRaster(ctx: CanvasRenderingContext2D, r: RasterLine, x = 0, y = 0): void {
+  const img = ctx.createImageData(r.width, r.height);
+  for (let row = 0; row < r.height; row++) {
+    for (let col = 0; col < r.width; col++) {
+      const on = (r.bits[row * r.rowBytes + (col >> 3)]! & (0x80 >> (col & 7))) !== 0;
+      const o = (row * r.width + col) * 4;
+      const v = on ? 0 : 255;
+      img.data[o] = v;
+      img.data[o + 1] = v;
+      img.data[o + 2] = v;
+      img.data[o + 3] = 255;
+    }
+  }
+  ctx.putImageData(img, x, y);
+}
+
 /**
- * The on-screen printer, always available: prints go to a receipt dialog that stays open until
+ * The on-screen printer, always available: every call is turned into the ESC/POS bytes a paper
+ * printer would get and read back onto a paper in a receipt dialog, which stays open until
  * closed, so the calls of one receipt land on one paper.
  */
 export class ScreenPrinter implements PrinterService {
   private paper: ReceiptPaper | null = null;
   private dialog: HTMLDialogElement | null = null;
   private paperEl: HTMLElement | null = null;
+  /** Blank lines read but not drawn yet: drawn only when ink follows them. */
+  private pendingBlank: PaperLine[] = [];
   private connected = false;
+  private fresh = true;
 
   constructor(
     private readonly doc: Document,
     private readonly nav: ShareNavigator = {},
+    private readonly decodePng: (base64: string) => Promise<Rgba> = browserDecodePng,
   ) {}
 
   list(): Promise<string[]> {
@@ -116,6 +104,7 @@ export class ScreenPrinter implements PrinterService {
   }
   connect(): Promise<string> {
     this.connected = true;
+    this.fresh = true;
     return Promise.resolve('Recibos en pantalla');
   }
   disconnect(): Promise<void> {
@@ -127,13 +116,13 @@ export class ScreenPrinter implements PrinterService {
     return Promise.resolve();
   }
   printText(text: string): Promise<void> {
-    return this.put((p) => p.print(text));
+    return this.put(async (reset) => encodeText(text, '0', '0', reset));
   }
   printTextSizeAlign(text: string, size: string, align: string): Promise<void> {
-    return this.put((p) => p.print(text, isTitleSize(size), align));
+    return this.put(async (reset) => encodeText(text, size, align, reset));
   }
   printBase64(png: string, align: string): Promise<void> {
-    return this.put((p) => p.image(png, align));
+    return this.put(async (reset) => encodeImage(await this.decodePng(png), align, reset));
   }
 
   /** The paper of the open receipt dialog, if any. */
@@ -141,16 +130,26 @@ export class ScreenPrinter implements PrinterService {
     return this.dialog ? this.paper : null;
   }
 
-  private put(add: (p: ReceiptPaper) => void): Promise<void> {
-    try {
+  // Calls land in the order issued, even when a picture takes longer to decode than the text after it.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private put(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {
+    const job = this.queue.then(async () => {
+      const bytes = await make(this.fresh || !this.dialog);
+      this.fresh = false;
       const paper = this.open();
-      const before = paper.lines.length;
-      add(paper);
-      for (const line of paper.lines.slice(before)) this.paperEl!.appendChild(this.lineEl(line));
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e);
-    }
+      for (const line of paper.feed(bytes)) {
+        if (line.kind === 'text' && line.text.trim() === '') {
+          this.pendingBlank.push(line);
+          continue;
+        }
+        for (const b of this.pendingBlank.splice(0)) this.paperEl!.appendChild(this.lineEl(b));
+        this.paperEl!.appendChild(this.lineEl(line));
+      }
+      this.paperEl!.style.width = `${paper.columns}ch`;
+    });
+    this.queue = job.catch(() => undefined);
+    return job;
   }
 
   private open(): ReceiptPaper {
@@ -176,6 +175,7 @@ export class ScreenPrinter implements PrinterService {
       // The paper's width in characters; the padding comes on top.
       boxSizing: 'content-box',
       width: `${PAPER_COLUMNS}ch`,
+      maxWidth: '100%',
       overflowX: 'auto',
       margin: '0 auto 12px',
       padding: '12px 10px',
@@ -183,6 +183,7 @@ export class ScreenPrinter implements PrinterService {
       color: '#000',
       boxShadow: '0 1px 4px #0004',
       whiteSpace: 'pre',
+      tabSize: '8',
     });
     const row = doc.createElement('div');
     row.className = 'dialog-buttons';
@@ -205,6 +206,7 @@ export class ScreenPrinter implements PrinterService {
         this.dialog = null;
         this.paper = null;
         this.paperEl = null;
+        this.pendingBlank = [];
       }
     };
     close.addEventListener('click', finish);
@@ -226,16 +228,34 @@ export class ScreenPrinter implements PrinterService {
     const el = this.doc.createElement('div');
     el.style.textAlign = line.align;
     if (line.kind === 'image') {
-      const img = this.doc.createElement('img');
-      img.src = `data:image/png;base64,${line.png}`;
-      img.alt = 'NUVARI';
-      img.style.maxWidth = '100%';
-      el.appendChild(img);
+      // The dots as the printer's head burns them: one pixel a dot, never smoothed.
+      const canvas = this.doc.createElement('canvas');
+      canvas.width = line.width;
+      canvas.height = line.height;
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', 'NUVARI');
+      Object.assign(canvas.style, { imageRendering: 'pixelated', maxWidth: '100%', verticalAlign: 'top' });
+      const ctx = canvas.getContext('2d');
+      if (ctx) drawRaster(ctx, line);
+      el.appendChild(canvas);
       return el;
     }
     // A blank keeps an empty line one line high.
-    el.textContent = line.text === '' ? ' ' : line.text;
-    if (line.big) Object.assign(el.style, { fontWeight: '700', fontSize: '1.4em' });
+    if (line.text === '') {
+      el.textContent = ' ';
+      return el;
+    }
+    if (line.bold) el.style.fontWeight = '700';
+    if (line.big) {
+      // Double height, same width: the glyphs are stretched down, the line takes two.
+      const span = this.doc.createElement('span');
+      span.textContent = line.text;
+      Object.assign(span.style, { display: 'inline-block', transform: 'scaleY(2)', transformOrigin: '0 0' });
+      Object.assign(el.style, { height: '2.7em' });
+      el.appendChild(span);
+      return el;
+    }
+    el.textContent = line.text;
     return el;
   }
 
@@ -267,18 +287,10 @@ async function renderPaper(doc: Document, paper: ReceiptPaper): Promise<Blob | n
   const font = '20px monospace';
   ctx.font = font;
   const charW = ctx.measureText('M').width || 12;
-  const width = Math.ceil(charW * PAPER_COLUMNS) + 24;
-  const images = new Map<string, HTMLImageElement>();
+  const width = Math.ceil(charW * paper.columns) + 24;
+  const lines = paper.printed;
   let height = 24;
-  for (const l of paper.lines) {
-    if (l.kind === 'image') {
-      const img = doc.createElement('img');
-      img.src = `data:image/png;base64,${l.png}`;
-      await img.decode();
-      images.set(l.png, img);
-      height += img.naturalHeight + 8;
-    } else height += l.big ? 36 : 26;
-  }
+  for (const l of lines) height += l.kind === 'image' ? l.height + 8 : l.big ? 52 : 26;
   canvas.width = width;
   canvas.height = height;
   ctx.fillStyle = '#fff';
@@ -286,19 +298,24 @@ async function renderPaper(doc: Document, paper: ReceiptPaper): Promise<Blob | n
   ctx.fillStyle = '#000';
   ctx.textBaseline = 'top';
   let y = 12;
-  for (const l of paper.lines) {
+  for (const l of lines) {
     if (l.kind === 'image') {
-      const img = images.get(l.png)!;
-      const x = l.align === 'center' ? (width - img.naturalWidth) / 2 : l.align === 'right' ? width - 12 - img.naturalWidth : 12;
-      ctx.drawImage(img, x, y);
-      y += img.naturalHeight + 8;
+      const x = l.align === 'center' ? (width - l.width) / 2 : l.align === 'right' ? width - 12 - l.width : 12;
+      drawRaster(ctx, l, Math.round(x), y);
+      y += l.height + 8;
       continue;
     }
-    ctx.font = l.big ? 'bold 28px monospace' : font;
+    ctx.font = `${l.bold ? 'bold ' : ''}${font}`;
     ctx.textAlign = l.align;
     const x = l.align === 'center' ? width / 2 : l.align === 'right' ? width - 12 : 12;
-    ctx.fillText(l.text, x, y);
-    y += l.big ? 36 : 26;
+    if (l.big) {
+      ctx.save();
+      ctx.translate(0, y);
+      ctx.scale(1, 2);
+      ctx.fillText(l.text, x, 0);
+      ctx.restore();
+    } else ctx.fillText(l.text, x, y);
+    y += l.big ? 52 : 26;
   }
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/png'));
 }

@@ -1,15 +1,26 @@
-import type ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { errorText, type PrinterService } from './index';
-import { PAPER_COLUMNS, isTitleSize, type Align } from './screen';
+import {
+  CONNECT_TIMEOUT_MS,
+  JobQueue,
+  NOT_CONNECTED,
+  WRITE_TIMEOUT_MS,
+  errorText,
+  sleep,
+  withTimeout,
+  type LossReporting,
+  type PrinterService,
+} from './index';
+import { browserDecodePng, encodeImage, encodeText, type Rgba } from './escpos';
 
 // The few Web Bluetooth members we use (the DOM library of TypeScript has none).
-interface BtCharacteristic {
+export interface BtCharacteristic {
+  uuid?: string;
   properties: { write?: boolean; writeWithoutResponse?: boolean };
   writeValueWithResponse?(data: BufferSource): Promise<void>;
   writeValueWithoutResponse?(data: BufferSource): Promise<void>;
   writeValue?(data: BufferSource): Promise<void>;
 }
-interface BtService {
+export interface BtService {
+  uuid?: string;
   getCharacteristics(): Promise<BtCharacteristic[]>;
 }
 interface BtServer {
@@ -22,6 +33,8 @@ export interface BtDevice {
   id: string;
   name?: string;
   gatt?: BtServer;
+  addEventListener?(type: 'gattserverdisconnected', listener: () => void): void;
+  removeEventListener?(type: 'gattserverdisconnected', listener: () => void): void;
 }
 export interface BluetoothLike {
   requestDevice(options: { acceptAllDevices: boolean; optionalServices: string[] }): Promise<BtDevice>;
@@ -29,114 +42,88 @@ export interface BluetoothLike {
   getAvailability?(): Promise<boolean>;
 }
 
-/** GATT services of common BLE receipt printers: the chooser must name them to reach them. */
-export const PRINTER_SERVICES = [
-  '000018f0-0000-1000-8000-00805f9b34fb',
-  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
-  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-  '0000ff00-0000-1000-8000-00805f9b34fb',
-  '0000fee7-0000-1000-8000-00805f9b34fb',
-];
-
-/** Pixels of a decoded picture, RGBA. */
-export interface Rgba {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
-
-const CODEPAGE = 'cp850'; // has every Spanish letter: á é í ó ú ü ñ, capitals too, ¿ ¡
-
-// The encoder and its code pages are large: loaded when a Bluetooth printer is first used.
-let Encoder: typeof ReceiptPrinterEncoder | null = null;
-export async function loadEncoder(): Promise<void> {
-  Encoder ??= (await import('@point-of-sale/receipt-printer-encoder')).default;
-}
-
-function encoder(): ReceiptPrinterEncoder {
-  if (!Encoder) throw new Error('El codificador de la impresora no esta cargado');
-  return new Encoder({ language: 'esc-pos', columns: PAPER_COLUMNS, imageMode: 'raster', codepageMapping: 'epson', newline: '\n' });
-}
-
-function alignName(n: string | undefined, fallback: Align): Align {
-  if (n === undefined) return fallback;
-  const c = n.charCodeAt(0);
-  if (c <= 2) return (['left', 'center', 'right'] as const)[c]!;
-  if (c >= 0x30 && c <= 0x32) return (['left', 'center', 'right'] as const)[c - 0x30]!;
-  return fallback;
-}
+const uuid16 = (n: string) => `0000${n}-0000-1000-8000-00805f9b34fb`;
 
 /**
- * ESC/POS bytes of one text call: ESC a n in the text becomes the encoder's justification,
- * accents go out in code page 850, a title size prints bold at double height.
+ * Print services of BLE receipt printers and their print characteristic, in the order tried:
+ * the common 58 mm modules (18F0/2AF1, FF00/FF02), Microchip ISSC modules and the E781 modules.
  */
-export function encodeText(text: string, size = '0', align = '0', reset = false): Uint8Array {
-  const e = encoder();
-  if (reset) e.initialize();
-  e.codepage(CODEPAGE);
-  const title = isTitleSize(size);
-  if (title) e.bold(true).height(2);
-  e.align(alignName(align, 'left'));
-  const parts = text.split(/\x1b\x61([\x00-\x02\x30-\x32])/);
-  let current: Align = alignName(align, 'left');
-  parts.forEach((part, i) => {
-    if (i % 2 === 1) {
-      current = alignName(part, current);
-      e.align(current);
-      return;
-    }
-    part.split('\n').forEach((line, j) => {
-      if (j > 0) e.newline();
-      // Other control bytes would reach the printer as commands.
-      const clean = line.replace(/[\x00-\x1f\x7f]/g, '');
-      if (clean) e.text(clean);
-    });
-  });
-  if (title) e.bold(false).height(1);
-  return e.encode();
-}
+export const PRINT_CHANNELS: ReadonlyArray<readonly [service: string, characteristic: string]> = [
+  [uuid16('18f0'), uuid16('2af1')],
+  [uuid16('ff00'), uuid16('ff02')],
+  ['49535343-fe7d-4ae5-8fa9-9fafd205e455', '49535343-8841-43f4-a8d4-ecbe34729bb3'],
+  ['e7810a71-73ae-499d-8c15-faa9aef0c3f2', 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f'],
+];
+/** The services the chooser must name so that the page may reach them. */
+export const PRINTER_SERVICES = PRINT_CHANNELS.map(([s]) => s);
+/** Vendor services (WeChat's FEE7 and the like) whose writable characteristics are not a printer. */
+const NOT_PRINTING = new Set([uuid16('fee7'), uuid16('1800'), uuid16('1801'), uuid16('180a')]);
 
-/** ESC/POS raster picture (GS v 0) of the logo, justified by ESC a n. */
-export function encodeImage(img: Rgba, align = '1', reset = false): Uint8Array {
-  const e = encoder();
-  if (reset) e.initialize();
-  const plain = { width: img.width, height: img.height, data: img.data };
-  return e.align(alignName(align, 'center')).image(plain, img.width, img.height, 'threshold', 128).encode();
-}
+/** Bytes per write: what every BLE link carries in one packet (23-byte MTU less 3). */
+export const BLE_CHUNK = 20;
 
-/** Decodes a Base64 PNG with the browser's own image decoder. */
-export async function browserDecodePng(base64: string): Promise<Rgba> {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No se pudo preparar la imagen');
-  ctx.drawImage(bitmap, 0, 0);
-  const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-  return { width: data.width, height: data.height, data: data.data };
-}
+export { encodeImage, encodeText, type Rgba };
 
 function isCancel(e: unknown): boolean {
   return e instanceof Error && e.name === 'NotFoundError' && /cancel/i.test(e.message);
+}
+
+const writable = (c: BtCharacteristic) => !!(c.properties.writeWithoutResponse || c.properties.write);
+
+/** The print characteristic: a known printer's first, then any writable one outside vendor services. */
+export async function printChannel(services: BtService[]): Promise<BtCharacteristic | null> {
+  const lower = (u?: string) => (u ?? '').toLowerCase();
+  const chars = new Map<BtService, BtCharacteristic[]>();
+  const of = async (s: BtService) => {
+    if (!chars.has(s)) chars.set(s, await s.getCharacteristics().catch(() => []));
+    return chars.get(s)!;
+  };
+  for (const [service, characteristic] of PRINT_CHANNELS) {
+    const s = services.find((x) => lower(x.uuid) === service);
+    if (!s) continue;
+    const list = await of(s);
+    const known = list.find((c) => lower(c.uuid) === characteristic && writable(c));
+    if (known) return known;
+    const any = list.find(writable);
+    if (any) return any;
+  }
+  for (const s of services) {
+    if (NOT_PRINTING.has(lower(s.uuid))) continue;
+    const any = (await of(s)).find(writable);
+    if (any) return any;
+  }
+  return null;
+}
+
+export interface BleOptions {
+  decodePng?: (base64: string) => Promise<Rgba>;
+  /** Pause after each write without response, so a module's small buffer keeps up. */
+  paceMs?: number;
 }
 
 /**
  * BLE receipt printers through Web Bluetooth. The device chooser (`grant`) is the permission
  * request; `list` gives the printers granted so far as name/address/type triples.
  */
-export class WebBluetoothPrinters implements PrinterService {
+export class WebBluetoothPrinters implements PrinterService, LossReporting {
+  onLost: ((name: string) => void) | null = null;
   private readonly granted = new Map<string, BtDevice>();
   private device: BtDevice | null = null;
   private channel: BtCharacteristic | null = null;
   private fresh = false;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new JobQueue();
+  private readonly decodePng: (base64: string) => Promise<Rgba>;
+  private readonly paceMs: number;
+  private readonly dropped = () => this.lost();
 
   constructor(
     private readonly bluetooth: BluetoothLike,
-    private readonly decodePng: (base64: string) => Promise<Rgba> = browserDecodePng,
-  ) {}
+    opts: BleOptions | ((base64: string) => Promise<Rgba>) = {},
+  ) {
+    const o = typeof opts === 'function' ? { decodePng: opts } : opts;
+    this.decodePng = o.decodePng ?? browserDecodePng;
+    this.paceMs = o.paceMs ?? 8;
+  }
 
   /** Opens the browser's device chooser; false when the user closed it without choosing. */
   async grant(): Promise<boolean> {
@@ -168,31 +155,62 @@ export class WebBluetoothPrinters implements PrinterService {
     return out;
   }
 
+  /** The devices known by name, so the browser printers can tell whose a name is. */
+  async has(name: string): Promise<boolean> {
+    return (await this.devices()).some((x) => (x.name || x.id) === name);
+  }
+
   async connect(name: string): Promise<string> {
     const d = (await this.devices()).find((x) => (x.name || x.id) === name);
     if (!d || !d.gatt) throw `No se encontro la impresora ${name}`;
+    const gatt = d.gatt;
     try {
-      const server = await d.gatt.connect();
-      const channel = await writable(server);
+      const channel = await withTimeout(
+        (async () => {
+          const server = await gatt.connect();
+          return printChannel(await server.getPrimaryServices());
+        })(),
+        CONNECT_TIMEOUT_MS,
+        `La impresora ${name} no respondio a tiempo`,
+        () => gatt.disconnect(),
+      );
       if (!channel) {
-        server.disconnect();
-        throw new Error(`${name} no acepta impresiones`);
+        gatt.disconnect();
+        throw `${name} no acepta impresiones`;
       }
-      if (this.device && this.device !== d) this.device.gatt?.disconnect();
+      if (this.device && this.device !== d) this.release();
       this.device = d;
       this.channel = channel;
       this.fresh = true;
+      d.addEventListener?.('gattserverdisconnected', this.dropped);
       return `Conectado a ${name}`;
     } catch (e) {
       throw errorText(e);
     }
   }
 
-  disconnect(): Promise<void> {
-    if (!this.device) return Promise.reject('No hay impresora conectada');
-    this.device.gatt?.disconnect();
+  private release(): void {
+    const d = this.device;
+    if (!d) return;
+    d.removeEventListener?.('gattserverdisconnected', this.dropped);
     this.device = null;
     this.channel = null;
+    d.gatt?.disconnect();
+  }
+
+  /** The link dropped: nothing more is written, and whoever shows the printer is told. */
+  private lost(): void {
+    const d = this.device;
+    if (!d) return;
+    d.removeEventListener?.('gattserverdisconnected', this.dropped);
+    this.device = null;
+    this.channel = null;
+    this.onLost?.(d.name || d.id);
+  }
+
+  disconnect(): Promise<void> {
+    if (!this.device) return Promise.reject('No hay impresora conectada');
+    this.release();
     return Promise.resolve();
   }
 
@@ -212,36 +230,28 @@ export class WebBluetoothPrinters implements PrinterService {
 
   /** Writes in the order issued: each job waits for the one before, whatever its outcome. */
   private send(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {
-    const job = this.queue.then(async () => {
-      await loadEncoder();
+    return this.queue.run(async () => {
       const channel = this.channel;
-      if (!channel || !this.device?.gatt?.connected) throw 'Impresora no conectada';
+      if (!channel || !this.device?.gatt?.connected) throw NOT_CONNECTED;
       // The first print after connecting resets the printer (ESC @).
       const bytes = await make(this.fresh);
       this.fresh = false;
-      await writeChunks(channel, bytes);
+      await this.writeChunks(channel, bytes);
     });
-    this.queue = job.catch(() => undefined);
-    return job.catch((e: unknown) => Promise.reject(errorText(e)));
   }
-}
 
-async function writable(server: BtServer): Promise<BtCharacteristic | null> {
-  for (const service of await server.getPrimaryServices()) {
-    for (const c of await service.getCharacteristics()) {
-      if (c.properties.write || c.properties.writeWithoutResponse) return c;
+  /**
+   * Small writes, paced: cheap modules take 20 bytes a packet and refuse long (prepared) writes.
+   * Without response where the printer allows it; every write has its own time-out.
+   */
+  private async writeChunks(c: BtCharacteristic, bytes: Uint8Array): Promise<void> {
+    const quick = !!c.properties.writeWithoutResponse;
+    const write = quick ? (c.writeValueWithoutResponse ?? c.writeValue) : (c.writeValueWithResponse ?? c.writeValue);
+    if (!write) throw NOT_CONNECTED;
+    for (let i = 0; i < bytes.length; i += BLE_CHUNK) {
+      if (this.channel !== c) throw NOT_CONNECTED;
+      await withTimeout(Promise.resolve(write.call(c, bytes.slice(i, i + BLE_CHUNK))), WRITE_TIMEOUT_MS);
+      if (quick && this.paceMs > 0) await sleep(this.paceMs);
     }
-  }
-  return null;
-}
-
-async function writeChunks(c: BtCharacteristic, bytes: Uint8Array): Promise<void> {
-  // Writes without response must fit one packet of the smallest MTU; with response they may be longer.
-  const withResponse = !!c.properties.write;
-  const size = withResponse ? 180 : 20;
-  for (let i = 0; i < bytes.length; i += size) {
-    const chunk = bytes.slice(i, i + size);
-    if (withResponse) await (c.writeValueWithResponse ?? c.writeValue)!.call(c, chunk);
-    else await (c.writeValueWithoutResponse ?? c.writeValue)!.call(c, chunk);
   }
 }

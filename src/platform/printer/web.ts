@@ -1,38 +1,63 @@
-import type { PrinterService } from './index';
+import { NOT_CONNECTED, type LossReporting, type NamesConnected, type PrinterService } from './index';
 import { SCREEN_PRINTER, type ScreenPrinter } from './screen';
 import type { WebBluetoothPrinters } from './web-bluetooth';
+import type { WebSerialPrinters } from './web-serial';
 
-const NOT_CONNECTED = 'Impresora no conectada';
+type Byte = (WebBluetoothPrinters | WebSerialPrinters) & PrinterService;
 
 /**
- * The browser's printers behind one service: the on-screen printer "Pantalla" always, and the
- * Web Bluetooth printers where the browser has them. Prints go to the one connected.
+ * The browser's printers behind one service: the on-screen printer "Pantalla" always, the
+ * Web Bluetooth (BLE) printers and the Web Serial (Bluetooth Classic) printers where the browser
+ * has them. Prints go to the one connected.
  */
-export class WebPrinters implements PrinterService {
+export class WebPrinters implements PrinterService, LossReporting, NamesConnected {
+  onLost: ((name: string) => void) | null = null;
   private current: PrinterService | null = null;
+  private readonly byteLevel: Byte[];
 
   constructor(
     private readonly screen: ScreenPrinter,
-    private readonly bluetooth: WebBluetoothPrinters | null,
-  ) {}
-
-  async list(): Promise<string[]> {
-    const own = await this.screen.list();
-    if (!this.bluetooth) return own;
-    try {
-      return [...own, ...(await this.bluetooth.list())];
-    } catch {
-      return own;
+    bluetooth: WebBluetoothPrinters | null,
+    serial: WebSerialPrinters | null = null,
+  ) {
+    this.byteLevel = [bluetooth, serial].filter((x): x is Byte => x !== null);
+    for (const p of this.byteLevel) {
+      p.onLost = (name) => {
+        if (this.current === p) this.onLost?.(name);
+      };
     }
   }
 
+  async list(): Promise<string[]> {
+    const all = await this.screen.list();
+    for (const p of this.byteLevel) {
+      try {
+        all.push(...(await p.list()));
+      } catch {
+        // A browser service that cannot list leaves the others.
+      }
+    }
+    return all;
+  }
+
+  private async owner(name: string): Promise<PrinterService | null> {
+    if (name === SCREEN_PRINTER) return this.screen;
+    for (const p of this.byteLevel) if (await p.has(name).catch(() => false)) return p;
+    return null;
+  }
+
   async connect(name: string): Promise<string> {
-    const target = name === SCREEN_PRINTER ? this.screen : this.bluetooth;
+    const target = await this.owner(name);
     if (!target) throw `No se encontro la impresora ${name}`;
     const text = await target.connect(name);
     if (this.current && this.current !== target) await this.current.disconnect().catch(() => undefined);
     this.current = target;
     return text;
+  }
+
+  connectedName(): string | null {
+    const c = this.current as Partial<NamesConnected> | null;
+    return c?.connectedName?.() ?? null;
   }
 
   disconnect(): Promise<void> {
