@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { readFileSync } from 'node:fs';
-import { checkServerSetting } from './src/net/server-setting';
-import { offlineShell } from './scripts/offline-plugin';
+import { checkServerSetting } from './src/net/server-setting.ts';
+import { offlineShell } from './scripts/offline-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Refuse a build that would send tokens over plain http to another machine.
