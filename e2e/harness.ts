@@ -31,10 +31,10 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** A sandbox on a free loopback port serving the built app, and a headless Chromium. */
-export async function startStack(): Promise<Running> {
+/** A sandbox on a free loopback port serving the built app (or `distDir`), and a headless Chromium. */
+export async function startStack(opts: { distDir?: string } = {}): Promise<Running> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" first');
-  const sb = createSandbox({ dbFile: ':memory:', distDir: 'dist' });
+  const sb = createSandbox({ dbFile: ':memory:', distDir: opts.distDir ?? 'dist' });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: sb.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
@@ -111,10 +111,10 @@ export async function sellTigoTopUp(page: Page, phone = '3101234567'): Promise<v
 }
 
 /** One stack per test file: started before its tests, closed after them. */
-export function useStack(): Running {
+export function useStack(opts: { distDir?: string } = {}): Running {
   let current: Running | undefined;
   beforeAll(async () => {
-    current = await startStack();
+    current = await startStack(opts);
   });
   afterAll(async () => {
     await current?.close();

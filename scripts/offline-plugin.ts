@@ -3,22 +3,30 @@ import { createHash } from 'node:crypto';
 
 /**
  * Emits sw.js: a service worker that precaches the app shell (every built file) so a stored
- * session opens offline. It never touches API requests or the sandbox control route.
+ * session opens offline. It never touches API requests or the sandbox control route. A new
+ * version waits until the page tells it the moment is safe (see src/app/installed-app.ts).
  */
+// What the installed app shows without a network; the manifest's screenshots are not needed.
+const PUBLIC_ASSETS = ['./logo.svg', './icon-192.png', './icon-512.png', './icon-maskable-192.png', './icon-maskable-512.png'];
+
 export function offlineShell(apiBase: string): Plugin {
   return {
     name: 'nuvari-offline-shell',
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
-      const assets = ['./', ...files.map((f) => './' + f), './manifest.webmanifest', './logo.svg', './icon-192.png'];
+      const assets = ['./', ...files.map((f) => './' + f), './manifest.webmanifest', ...PUBLIC_ASSETS];
       const version = createHash('sha256').update(files.sort().join('|')).digest('hex').slice(0, 12);
       const source = `// Generated at build time.
 const CACHE = 'nuvari-shell-${version}';
 const ASSETS = ${JSON.stringify(assets)};
 const API = ${JSON.stringify(apiBase)};
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(ASSETS)).then(() => self.skipWaiting()));
+  // No skipWaiting here: the running page still needs its own files until it switches.
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(ASSETS)));
+});
+self.addEventListener('message', (event) => {
+  if (event.data === 'nuvari-activate') self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(

@@ -58,9 +58,12 @@ export async function start(db: Database): Promise<void> {
   await controller.started;
   // Libraries the sale forms need, fetched once the first screen is up.
   setTimeout(() => void preloadMask().catch(() => undefined), 500);
-  // The shell is cached for offline starts; API answers never are.
+  // The shell is cached for offline starts; API answers never are. A new version is switched to
+  // on home, when nothing is under way.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+    void import('./app/installed-app')
+      .then((m) => m.watchInstalledApp({ doc: document, sw: navigator.serviceWorker, scriptUrl: './sw.js', reload: () => location.reload() }))
+      .catch(() => undefined);
   }
 }
 
