@@ -118,10 +118,8 @@ async function main() {
     runs: RUNS,
     median,
     db: sb.state.db,
-    requests: () => sb.received,
-    clearRequests: () => {
-      sb.received.length = 0;
-    },
+    requests: () => sb.log.entries(),
+    clearRequests: () => sb.log.clear(),
     async login(user = 'tienda2') {
       await page.goto(url);
       await page.locator('#user').fill(user);

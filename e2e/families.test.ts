@@ -35,7 +35,7 @@ describe('query-first families in the browser', () => {
     expect(await confirmWith(page, 'PAGAR')).toBe('Convenio: ACUEDUCTO DE BOGOTA EAAB\nReferencia: 12345678\nValor:$45,000\nCelular:3001234567\nID Conv:1001_EAAB');
     await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
     const sent = await lastRequest('sendrequestservice_app');
-    expect(Object.fromEntries(sent.query)).toMatchObject({ cventa: '4821', monto: '45000', idconvenio: '1001_EAAB' });
+    expect(Object.fromEntries(sent.query)).toMatchObject({ cventa: stack.redacted('4821'), monto: '45000', idconvenio: '1001_EAAB' });
     expect(sent.parts.referencia).toMatch(/^3001234567\|PRE[0-9A-F]+\|SP$/);
     expect(errors).toEqual([]);
     await context.close();

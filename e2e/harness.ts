@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createSandbox } from '../sandbox/app';
+import { CONTROL_HEADERS } from '../sandbox/control-guard';
+import type { LogPage } from '../sandbox/request-log';
 
 /** The system Chromium: CHROMIUM_PATH, or the first chromium found on PATH. */
 export function chromiumPath(): string {
@@ -24,7 +26,12 @@ export function chromiumPath(): string {
 export interface Running {
   url: string;
   control(name: string, body?: unknown): Promise<unknown>;
+  /** What the sandbox received, oldest first (its last 2 000 requests), secrets marked. */
   requests(): Promise<{ endpoint: string; query: [string, string][]; parts: Record<string, string> }[]>;
+  /** How a secret value (password, token, sale key, one-time code) appears in `requests()`. */
+  redacted(value: string): string;
+  /** The session token the sandbox issued last to this user. */
+  tokenOf(email: string): string | undefined;
   fault(endpoint: string, kind: string, extra?: Record<string, unknown>): Promise<void>;
   browser: Browser;
   newPage(opts?: { init?: string; viewport?: { width: number; height: number } }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
@@ -46,16 +53,29 @@ export async function startStack(opts: { distDir?: string } = {}): Promise<Runni
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const post = async (path: string, body: unknown) => {
-    const r = await fetch(url + '__sandbox/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    const r = await fetch(url + '__sandbox/' + path, { method: 'POST', headers: CONTROL_HEADERS, body: JSON.stringify(body ?? {}) });
     return r.json() as Promise<unknown>;
+  };
+  const requests = async () => {
+    const all: LogPage['requests'] = [];
+    for (let from = 0; ; ) {
+      const page = (await (await fetch(`${url}__sandbox/requests?from=${from}&limit=500`, { headers: CONTROL_HEADERS })).json()) as LogPage;
+      all.push(...page.requests);
+      if (!page.more || !page.requests.length) return all;
+      from = page.next;
+    }
   };
   return {
     url,
     browser,
     control: (name, body) => post(name, body),
-    requests: async () => (await (await fetch(url + '__sandbox/requests')).json()) as never,
+    requests,
+    redacted: (value) => sb.redactor.mark(value),
+    tokenOf: (email) =>
+      (sb.state.db.prepare('SELECT t.token FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ? ORDER BY t.rowid DESC LIMIT 1').get(email) as { token: string } | undefined)?.token,
     fault: async (endpoint, kind, extra = {}) => {
-      await post('fault', { endpoint, kind, ...extra });
+      const r = (await post('fault', { endpoint, kind, ...extra })) as { ok?: boolean; message?: string };
+      if (!r.ok) throw new Error(`fault refused: ${r.message}`);
     },
     async newPage(opts = {}) {
       const context = await browser.newContext({ viewport: opts.viewport ?? { width: 400, height: 800 } });

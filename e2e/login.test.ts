@@ -20,7 +20,8 @@ describe('login road in the browser', () => {
     await welcome.getByRole('button', { name: 'Continuar' }).click();
 
     // Nothing in browser storage holds the password or the token in the clear.
-    const token = (await stack.requests()).find((r) => r.endpoint === 'gethome_app')!.query.find((q) => q[0] === 'token')![1];
+    const token = stack.tokenOf('tienda1')!;
+    expect((await stack.requests()).find((r) => r.endpoint === 'gethome_app')!.query).toContainEqual(['token', stack.redacted(token)]);
     const stored = await page.evaluate(async () => {
       const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
       const root = await navigator.storage.getDirectory();

@@ -193,8 +193,9 @@ describe('server texts never run as code', () => {
     const { page, context } = await stack.newPage();
     const email = await sellerOnCategories(stack, page);
     await sellTigoTopUp(page);
-    const token = (await stack.requests()).filter((r) => r.endpoint === 'sendrequestservice_app').pop()!.query.find((q) => q[0] === 'token')![1];
+    const token = stack.tokenOf(email)!;
     expect(token.length).toBeGreaterThan(10);
+    expect((await stack.requests()).filter((r) => r.endpoint === 'sendrequestservice_app').pop()!.query).toContainEqual(['token', stack.redacted(token)]);
     const stored = await page.evaluate(async () => {
       const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
       const root = await navigator.storage.getDirectory();

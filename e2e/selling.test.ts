@@ -35,7 +35,7 @@ describe('selling in the browser', () => {
       'cventa', 'bolsa_venta', 'monto', 'producto', 'idmonto', 'servicio_id', 'version', 'serial', 'token', 'retiro',
       'ibanco', 'itipocuenta', 'ncuenta', 'ncedula', 'banconame', 'itipocuentadesc', 'otp', 'idconvenio',
     ]);
-    expect(Object.fromEntries(sent.query)).toMatchObject({ cventa: '4821', bolsa_venta: 'null', monto: '10000', retiro: '0' });
+    expect(Object.fromEntries(sent.query)).toMatchObject({ cventa: stack.redacted('4821'), bolsa_venta: 'null', monto: '10000', retiro: '0' });
     expect(sent.parts).toEqual({ referencia: '3101234567' });
     await page.locator('#btn_recargas').click();
     await page.locator('#btns_categorias').waitFor();
@@ -62,8 +62,9 @@ describe('selling in the browser', () => {
     await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
     const all = await purchases();
     expect(all.length).toBe(before + 1);
-    expect(all.at(-1)!.parts).toEqual({ referencia: '3109876543|nr|123456' });
-    expect(Object.fromEntries(all.at(-1)!.query).otp).toBe('123456');
+    // The sandbox keeps the token only as a mark: the same mark in the reference and in `otp`.
+    expect(all.at(-1)!.parts).toEqual({ referencia: `3109876543|nr|${stack.redacted('123456')}` });
+    expect(Object.fromEntries(all.at(-1)!.query).otp).toBe(stack.redacted('123456'));
     expect(errors).toEqual([]);
     await context.close();
   });

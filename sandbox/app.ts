@@ -2,37 +2,37 @@ import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { coded, controls, endpoints, fail, type RequestContext, type UserRow } from './registry';
 import { SandboxState } from './state';
+import { controlGuard } from './control-guard';
+import { LIMITS, boundedParam, limitBody, parseFault, type Fault } from './limits';
+import { createRedactor, secretsOf } from './redact';
+import { RequestLog, type LoggedRequest } from './request-log';
 import './modules';
 
-export interface Fault {
-  kind: 'status500' | 'status404' | 'nonjson' | 'delay' | 'hang' | 'json';
-  body?: string;
-  ms?: number;
-  /** for 'json': the answer to send instead */
-  json?: unknown;
-  /** only requests of this user (login e-mail, or the owner of the token) */
-  email?: string;
-}
-
-export interface ReceivedRequest {
-  endpoint: string;
-  query: [string, string][];
-  parts: Record<string, string>;
-  at: string;
-}
+export type { Fault } from './limits';
+export type ReceivedRequest = LoggedRequest;
 
 const STALE_TOKEN = 'Sesion invalida o vencida, ingrese nuevamente.';
 
-function isLoopback(addr: string | undefined): boolean {
-  if (!addr) return true; // in-process requests (tests) have no socket
-  return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+export interface SandboxOptions {
+  dbFile: string;
+  distDir?: string;
+  /** Requests the log keeps (default 2 000). */
+  logEntries?: number;
 }
 
-export function createSandbox(opts: { dbFile: string; distDir?: string }) {
+export function createSandbox(opts: SandboxOptions) {
   const state = new SandboxState(opts.dbFile);
   const faults = new Map<string, Fault[]>();
-  const received: ReceivedRequest[] = [];
+  let queuedFaults = 0;
+  const redactor = createRedactor();
+  const log = new RequestLog(opts.logEntries ?? LIMITS.logEntries, redactor);
   const app = new Hono();
+
+  app.onError((e, c) => {
+    console.error(`Sandbox error on ${c.req.method} ${new URL(c.req.url).pathname}: ${e instanceof Error ? e.message : String(e)}`);
+    return c.text('Sandbox error', 500);
+  });
+  app.use('*', limitBody(LIMITS.bodyBytes));
 
   app.post('/api/ext/:endpoint', async (c) => {
     const name = c.req.param('endpoint');
@@ -44,8 +44,7 @@ export function createSandbox(opts: { dbFile: string; distDir?: string }) {
       const body = await c.req.formData().catch(() => null);
       body?.forEach((v, k) => form.set(k, typeof v === 'string' ? v : ''));
     }
-    received.push({ endpoint: name, query, parts: Object.fromEntries(form), at: new Date().toISOString() });
-    if (received.length > 5000) received.splice(0, received.length - 5000);
+    log.add(name, query, form);
 
     const list = faults.get(name);
     let fault: Fault | undefined;
@@ -55,7 +54,10 @@ export function createSandbox(opts: { dbFile: string; distDir?: string }) {
           ? url.searchParams.get('email')
           : (state.db.prepare('SELECT u.email FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(url.searchParams.get('token') ?? '') as { email: string } | undefined)?.email;
       const i = list.findIndex((f) => !f.email || f.email === email);
-      if (i >= 0) fault = list.splice(i, 1)[0];
+      if (i >= 0) {
+        fault = list.splice(i, 1)[0];
+        queuedFaults--;
+      }
     }
     if (fault) {
       if (fault.kind === 'status500') return c.text(fault.body ?? 'Internal Server Error', 500);
@@ -86,40 +88,53 @@ export function createSandbox(opts: { dbFile: string; distDir?: string }) {
       const answer = await def.handler(ctx);
       return c.json(answer as object);
     } catch (e) {
-      console.error(e);
-      return c.text(`Sandbox error: ${e instanceof Error ? e.message : String(e)}`, 500);
+      // Neither the console nor the answer repeats a secret of the request.
+      const text = redactor.text(e instanceof Error ? e.message : String(e), secretsOf(query, form));
+      console.error(`Sandbox error in ${name}: ${text}`);
+      return c.text(`Sandbox error: ${text}`, 500);
     }
   });
 
   const controlRoute = new Hono();
-  controlRoute.use('*', async (c, next) => {
-    const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
-    if (!isLoopback(incoming?.socket?.remoteAddress)) return c.text('Forbidden', 403);
-    await next();
-  });
+  controlRoute.use('*', controlGuard(), limitBody(LIMITS.controlBodyBytes));
+  /** The JSON object of a control request, or null when the body is not one. */
+  const objectBody = async (c: { req: { json(): Promise<unknown> } }) => {
+    const body = await c.req.json().catch(() => undefined);
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  };
   controlRoute.post('/reset', (c) => {
     state.reset();
     faults.clear();
-    received.length = 0;
+    queuedFaults = 0;
+    log.clear();
     return c.json({ ok: true });
   });
   controlRoute.post('/fault', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as Fault & { endpoint?: string; times?: number };
-    if (!body.endpoint) return c.json({ ok: false, message: 'endpoint required' }, 400);
-    const list = faults.get(body.endpoint) ?? [];
-    for (let i = 0; i < (body.times ?? 1); i++) list.push({ kind: body.kind, body: body.body, ms: body.ms, json: body.json, email: body.email });
-    faults.set(body.endpoint, list);
+    const order = parseFault(await objectBody(c), (n) => endpoints.has(n));
+    if (!order.ok) return c.json({ ok: false, message: order.message }, 400);
+    if (queuedFaults + order.times > LIMITS.faultsQueued) return c.json({ ok: false, message: `at most ${LIMITS.faultsQueued} faults may wait` }, 400);
+    const list = faults.get(order.endpoint) ?? [];
+    for (let i = 0; i < order.times; i++) list.push({ ...order.fault });
+    queuedFaults += order.times;
+    faults.set(order.endpoint, list);
     return c.json({ ok: true });
   });
-  controlRoute.get('/requests', (c) => c.json(received));
+  /** ?from=<seq>&limit=<n>: the kept requests from that number on, oldest first. */
+  controlRoute.get('/requests', (c) => {
+    const from = boundedParam(c.req.query('from'), 0, 0, Number.MAX_SAFE_INTEGER);
+    const limit = boundedParam(c.req.query('limit'), LIMITS.pageDefault, 1, LIMITS.pageMax);
+    if (from === null || limit === null) return c.json({ ok: false, message: `from must be a whole number, limit from 1 to ${LIMITS.pageMax}` }, 400);
+    return c.json(log.page(from, limit));
+  });
   controlRoute.delete('/requests', (c) => {
-    received.length = 0;
+    log.clear();
     return c.json({ ok: true });
   });
   controlRoute.post('/:name', async (c) => {
     const handler = controls.get(c.req.param('name'));
     if (!handler) return c.json({ ok: false, message: 'unknown control' }, 404);
-    const body = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
+    const body = await objectBody(c);
+    if (!body) return c.json({ ok: false, message: 'a JSON object is required' }, 400);
     return c.json((await handler(state.db, body)) ?? { ok: true });
   });
   app.route('/__sandbox', controlRoute);
@@ -130,5 +145,5 @@ export function createSandbox(opts: { dbFile: string; distDir?: string }) {
     app.get('/*', serveStatic({ root, path: 'index.html' }));
   }
 
-  return { app, state, faults, received };
+  return { app, state, faults, log, redactor };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, it, expect } from 'vitest';
+import { CONTROL_HEADERS } from '../control-guard';
 import { createSandbox } from '../app';
 import { nowText } from '../state';
 import { REPEAT_CUSTOMER } from '../seed/reports-history';
@@ -121,7 +122,7 @@ describe('sales report', () => {
         (q) => q.sesion === id,
       );
     expect(await qr()).toEqual(expect.objectContaining({ estatus: 1 }));
-    await sb.app.fetch(new Request('http://sandbox.test/__sandbox/qr-paid', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ idTransaccion: id, valor: 12000 }) }));
+    await sb.app.fetch(new Request('http://127.0.0.1/__sandbox/qr-paid', { method: 'POST', headers: CONTROL_HEADERS, body: JSON.stringify({ idTransaccion: id, valor: 12000 }) }));
     expect(await qr()).toEqual(expect.objectContaining({ estatus: 0, valor: 12000 }));
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONTROL_HEADERS } from '../control-guard';
 import { createSandbox } from '../app';
 import { purchaseChecks } from '../registry';
 import { localDate } from '../../src/platform/format';
@@ -141,7 +142,7 @@ describe('sandbox QR payments', () => {
     const check = () => call('actualizapagoqr_app', [['idTransaccion', id], ['version', '1'], ['serial', 's'], ['token', token]]);
     expect((await check()).error).toBe(true);
     expect(sales()[0]).toMatchObject({ estado: 'En proceso' });
-    const res = await sb.app.fetch(new Request('http://sandbox.test/__sandbox/qr-paid', { method: 'POST', body: JSON.stringify({ idTransaccion: id, valor: 20000 }), headers: { 'content-type': 'application/json' } }));
+    const res = await sb.app.fetch(new Request('http://127.0.0.1/__sandbox/qr-paid', { method: 'POST', body: JSON.stringify({ idTransaccion: id, valor: 20000 }), headers: CONTROL_HEADERS }));
     expect(await res.json()).toEqual({ ok: true });
     const paid = await check();
     expect(paid.error).toBe(false);

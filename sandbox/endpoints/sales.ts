@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { control, endpoint, fail, ok, purchaseChecks, type RequestContext } from '../registry';
 import { receiptFor } from '../receipts';
 import { nowText, setting, type Db } from '../state';
+import { maskWithdrawalToken } from '../redact';
 
 /** What the sandbox knows of the product being sold. */
 export interface SaleProduct {
@@ -34,11 +35,9 @@ function versionPair(ctx: RequestContext) {
   return { app: { app_estatus: setting(ctx.db, 'app_estatus', '11111') }, u: { updated_at: ctx.user.updated_at } };
 }
 
-/** The reference as it may be kept: a withdrawal token never is. */
+/** The reference as it may be kept or answered: a withdrawal token never is. */
 function storedReference(ref: string): string {
-  const parts = ref.split('|');
-  if (parts.length === 3 && WALLET_MARKS[parts[1]!]) return `${parts[0]}|${parts[1]}|******`;
-  return ref;
+  return maskWithdrawalToken(ref, () => '******');
 }
 
 /** Request parameters as they may be kept: no sale key, no token, no one-time code. */
@@ -104,7 +103,7 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
     );
   const refuse = (message: string) => {
     record('Error', message);
-    return fail(message, '1', { referencia, autorizacion: '', fecha: now.stamp, print: '', ...pair });
+    return fail(message, '1', { referencia: storedReference(referencia), autorizacion: '', fecha: now.stamp, print: '', ...pair });
   };
 
   // The QR form never asks the sale key.
@@ -164,7 +163,8 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
     db.prepare("UPDATE sales SET estado = 'Exitosa', message = ?, autorizacion = ?, print = ? WHERE id = ?").run(message, autorizacion, print, id);
     return { message, autorizacion, print };
   })();
-  return ok({ message: done.message, referencia, autorizacion: done.autorizacion, fecha: now.stamp, print: done.print, ...pair });
+  // The answer is kept in the device's log: it carries the reference without the customer's token.
+  return ok({ message: done.message, referencia: storedReference(referencia), autorizacion: done.autorizacion, fecha: now.stamp, print: done.print, ...pair });
 });
 
 endpoint('actualizapagoqr_app', 'status', ({ db, user, param }) => {

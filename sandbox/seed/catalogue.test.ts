@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CONTROL_HEADERS } from '../control-guard';
 import { sandboxPeer } from '../../tests/harness';
 import { findProduct, SEED_AMOUNTS, SEED_HOME, SEED_SERVICES } from './catalogue';
 
@@ -11,7 +12,7 @@ async function post(peer: ReturnType<typeof sandboxPeer>, endpoint: string, q: s
   return (await r.json()) as { error: boolean; code: string; data: Record<string, unknown> };
 }
 async function control(peer: ReturnType<typeof sandboxPeer>, name: string, body: unknown) {
-  await peer.app.fetch(new Request(`http://sandbox.test/__sandbox/${name}`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }));
+  await peer.app.fetch(new Request(`http://127.0.0.1/__sandbox/${name}`, { method: 'POST', body: JSON.stringify(body), headers: CONTROL_HEADERS }));
 }
 
 describe('sandbox catalogue', () => {
