@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { login, sellTigoTopUp, useStack } from './harness';
+import { nextPrintString, serverLines } from './printer-fakes';
 
 const stack = useStack();
 
@@ -39,6 +40,7 @@ describe('printing in the browser', () => {
     await stack.control('clone-user', { email: 'impresion1', from: 'tienda1' });
     await login(page, stack.url, 'impresion1');
     await connectScreenPrinter(page);
+    const print = nextPrintString(page);
     await sellTigoTopUp(page);
     await page.locator('#btn_print').click();
 
@@ -52,6 +54,9 @@ describe('printing in the browser', () => {
     await expect(logo.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 0 && v === 0))).resolves.toBe(true);
     const lines = await receipt.locator('#receipt-paper > div').evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLElement).style.textAlign]));
     const texts = lines.map(([t]) => t);
+    // Drawn from the printer's bytes: exactly the server's lines after the logo, the fed paper left out.
+    const want = serverLines(await print);
+    expect(texts.slice(1).map((t) => (t === ' ' ? '' : t))).toEqual(want.body);
     expect(texts).toContain('Número:               3101234567');
     expect(texts).toContain('Valor:                   $10.000');
     expect(lines.slice(1).every(([, a]) => a === 'left')).toBe(true);

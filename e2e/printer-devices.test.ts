@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, sellTigoTopUp, useStack } from './harness';
+import { PRINTER_FAKES, nextPrintString, paperOf, serverLines } from './printer-fakes';
+
+const stack = useStack();
+
+/** "Seleccionar Impresora": waits for the chooser and returns its options. */
+async function openChooser(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
+  await page.locator('#rep_impresoras:not([hidden])').waitFor();
+  await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
+  return page.locator('#btpPrinter option').allTextContents();
+}
+
+async function connect(page: Page, option: string): Promise<void> {
+  await page.locator('#btpPrinter').selectOption({ label: option });
+  await page.getByRole('button', { name: 'Conectar' }).click();
+}
+
+async function dismiss(page: Page, text: string): Promise<void> {
+  const alert = page.getByRole('alertdialog', { name: 'Aviso' });
+  await alert.getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+}
+
+/** Sells a top-up, presses "SI" and waits for the print to end; returns the sale's print string. */
+async function sellAndPrint(page: Page): Promise<string> {
+  const print = nextPrintString(page);
+  await sellTigoTopUp(page);
+  await page.locator('#btn_print').click();
+  await page.locator('#btn_recargas2').waitFor();
+  await page.locator('#busy').waitFor({ state: 'hidden', timeout: 20_000 });
+  return print;
+}
+
+/** The paper a device got holds the logo, then exactly the server's body lines. */
+function expectReceipt(lines: Awaited<ReturnType<typeof paperOf>>['lines'], print: string): void {
+  const want = serverLines(print);
+  expect(want.logo).toBe(true);
+  expect(lines[0]).toMatchObject({ kind: 'image', align: 'center', height: 172 });
+  const texts = lines.slice(1).map((l) => (l.kind === 'text' ? l.text : '[picture]'));
+  expect(texts.slice(0, want.body.length)).toEqual(want.body);
+  // The six feeds of the result screen: the last body line ends, five blank lines follow.
+  expect(texts.slice(want.body.length)).toEqual(['', '', '', '', '']);
+}
+
+async function seller(page: Page, email: string): Promise<void> {
+  await stack.control('clone-user', { email, from: 'tienda1' });
+  await login(page, stack.url, email);
+}
+
+describe('Bluetooth printers in the browser', () => {
+  it('a Bluetooth Classic printer: paired through the port chooser, printed, found again after a restart, lost, refused', async () => {
+    const { page, errors } = await stack.newPage({ init: PRINTER_FAKES });
+    await seller(page, 'serie1');
+    expect(await openChooser(page)).toEqual(['Pantalla', 'Vincular impresora Bluetooth']);
+    await connect(page, 'Vincular impresora Bluetooth');
+    await dismiss(page, 'Impresora Bluetooth 1 conectacta correctamente');
+    await expect(page.locator('#print_status').textContent()).resolves.toBe('Bluetooth 1 OK');
+    await expect(page.evaluate(() => (window as unknown as { __requestPortOptions: unknown }).__requestPortOptions)).resolves.toEqual({
+      filters: [{ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }],
+      allowedBluetoothServiceClassIds: ['00001101-0000-1000-8000-00805f9b34fb'],
+    });
+
+    const print = await sellAndPrint(page);
+    const { lines, writes } = await paperOf(page, 'serial');
+    expectReceipt(lines, print);
+    expect(writes.length).toBeGreaterThan(1);
+    expect(writes.every((n) => n <= 256)).toBe(true);
+
+    // A later start: the granted port is listed by the same name and connects without a chooser.
+    await page.reload();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
+    expect(await openChooser(page)).toEqual(['Pantalla', 'Bluetooth 1', 'Vincular impresora Bluetooth']);
+    await connect(page, 'Bluetooth 1');
+    await dismiss(page, 'Impresora Bluetooth 1 conectacta correctamente');
+    await expect(page.evaluate(() => (window as unknown as { __requests: { serial: number } }).__requests.serial)).resolves.toBe(0);
+
+    // The printer goes away: the home line drops "OK" and the next print fails with the printer's name.
+    await page.evaluate(() => (window as unknown as { __unplug(i: number): void }).__unplug(0));
+    await expect(page.locator('#print_status').textContent()).resolves.toBe('Bluetooth 1');
+    const again = nextPrintString(page);
+    await sellTigoTopUp(page);
+    await again;
+    await page.locator('#btn_print').click();
+    await dismiss(page, 'Error Imprimiendo valide la conexion con la Impresora Bluetooth 1');
+    await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
+
+    // A port that will not open: the alert names it, the reason stays in the chooser.
+    await page.locator('#ftb_home').click();
+    await page.evaluate(() => ((window as unknown as { __serialFail: boolean }).__serialFail = true));
+    await openChooser(page);
+    await connect(page, 'Bluetooth 1');
+    await dismiss(page, 'ERROR al conectar Impresora Bluetooth 1');
+    await expect(page.locator('#status').evaluate((e) => [e.textContent, e.classList.contains('error')])).resolves.toEqual(['Failed to open serial port.', true]);
+    await expect(page.locator('#btnConnect').isEnabled()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('a BLE printer: 20-byte writes, never the vendor channel; a dropped link shows on home; one that never answers times out', async () => {
+    const { page, errors } = await stack.newPage({ init: PRINTER_FAKES });
+    await seller(page, 'ble1');
+    await page.evaluate(() => ((window as unknown as { __chooseBle: string }).__chooseBle = 'MPT-II'));
+    expect(await openChooser(page)).toEqual(['Pantalla', 'MPT-II', 'Vincular impresora Bluetooth']);
+    await connect(page, 'MPT-II');
+    await dismiss(page, 'Impresora MPT-II conectacta correctamente');
+
+    const print = await sellAndPrint(page);
+    const { lines, writes } = await paperOf(page, 'ble');
+    expectReceipt(lines, print);
+    expect(Math.max(...writes)).toBe(20);
+
+    await page.locator('#ftb_home').click();
+    await openChooser(page);
+    await connect(page, 'MPT-II');
+    await dismiss(page, 'Impresora MPT-II conectacta correctamente');
+    await expect(page.locator('#print_status').textContent()).resolves.toBe('MPT-II OK');
+    await page.evaluate(() => (window as unknown as { __ble: Record<string, { drop(): void }> }).__ble['MPT-II']!.drop());
+    await expect(page.locator('#print_status').textContent()).resolves.toBe('MPT-II');
+
+    await page.evaluate(() => ((window as unknown as { __chooseBle: string }).__chooseBle = 'Muda'));
+    expect(await openChooser(page)).toContain('Muda');
+    await connect(page, 'Muda');
+    await dismiss(page, 'ERROR al conectar Impresora Muda');
+    await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
+    await expect(page.locator('#status').textContent()).resolves.toBe('La impresora Muda no respondio a tiempo');
+    expect(errors).toEqual([]);
+  });
+});
