@@ -31,6 +31,11 @@ describe('installed app', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     await expect(shellCaches(page)).resolves.toEqual([versionA]);
+    // The first install takes over silently.
+    await mark(page);
+    await page.waitForTimeout(2500);
+    await expect(marked(page)).resolves.toBe(true);
+    await expect(page.locator('#app_update').count()).resolves.toBe(0);
 
     // Deployed while the user sells: the notice shows, the categories stay.
     await page.locator('#btn_recargasproductos').click();

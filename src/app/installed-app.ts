@@ -114,19 +114,25 @@ export async function watchInstalledApp(deps: InstalledAppDeps): Promise<void> {
     whenSafe(() => worker.postMessage(ACTIVATE_MESSAGE));
   }
 
+  // A page that started without a worker is taken over by the first install: same files, no reload.
+  let controlled = !!sw.controller;
   sw.addEventListener('controllerchange', () => {
-    if (switching) deps.reload();
-    else whenSafe(() => deps.reload());
+    if (switching) return deps.reload();
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
+    whenSafe(() => deps.reload());
   });
 
   const reg = await sw.register(deps.scriptUrl);
   if (reg.waiting && reg.active) waiting(reg.waiting);
   reg.addEventListener('updatefound', () => {
     const w = reg.installing;
-    if (!w) return;
+    // Without an active worker this is the first install, which takes over at once.
+    if (!w || !reg.active) return;
     w.addEventListener('statechange', () => {
-      // Without an active worker this is the first install, which takes over at once.
-      if (w.state === 'installed' && reg.active) waiting(w);
+      if (w.state === 'installed') waiting(w);
     });
   });
   // An app left open all day still learns of a deployed fix.
