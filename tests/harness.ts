@@ -30,7 +30,8 @@ class Signals {
   hung = 0;
   /** screens drawn so far (each time the screen area is given a screen) */
   draws = 0;
-  /** answered requests so far, by endpoint */
+  /** requests sent and answered so far, by endpoint */
+  readonly sent = new Map<string, number>();
   readonly answered = new Map<string, number>();
   private readonly waiters = new Set<() => void>();
   private observer: MutationObserver | null = null;
@@ -119,6 +120,8 @@ function watchedFetch(inner: typeof fetch): typeof fetch {
   return (input, init) => {
     const endpoint = new URL(String(input), 'http://app.test').pathname.split('/').pop()!;
     signals.inFlight++;
+    signals.sent.set(endpoint, (signals.sent.get(endpoint) ?? 0) + 1);
+    signals.wake();
     const p = (async () => inner(input, init))();
     return p.finally(() => {
       signals.inFlight--;
@@ -211,6 +214,7 @@ export class TestApp {
   db!: Database;
   readonly keys = memoryKeyStore();
   restarts = 0;
+  private booting: Promise<void> = Promise.resolve();
   exits = 0;
   private opts: AppOptions = {};
 
@@ -219,6 +223,7 @@ export class TestApp {
     app.opts = opts;
     signals.watchPage();
     signals.answered.clear();
+    signals.sent.clear();
     app.db = watchedDatabase(opts.db ?? (await openMemoryDatabase()));
     await app.boot();
     return app;
@@ -234,7 +239,7 @@ export class TestApp {
       server: 'https://api.test/api/ext/',
       restart: () => {
         this.restarts++;
-        void this.boot();
+        this.booting = this.boot();
       },
       exitApp: () => {
         this.exits++;
@@ -314,6 +319,16 @@ export class TestApp {
   /** Resolves once every dialog is closed and the work its follow-up started is done. */
   dialogsClosed(): Promise<boolean> {
     return this.until(() => this.dialogs().length === 0 && signals.quiet, 'every dialog closed');
+  }
+  /** Resolves when the `n`th request to `endpoint` since start-up has left (answered or not). */
+  sent(endpoint: string, n = 1): Promise<boolean> {
+    return this.until(() => (signals.sent.get(endpoint) ?? 0) >= n, `request ${n} to ${endpoint}`);
+  }
+  /** Resolves when the application restart has happened `n` times and the restarted app has started. */
+  async restarted(n = 1): Promise<void> {
+    await this.until(() => this.restarts >= n, `restart ${n}`);
+    await this.booting;
+    await this.idle();
   }
   /** Resolves when the answer to the `n`th request to `endpoint` since start-up has arrived and been handled. */
   answered(endpoint: string, n = 1): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeServer, TestApp, settle } from '../../tests/harness';
+import { FakeServer, TestApp } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { DatabaseError, tableExists, type Database } from '../platform/database/index';
 
@@ -24,11 +24,10 @@ describe('login', () => {
     const server = new FakeServer().on('gettoken_app', { response: 'error', message: 'Clave errada' });
     const app = await TestApp.start({ fetch: server.fetch });
     app.click('btn_login');
-    await settle();
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Verifique Usuario / Clave no puede estar vacio', buttons: ['Reintentar'] }]);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'Verifique Usuario / Clave no puede estar vacio', buttons: ['Reintentar'] }]);
     expect(server.sent).toEqual([]);
     app.press('Reintentar');
-    await settle();
+    await app.dialogsClosed();
     app.input('user', 'pepe');
     app.click('btn_login');
     await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
@@ -170,7 +169,7 @@ describe('login', () => {
     expect(app.c.token_app).toBe('');
     expect(server.to('gethome_app')).toEqual([]);
     app.press('Reintentar');
-    await settle();
+    await app.dialogsClosed();
     expect(app.restarts).toBe(0);
     expect(app.screen).toBe('login');
   });

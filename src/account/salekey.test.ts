@@ -1,5 +1,5 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { FakeServer, settle } from '../../tests/harness';
+import { FakeServer } from '../../tests/harness';
 import { generateSaleKey } from './salekey';
 import { SERIAL, TOKEN, busyTitle, loggedIn } from '../reports/testing';
 
@@ -134,12 +134,10 @@ describe('sale key screens', () => {
     (app.$('newpassword') as HTMLInputElement).value = a;
     (app.$('newpassword2') as HTMLInputElement).value = b;
     app.click('btn_venta_change');
-    await settle();
-    expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]);
     expect(server.to('changepassventa_app')).toEqual([]);
     app.press('Reintentar');
-    await settle();
-    expect(app.screen).toBe('activaventa');
+    await app.drawn('activaventa');
     expect(key('newpassword')).toMatch(/^[1-9]\d{3}$/);
     expect(key('newpassword2')).toBe(key('newpassword'));
   });

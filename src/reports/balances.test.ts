@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, TestApp, settle } from '../../tests/harness';
+import { FakeServer, TestApp } from '../../tests/harness';
 
 const saldo = (notificaciones: unknown = '', saldo_productos: unknown[] = BALANCES) => ({ error: false, code: '0', data: { saldo_productos, notificaciones } });
 const BALANCES = [
@@ -35,7 +35,7 @@ describe('balance query', () => {
     Object.assign(app.c, { v_app: '1.0.0', app_serial: 'dev-1|TestMaker', token_app: 'tok-9' });
     app.c.renderHome();
     app.click('ftb_saldo');
-    await settle();
+    await app.sent('getsaldo_app');
     expect(app.$('ftb_saldo')!.hidden).toBe(true);
     expect(app.busy).toBe(true);
     expect(document.getElementById('busy-title')!.textContent).toBe('Consulta de Saldo');
@@ -61,7 +61,7 @@ describe('balance query', () => {
     expect(app.busy).toBe(false);
     expect(app.$('ftb_saldo')!.hidden).toBe(false);
     app.press('Reintentar');
-    await settle();
+    await app.restarted();
     expect(app.restarts).toBe(1);
   });
 
@@ -72,7 +72,7 @@ describe('balance query', () => {
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]);
     expect([app.busy, app.screen]).toEqual([false, 'home']);
     app.press('Reintentar');
-    await settle();
+    await app.restarted();
     expect(app.restarts).toBe(1);
   });
 

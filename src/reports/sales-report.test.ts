@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeServer, settle } from '../../tests/harness';
+import { FakeServer } from '../../tests/harness';
 import { localDate } from '../platform/format';
 import { COMMON, busyTitle, loggedIn, tableRows } from './testing';
 
@@ -124,7 +124,7 @@ describe('sales report', () => {
     });
     const app = await salesScreen(server);
     app.click('btn_buscar');
-    await settle();
+    await app.drawn('consultas');
     expect(server.to('gettransaccionespdv_app')).toEqual([]);
     expect(app.$('rep_consultas')!.querySelector('label')!.textContent).toBe('Escriba Numero/Referencia a consultar:');
     expect((app.$('referencia') as HTMLInputElement).value).toBe('');
@@ -133,7 +133,7 @@ describe('sales report', () => {
     expect(tableRows('myTablecons').map((r) => r.cells)).toEqual([['Transacciones del ']]);
     expect(selected()).toEqual(['btn_buscar']);
     app.click('btn_buscar_referencia');
-    await settle();
+    await app.drawn('consultas');
     expect(server.to('gettransaccionespdv_app')).toEqual([]);
 
     app.input('referencia', '3115550101');
@@ -173,7 +173,7 @@ describe('sales report', () => {
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Reporte no disponible', buttons: ['Reintentar'] }]);
     expect(app.busy).toBe(false);
     app.press('Reintentar');
-    await settle();
+    await app.restarted();
     expect(app.restarts).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { FakeServer, settle } from '../../tests/harness';
+import { FakeServer } from '../../tests/harness';
 import { localDate } from '../platform/format';
 import { COMMON, busyTitle, loggedIn, tableRows } from './testing';
 
@@ -205,7 +205,7 @@ describe('transactions report', () => {
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Sin conexion con cartera', buttons: ['Reintentar'] }]);
     expect(app.busy).toBe(false);
     app.press('Reintentar');
-    await settle();
+    await app.restarted();
     expect(app.restarts).toBe(1);
   });
 

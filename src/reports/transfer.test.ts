@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeServer, settle, type TestApp } from '../../tests/harness';
+import { FakeServer, type TestApp } from '../../tests/harness';
 import { COMMON, busyTitle, loggedIn } from './testing';
 
 const okAnswer = (message: string) => ({ error: false, code: '0', data: { message } });
@@ -34,11 +34,11 @@ describe('balance transfer', () => {
     const { app } = await transferScreen(server);
     app.input('valor_multi_rec', typed);
     app.click('btn_trasladar_multi');
-    await settle();
+    await app.dialogShown();
     if (sent === null) {
       expect(app.dialogs()).toEqual([{ title: 'Error', message: 'El Monto solicitado no es valido.', buttons: ['Reintentar'] }]);
       app.press('Reintentar');
-      await settle();
+      await app.drawn('trasladosaldo');
       expect(app.screen).toBe('trasladosaldo');
       expect((app.$('valor_multi_rec') as HTMLInputElement).value).toBe('');
       expect(server.to('trasladosaldo_app')).toEqual([]);
@@ -57,7 +57,7 @@ describe('balance transfer', () => {
     app.input('valor_multi_rec', '1250000');
     expect((app.$('valor_multi_rec') as HTMLInputElement).value).toBe('1.250.000');
     app.click('btn_trasladar_multi');
-    await settle();
+    await app.dialogShown();
     expect(app.dialogs()[0]!.message).toBe('Confirme el traslado de saldo MULTISERVICIOS a RECARGAS por:$1,250,000');
     app.press('Trasladar');
     await vi.waitFor(() => expect(server.to('trasladosaldo_app')).toHaveLength(1));
@@ -70,7 +70,7 @@ describe('balance transfer', () => {
     const { app, saldos } = await transferScreen(server);
     app.input('valor_multi_rec', '20000');
     app.click('btn_trasladar_multi');
-    await settle();
+    await app.dialogShown();
     app.press('Trasladar');
     await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
     expect(busy).toBe('Trasladando Saldo de Multiservicios a RECARGAS');
@@ -78,7 +78,7 @@ describe('balance transfer', () => {
     expect(app.dialogs()).toEqual([{ title: 'Solicitud Correcta', message: 'Traslado exitoso de $20.000', buttons: ['OK'] }]);
     expect(saldos).not.toHaveBeenCalledWith('global');
     app.press('OK');
-    await settle();
+    await app.dialogsClosed();
     expect(saldos).toHaveBeenLastCalledWith('global');
   });
 
@@ -91,7 +91,7 @@ describe('balance transfer', () => {
     await vi.waitFor(() => expect(app.$('saldo_rec')!.textContent).toBe('Saldo MULTISERVICIOS $780,000'));
     app.input('valor_multi_rec', '20000');
     app.click('btn_trasladar_multi');
-    await settle();
+    await app.dialogShown();
     app.press('Trasladar');
     await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
     app.press('OK');
@@ -105,12 +105,12 @@ describe('balance transfer', () => {
     const { app, saldos } = await transferScreen(server);
     app.input('valor_multi_rec', '9000000');
     app.click('btn_trasladar_multi');
-    await settle();
+    await app.dialogShown();
     app.press('Trasladar');
     await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Saldo insuficiente en MULTISERVICIOS', buttons: ['Reintentar'] }]);
     app.press('Reintentar');
-    await settle();
+    await app.drawn('trasladosaldo');
     expect(app.screen).toBe('trasladosaldo');
     expect(saldos).not.toHaveBeenCalledWith('global');
   });
@@ -135,7 +135,7 @@ describe('balance transfer', () => {
     expect(app.busy).toBe(false);
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'ErrorInterno fallo', buttons: ['Reintentar'] }]);
     app.press('Reintentar');
-    await settle();
+    await app.restarted();
     expect(app.restarts).toBe(1);
   });
 });
@@ -158,7 +158,7 @@ describe('balance request', () => {
     const app = await requestScreen(server);
     app.input(field, '2500');
     app.click(button);
-    await settle();
+    await app.dialogShown();
     expect(app.dialogs()).toEqual([
       { title: 'Solicitud de  Saldo', message: `Confirme la solicitud de saldo por:$2,500 Para el producto: ${name}`, buttons: ['Solicitar', 'Cancelar'] },
     ]);
@@ -168,7 +168,7 @@ describe('balance request', () => {
     expect(server.last('solicitudsaldo_app')!.params).toEqual([...COMMON, ['producto', code], ['valor', '2500']]);
     expect(app.dialogs()).toEqual([{ title: 'Solicitud Correcta', message: 'Solicitud aprobada', buttons: ['OK'] }]);
     app.press('OK');
-    await settle();
+    await app.drawn('solicitarsaldo');
     expect(app.screen).toBe('solicitarsaldo');
     expect((app.$(field) as HTMLInputElement).value).toBe('');
   });
@@ -178,10 +178,10 @@ describe('balance request', () => {
     const app = await requestScreen(server);
     app.input('valor_rec', '1000');
     app.click('btn_solicita_multi');
-    await settle();
+    await app.dialogShown();
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'El Monto solicitado no es valido.', buttons: ['Reintentar'] }]);
     app.press('Reintentar');
-    await settle();
+    await app.drawn('solicitarsaldo');
     expect(app.screen).toBe('solicitarsaldo');
     expect(server.to('solicitudsaldo_app')).toEqual([]);
   });
@@ -191,19 +191,19 @@ describe('balance request', () => {
     const app = await requestScreen(server);
     app.input('valor_multi', '700');
     app.click('btn_solicita_multi');
-    await settle();
+    await app.dialogShown();
     app.press('Cancelar');
-    await settle();
+    await app.drawn('solicitarsaldo');
     expect(server.to('solicitudsaldo_app')).toEqual([]);
     expect((app.$('valor_multi') as HTMLInputElement).value).toBe('');
     app.input('valor_multi', '700');
     app.click('btn_solicita_multi');
-    await settle();
+    await app.dialogShown();
     app.press('Solicitar');
     await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Supera su cupo', buttons: ['Reintentar'] }]);
     app.press('Reintentar');
-    await settle();
+    await app.drawn('solicitarsaldo');
     expect(app.screen).toBe('solicitarsaldo');
     expect(app.busy).toBe(false);
   });
