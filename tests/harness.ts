@@ -28,6 +28,9 @@ class Signals {
   /** requests sent and not yet answered, and those of them the fake server holds forever */
   inFlight = 0;
   hung = 0;
+  /** printer calls under way, and the test printer that holds some of them on purpose */
+  printerPending = 0;
+  printer: { waiting: number } | null = null;
   /** screens drawn so far (each time the screen area is given a screen) */
   draws = 0;
   /** requests sent and answered so far, by endpoint */
@@ -51,7 +54,7 @@ class Signals {
   }
   /** No database work queued and no answer on its way (a request the server never answers aside). */
   get quiet(): boolean {
-    return this.dbPending === 0 && this.inFlight - this.hung === 0;
+    return this.dbPending === 0 && this.inFlight - this.hung === 0 && this.printerPending - (this.printer?.waiting ?? 0) === 0;
   }
   /**
    * Resolves with the first truthy result of `check`, looked at after each signal once the
@@ -112,6 +115,29 @@ function watchedDatabase(db: Database): Database {
   return {
     transaction: (statements) => track(db.transaction(statements)),
     deleteFile: () => track(db.deleteFile()),
+  };
+}
+
+/** The printer as the app sees it, counting the calls under way. */
+function watchedPrinter(printer: PrinterService): PrinterService {
+  signals.printer = 'waiting' in printer ? (printer as { waiting: number }) : null;
+  const track =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    (...args: A): Promise<T> => {
+      signals.printerPending++;
+      return (async () => call.apply(printer, args))().finally(() => {
+        signals.printerPending--;
+        signals.wake();
+      });
+    };
+  return {
+    list: track(printer.list),
+    connect: track(printer.connect),
+    disconnect: track(printer.disconnect),
+    status: track(printer.status),
+    printText: track(printer.printText),
+    printTextSizeAlign: track(printer.printTextSizeAlign),
+    printBase64: track(printer.printBase64),
   };
 }
 
@@ -217,11 +243,14 @@ export class TestApp {
   private booting: Promise<void> = Promise.resolve();
   exits = 0;
   private opts: AppOptions = {};
+  private printer: PrinterService | null = null;
 
   static async start(opts: AppOptions = {}): Promise<TestApp> {
     const app = new TestApp();
     app.opts = opts;
     signals.watchPage();
+    signals.printer = null;
+    app.printer = opts.printer ? watchedPrinter(opts.printer) : null;
     signals.answered.clear();
     signals.sent.clear();
     app.db = watchedDatabase(opts.db ?? (await openMemoryDatabase()));
@@ -244,7 +273,7 @@ export class TestApp {
       exitApp: () => {
         this.exits++;
       },
-      printer: this.opts.printer ?? null,
+      printer: this.printer,
       permissions: this.opts.permissions ?? grantedPermissions,
     };
   }

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { TestApp, sandboxPeer, settle } from '../../tests/harness';
+import { TestApp, sandboxPeer } from '../../tests/harness';
 import { SEED_AMOUNTS } from '../seed/catalogue';
 import type { ProductRow } from '../../src/sales/types';
 import { choose, saleContext } from '../../src/sales/families.fixture';
@@ -154,7 +154,7 @@ describe('sandbox: SOAT', () => {
     app.input('email', 'a@b.co');
     app.click('btn_confirma_compra');
     await vi.waitFor(() => expect([app.dialogs(), (document.getElementById('total_poliza') as HTMLInputElement | null)?.value]).toEqual([[], '745800']));
-    await settle();
+    await app.idle();
     await confirmPurchase(app, 'COMPRAR');
     expect(lastSale()).toMatchObject({ operador: 'SOAT', valor: 745800, estado: 'Exitosa', referencia: 'ABC123' });
     const row = productOf('SOAT');

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeServer, TestApp, settle } from '../../tests/harness';
+import { FakeServer, TestApp } from '../../tests/harness';
 import { digestPassword, encryptToken } from '../platform/secrets';
 import { TABLES } from '../store/schema';
 import { isPhonePlatform } from '../platform/device/index';
@@ -61,7 +61,7 @@ describe('dialogs', () => {
     const app = await TestApp.start();
     const follow = vi.fn();
     app.c.ui.alert('Linea 1\nLinea 2', 'Titulo', 'Aceptar', follow);
-    await settle();
+    await app.dialogShown();
     expect(follow).not.toHaveBeenCalled();
     const dlg = document.querySelector('dialog')!;
     expect(dlg.getAttribute('role')).toBe('alertdialog');
@@ -69,7 +69,7 @@ describe('dialogs', () => {
     expect(document.getElementById(dlg.getAttribute('aria-describedby')!)!.textContent).toBe('Linea 1\nLinea 2');
     dlg.dispatchEvent(new Event('cancel'));
     dlg.close();
-    await settle();
+    await app.dialogsClosed();
     expect(follow).toHaveBeenCalledTimes(1);
 
     const pressed: number[] = [];
@@ -79,12 +79,12 @@ describe('dialogs', () => {
     const d2 = document.querySelector('dialog')!;
     d2.dispatchEvent(new Event('cancel'));
     d2.close();
-    await settle();
+    await app.dialogsClosed();
     expect(pressed).toEqual([2, 0]);
 
     let after = false;
     const held = app.c.ui.plainAlert('Espere').then(() => (after = true));
-    await settle();
+    await app.dialogShown();
     expect(app.dialogs()).toEqual([{ title: 'Aviso', message: 'Espere', buttons: ['Aceptar'] }]);
     expect(after).toBe(false);
     app.press('Aceptar');
@@ -95,30 +95,28 @@ describe('dialogs', () => {
 
 describe('navigation and back button', () => {
   it.each([
-    [undefined, 'nothing'],
-    ['nivel_0', 'nothing'],
-    ['nivel_1', 'renderHome'],
-    ['nivel_2', 'getCategorias'],
-    ['BETPLAY_APUESTAS', 'getServiciosCategorias'],
-  ])('level %s → %s', async (level, expected) => {
-    const app = await TestApp.start();
+    [undefined, 'login', null],
+    ['nivel_0', 'login', null],
+    ['nivel_1', 'home', null],
+    ['nivel_2', 'homecategorias', 'cat'],
+    ['BETPLAY_APUESTAS', 'homeservcategorias', 'APUESTAS'],
+  ])('level %s: the back button leads to %s', async (level, screen, opt) => {
+    const server = new FakeServer().on('gethome_app', { error: false, code: '0', data: { informacion: [] } });
+    const app = await TestApp.start({ fetch: server.fetch });
     app.c.route = level ? [level] : [];
-    const spies = {
-      renderHome: vi.spyOn(app.c, 'renderHome').mockImplementation(() => undefined),
-      getCategorias: vi.spyOn(app.c, 'getCategorias').mockResolvedValue(undefined),
-      getServiciosCategorias: vi.spyOn(app.c, 'getServiciosCategorias').mockResolvedValue(undefined),
-    };
-    document.dispatchEvent(new Event('backbutton'));
-    await app.c.backButton();
-    for (const [name, spy] of Object.entries(spies)) expect(spy.mock.calls.length > 0).toBe(name === expected);
-    if (expected === 'getServiciosCategorias') expect(spies.getServiciosCategorias).toHaveBeenCalledWith('BETPLAY_APUESTAS');
+    void app.c.backButton();
+    if (screen === 'login') await app.idle();
+    else await app.drawn(screen);
+    expect(app.screen).toBe(screen);
+    expect(server.sent.map((r) => new Map(r.params).get('opt'))[0]).toBe(opt ?? undefined);
+    expect(app.dialogs()).toEqual([]);
   });
 
   it('scanear shows the plain alert and nothing else', async () => {
     const server = new FakeServer();
     const app = await TestApp.start({ fetch: server.fetch });
     void app.c.scanear();
-    await settle();
+    await app.dialogShown();
     expect(app.dialogs()).toEqual([{ title: 'Aviso', message: 'Servicio no disponible temporalmente', buttons: ['Aceptar'] }]);
     expect(server.sent).toEqual([]);
   });
@@ -126,15 +124,17 @@ describe('navigation and back button', () => {
 
 describe('home screen', () => {
   it('footer actions are attached once however often home is drawn', async () => {
-    const app = await TestApp.start();
+    const server = new FakeServer().on('getsaldo_app', 'hang');
+    const app = await TestApp.start({ fetch: server.fetch });
     await loggedIn(app);
-    const spy = vi.spyOn(app.c, 'consultaSaldos').mockResolvedValue(undefined);
     app.c.renderHome();
     app.c.renderHome();
     app.click('ftb_saldo');
-    await settle();
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith('global');
+    await app.sent('getsaldo_app');
+    await app.idle();
+    // One balance query in the mode "global": the only one that shows the busy indicator.
+    expect(server.to('getsaldo_app')).toHaveLength(1);
+    expect(document.getElementById('busy-title')!.textContent).toBe('Consulta de Saldo');
     app.click('ftb_exit');
     expect(app.exits).toBe(1);
   });
@@ -170,7 +170,7 @@ describe('home screen', () => {
     app.click('nav_del_usuario');
     expect(app.dialogs()[0]!.message).toBe('Esta seguro de eliminar su cuenta?\n no podrá acceder nuevamente a la plataforma.');
     app.press('Cancelar');
-    await settle();
+    await app.dialogsClosed();
     expect(server.sent).toEqual([]);
 
     app.click('nav_del_usuario');
@@ -247,8 +247,7 @@ describe('password change', () => {
     await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
     expect(server.sent).toEqual([]);
     app.press('Reintentar');
-    await settle();
-    expect(app.screen).toBe('cambiologin');
+    await app.drawn('cambiologin');
     expect((app.$('password') as HTMLInputElement).value).toBe('');
     expect(app.c.level).toBe('nivel_1');
   });

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { TestApp, settle } from '../../tests/harness';
+import { TestApp } from '../../tests/harness';
 import { RecordingPrinter } from '../platform/printer/recording';
 import type { PermissionService } from '../platform/permissions/index';
 
@@ -10,7 +10,7 @@ async function home(printer: RecordingPrinter | null, opts: { manufacturer?: str
   const app = await TestApp.start({ printer, ...opts });
   app.c.uprinter = '1';
   app.c.renderHome();
-  await settle();
+  await app.idle();
   return { app, c: app.c };
 }
 
@@ -32,7 +32,7 @@ describe('printer search', () => {
     app.$('print_status')!.textContent = 'Vieja OK';
     app.click('btn_buscarprint');
     await vi.waitFor(() => expect(app.$('rep_impresoras')!.hidden).toBe(false));
-    await settle();
+    await app.idle();
     expect(printer.ops()).toEqual(['disconnect', 'list']);
     expect(options()).toEqual([
       { value: '0', label: 'MPT-II', name: 'MPT-II' },
@@ -73,7 +73,7 @@ describe('printer search', () => {
     const printer = new RecordingPrinter(SIX);
     const { app, c } = await home(printer, { permissions: { requestBluetoothConnect: permission } });
     const search = c.conPrinterBT();
-    await settle();
+    await app.idle();
     if (alert) {
       expect(app.dialogs()).toEqual([{ title: 'Aviso', message: PERMISSION, buttons: ['Aceptar'] }]);
       expect(printer.ops()).toEqual(['disconnect']);
@@ -116,7 +116,7 @@ describe('printer connection', () => {
     await c.conPrinterBT();
     choose(1);
     app.click('btnConnect');
-    await settle();
+    await app.idle();
     expect((app.$('btnConnect') as HTMLButtonElement).disabled).toBe(true);
     expect(app.busy).toBe(true);
     expect(document.getElementById('busy-text')!.textContent).toBe('Conectando Impresora...');
@@ -185,7 +185,7 @@ describe('built-in printer', () => {
     expect(app.busy).toBe(true);
     expect(document.getElementById('busy-text')!.textContent).toBe('Buscando Impresora...');
     printer.release('status', { ok: undefined });
-    await settle();
+    await app.idle();
     expect(app.busy).toBe(false);
     expect(app.dialogs()).toEqual([]);
     expect([c.impresora, c.print_opt]).toEqual(['IposPrinter', 1]);
@@ -197,19 +197,19 @@ describe('built-in printer', () => {
     expect(app.dialogs()).toEqual([{ title: 'Aviso', message: PERMISSION, buttons: ['Aceptar'] }]);
     expect(printer.calls).toEqual([]);
     app.press('Aceptar');
-    await settle();
+    await app.idle();
     expect(printer.ops()).toEqual(['list', 'status', 'connect']);
     expect(app.busy).toBe(false);
   });
 
   it('a search on a terminal deselects the built-in printer until home is drawn again', async () => {
     const printer = new RecordingPrinter(SIX);
-    const { c } = await home(printer, { manufacturer: 'SUNMI' });
+    const { app, c } = await home(printer, { manufacturer: 'SUNMI' });
     await c.conPrinterBT();
     expect([c.impresora, c.print_opt]).toEqual(['', 0]);
     c.renderHome();
     expect([c.impresora, c.print_opt]).toEqual(['InnerPrinter', 1]);
-    await settle();
+    await app.idle();
     expect(printer.of('connect').map((x) => x.args[0])).toEqual(['InnerPrinter', 'InnerPrinter']);
   });
 });

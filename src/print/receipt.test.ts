@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { PNG } from 'pngjs';
-import { TestApp, settle } from '../../tests/harness';
+import { TestApp } from '../../tests/harness';
 import { RecordingPrinter } from '../platform/printer/recording';
 import { LOGO_PNG_BASE64 } from './logo';
 import { ScreenPrinter } from '../platform/printer/screen';
@@ -93,7 +93,7 @@ describe('printtrans', () => {
     const { app, c } = await start(printer);
     drawOffer();
     const done = c.printtrans('logo&Linea' + LF6, 'menu');
-    await settle();
+    await app.idle();
     expect(app.busy).toBe(true);
     expect(document.getElementById('busy-title')!.textContent).toBe('Imprimir');
     expect(document.getElementById('busy-text')!.textContent).toBe('Procesando datos de impresion...');

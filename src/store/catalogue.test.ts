@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, TestApp, settle, type SentRequest } from '../../tests/harness';
+import { FakeServer, TestApp, type SentRequest } from '../../tests/harness';
 import { TABLES } from './schema';
 import { splitKey } from './cache';
 import { pictureFile } from './pictures-name';
@@ -125,7 +125,7 @@ const tables = async (app: TestApp) => {
 async function openCategories(app: TestApp) {
   await app.c.getCategorias();
   await vi.waitFor(() => expect(app.busy).toBe(false));
-  await settle();
+  await app.idle();
 }
 
 describe('categories', () => {
@@ -182,7 +182,7 @@ describe('categories', () => {
     const app = await startApp(server);
     const close = vi.spyOn(app.c, 'closeSession').mockResolvedValue();
     await app.c.getCategorias();
-    await settle();
+    await app.idle();
     expect(app.busy).toBe(false);
     if (!button) {
       expect(app.dialogs()).toEqual([]);
@@ -193,7 +193,7 @@ describe('categories', () => {
     expect(close).not.toHaveBeenCalled();
     expect(app.restarts).toBe(0);
     app.press(button);
-    await settle();
+    await app.dialogsClosed();
     if (code === '121') expect(close.mock.calls).toEqual([[1]]);
     else expect(app.restarts).toBe(1);
     expect(server.sent).toHaveLength(1);
@@ -220,7 +220,7 @@ describe('categories', () => {
     const server = catalogueServer({ home: [], services: { RECARGAS: [] } });
     const app = await startApp(server);
     await openCategories(app);
-    await settle(20);
+    await app.idle();
     expect(app.screen).toBe('homecategorias');
     expect(app.$('btns_categorias')!.textContent).toBe('Servicio no disponible');
     expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
@@ -232,7 +232,7 @@ describe('categories', () => {
     // A trigger makes every insert fail, as a full disk would.
     await app.db.transaction([{ sql: TABLES.uhome }, { sql: "CREATE TRIGGER full BEFORE INSERT ON uhome BEGIN SELECT RAISE(ABORT, 'disco lleno'); END" }]);
     await app.c.getCategorias();
-    await settle(20);
+    await app.idle();
     expect(app.dialogs()[0]).toMatchObject({ title: 'Error', buttons: ['Reintentar'] });
     expect(app.dialogs()[0]!.message).toContain('Transaction ERROR Insert U: ');
     expect(app.dialogs()[0]!.message).toContain('disco lleno');
@@ -257,7 +257,7 @@ describe('services by category', () => {
     await openCategories(app);
     tap('PINES');
     await vi.waitFor(() => expect(app.screen).toBe('homeservcategorias'));
-    await settle();
+    await app.idle();
     expect(server.last()!.params).toEqual([['opt', 'PINES'], ...common]);
     expect(app.$('txt_productos')!.textContent).toBe('PINES');
     // An operator with two services is listed once per row; FREE FIRE takes FREE-FIRE.png.
@@ -298,7 +298,7 @@ describe('services by category', () => {
     expect(grid()).toHaveLength(8);
     tap('PINES');
     await vi.waitFor(() => expect(app.screen).toBe('homeservcategorias'));
-    await settle();
+    await app.idle();
     expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS', 'gethome_app:PINES', 'gethome_app:PINES']);
     expect(grid()).toHaveLength(3);
   });
@@ -316,7 +316,7 @@ describe('services by category', () => {
     const app = await startApp(server);
     await openCategories(app);
     await app.c.getServiciosCategorias('PINES_PINES');
-    await settle(20);
+    await app.idle();
     expect(app.screen).toBe('homeservcategorias');
     expect(app.$('txt_productos')!.textContent).toBe('PINES');
     expect(app.$('btns_categorias')!.textContent).toBe('Servicio no disponible');
@@ -326,7 +326,7 @@ describe('services by category', () => {
     await app.c.getServiciosCategorias('APUESTAS_APUESTAS');
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Sesion finalizada', buttons: ['Reintentar'] }]);
     app.press('Reintentar');
-    await settle();
+    await app.restarted();
     expect(app.restarts).toBe(1);
   });
 });
@@ -362,7 +362,7 @@ describe('operator action screen and amounts', () => {
     await app.c.getCategorias();
     tap('CLARO');
     await vi.waitFor(() => expect(amountList()[0]).toBe('# PAQUETES DATOS'));
-    await settle();
+    await app.idle();
     expect(server.sent.slice(sent).map((r) => r.endpoint)).toEqual(['getsaldo_app']);
     expect(app.busy).toBe(false);
   });
@@ -459,7 +459,7 @@ describe('operator action screen and amounts', () => {
     await app.c.getServiciosCategorias('RECARGAS_RECARGAS');
     await app.c.getAccionOperador('WOM_RECARGAS');
     await vi.waitFor(() => expect(app.$('acciones')!.textContent).toBe('Servicio no disponible'));
-    await settle(20);
+    await app.idle();
     expect(server.to('getproductosmontos_app')).toHaveLength(1);
     expect(app.busy).toBe(false);
   });
@@ -473,7 +473,7 @@ describe('operator action screen and amounts', () => {
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Servicio suspendido', buttons: ['Reintentar'] }]);
     expect(app.busy).toBe(false);
     app.press('Reintentar');
-    await settle();
+    await app.restarted();
     expect(app.restarts).toBe(1);
     app.c.screen.draw('accionoperador');
     Object.assign(app.c, { v_app: '1.0.0', app_serial: 'dev-1|TestMaker', token_app: 'tok-9' });
@@ -529,7 +529,7 @@ describe('catalogue check', () => {
     const { server, app } = await cachedApp();
     await app.c.validaEstatusApp(given, stamp);
     await vi.waitFor(() => expect(app.busy).toBe(false));
-    await settle(10);
+    await app.idle();
     expect(server.sent.map((r) => r.params[0]![1])).toEqual(requests);
     expect(await tables(app)).toEqual(left);
     expect(await pair(app)).toEqual({ app: stored, uupdate: stamp });
@@ -543,7 +543,7 @@ describe('catalogue check', () => {
   ])('%s: nothing dropped, nothing stored', async (_n, given, stamp) => {
     const { server, app } = await cachedApp();
     await app.c.validaEstatusApp(given, stamp);
-    await settle();
+    await app.idle();
     expect(server.sent).toEqual([]);
     expect(await tables(app)).toEqual(['paquetesmontos', 'udata', 'uhome', 'uservcat']);
     expect(await pair(app)).toEqual({ app: '111111', uupdate: 'S1' });
@@ -553,7 +553,7 @@ describe('catalogue check', () => {
     const server = catalogueServer();
     const app = await startApp(server);
     await app.c.validaEstatusApp('2', 'S9');
-    await settle();
+    await app.idle();
     expect(server.sent).toEqual([]);
     expect(app.busy).toBe(false);
   });
@@ -595,7 +595,7 @@ describe('catalogue check', () => {
     const first = app.c.consultaCategorias('externo');
     const second = app.c.consultaCategorias('externo');
     const third = app.c.consultaCategorias('externo');
-    await settle();
+    await app.sent('gethome_app');
     expect(calls).toBe(1);
     release();
     await Promise.all([first, second, third]);

@@ -50,6 +50,10 @@ export class RecordingPrinter implements PrinterService {
     if ('ok' in outcome) h!.resolve(outcome.ok);
     else h!.reject(outcome.error);
   }
+  /** Calls held until released. */
+  get waiting(): number {
+    return this.held.length;
+  }
   ops(): PrinterOp[] {
     return this.calls.map((c) => c.op);
   }
