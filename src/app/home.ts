@@ -51,6 +51,10 @@ export const homeOps = operations({
       return this.conPrinterBT();
     });
     s.on('btnConnect', 'click', () => this.btnConPrinter());
+    s.on('nav_reimprimir', 'click', (ev) => {
+      ev.preventDefault();
+      return this.renderReimprimir();
+    });
     for (const [id, action] of CARD_ACTIONS) s.on(id, 'click', () => action(this));
     s.on('nav_changepass', 'click', (ev) => {
       ev.preventDefault();
@@ -75,5 +79,6 @@ export const homeOps = operations({
       );
     });
     s.setText('print_status', this.impresora);
+    s.show('nav_reimprimir', this.print_opt === 1);
   },
 });

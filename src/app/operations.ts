@@ -30,6 +30,7 @@ import { transactionOps } from '../reports/transactions';
 import { salesReportOps } from '../reports/sales-report';
 import { printerOps } from '../print/printers';
 import { receiptOps } from '../print/receipt';
+import { reprintOps } from '../sales/reprint';
 
 const subsystems = [
   requestOps,
@@ -62,6 +63,7 @@ const subsystems = [
   salesReportOps,
   printerOps,
   receiptOps,
+  reprintOps,
 ] as const;
 
 type Subsystems = typeof subsystems;

@@ -87,6 +87,7 @@ export const printerOps = operations({
         if (own) this.ui.showBusy('Impresoras', 'Desconectando Impresora...');
         this.impresora = '';
         this.print_opt = 0;
+        this.screen.show('nav_reimprimir', false);
         if (own) this.ui.hideBusy();
       },
       () => undefined,
@@ -127,6 +128,7 @@ export const printerOps = operations({
       this.impresora = name;
       this.print_opt = 1;
       this.screen.setText('print_status', `${name} OK`);
+      this.screen.show('nav_reimprimir', true);
       this.screen.show('rep_impresoras', false);
       await this.ui.plainAlert(`Impresora ${name} conectacta correctamente`);
     } catch (e) {

@@ -9,37 +9,50 @@ export function splitReceipt(text: string): { header: string; body: string } {
   return { header: pieces[0] ?? '', body: pieces.length > 1 ? pieces[1]! : '' };
 }
 
+/** Printed before the body of a reprint, so a copy is never taken for a second sale. */
+export const COPY_LINE = '*** COPIA ***';
+
 export const receiptOps = operations({
   async printtrans(text: string, opcion: string): Promise<void> {
-    const { header, body } = splitReceipt(String(text ?? ''));
-    this.ui.showBusy('Imprimir', 'Procesando datos de impresion...');
-    if (opcion === 'menu') {
-      // The offer is one-shot: only "ACEPTAR" stays.
-      this.screen.show('div_printer', false);
-      this.screen.show('div_printer_btn', false);
-      this.screen.show('go_print', true);
-    }
-    const p = this.deps.printer;
-    if (!p) {
-      this.ui.hideBusy();
-      await this.ui.plainAlert(NO_PRINTER_SERVICE);
-      return;
-    }
-    const failed = () => {
-      this.ui.hideBusy();
-      void this.ui.plainAlert(PRINT_FAILURE + this.impresora);
-    };
-    // The logo is kept out of the start-up bundle; if it cannot be loaded it counts as a failed logo.
-    const logo = header === 'logo' ? await import('./logo').then((m) => m.LOGO_PNG_BASE64, () => null) : null;
-    // Issued one after the other; the service prints them in that order.
-    const ignored = () => undefined;
-    const head =
-      header === 'logo'
-        ? logo === null
-          ? Promise.resolve()
-          : attempt(() => p.printBase64(logo, '1')).then(ignored, ignored)
-        : attempt(() => p.printTextSizeAlign(`${ALIGN_CENTER} ${header}`, '20', '1')).then(() => undefined, failed);
-    const rest = attempt(() => p.printTextSizeAlign(ALIGN_LEFT + body, '0', '0')).then(() => this.ui.hideBusy(), failed);
-    await Promise.all([head, rest]);
+    await printReceipt(this, text, opcion, false);
+  },
+
+  /** Prints a logged receipt again, as a sale's receipt, marked as a copy. */
+  async printtransCopia(text: string): Promise<void> {
+    await printReceipt(this, text, '', true);
   },
 });
+
+async function printReceipt(c: Controller, text: string, opcion: string, copy: boolean): Promise<void> {
+  const { header, body } = splitReceipt(String(text ?? ''));
+  c.ui.showBusy('Imprimir', 'Procesando datos de impresion...');
+  if (opcion === 'menu') {
+    // The offer is one-shot: only "ACEPTAR" stays.
+    c.screen.show('div_printer', false);
+    c.screen.show('div_printer_btn', false);
+    c.screen.show('go_print', true);
+  }
+  const p = c.deps.printer;
+  if (!p) {
+    c.ui.hideBusy();
+    await c.ui.plainAlert(NO_PRINTER_SERVICE);
+    return;
+  }
+  const failed = () => {
+    c.ui.hideBusy();
+    void c.ui.plainAlert(PRINT_FAILURE + c.impresora);
+  };
+  // The logo is kept out of the start-up bundle; if it cannot be loaded it counts as a failed logo.
+  const logo = header === 'logo' ? await import('./logo').then((m) => m.LOGO_PNG_BASE64, () => null) : null;
+  // Issued one after the other; the service prints them in that order.
+  const ignored = () => undefined;
+  const head =
+    header === 'logo'
+      ? logo === null
+        ? Promise.resolve()
+        : attempt(() => p.printBase64(logo, '1')).then(ignored, ignored)
+      : attempt(() => p.printTextSizeAlign(`${ALIGN_CENTER} ${header}`, '20', '1')).then(() => undefined, failed);
+  const mark = copy ? `${ALIGN_CENTER}${COPY_LINE}\n` : '';
+  const rest = attempt(() => p.printTextSizeAlign(mark + ALIGN_LEFT + body, '0', '0')).then(() => c.ui.hideBusy(), failed);
+  await Promise.all([head, rest]);
+}
