@@ -2,7 +2,9 @@ import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { coded, controls, endpoints, fail, type RequestContext, type UserRow } from './registry';
 import { SandboxState } from './state';
-import { controlGuard } from './control-guard';
+import { controlGuard, remoteAddress } from './control-guard';
+import { LoginGuard, loginBackoffDefaults, waitMessage, type LoginBackoff } from './login-guard';
+import { dropIdleTokens, sessionUser, tokenIdleDefault } from './sessions';
 import { LIMITS, boundedParam, limitBody, parseFault, type Fault } from './limits';
 import { createRedactor, secretsOf } from './redact';
 import { RequestLog, type LoggedRequest } from './request-log';
@@ -18,6 +20,12 @@ export interface SandboxOptions {
   distDir?: string;
   /** Requests the log keeps (default 2 000). */
   logEntries?: number;
+  /** Login back-off; defaults from the environment (SANDBOX_LOGIN_*), else 5 per user, 30 per client. */
+  loginBackoff?: Partial<LoginBackoff>;
+  /** Idle time after which a session token ends; default SANDBOX_TOKEN_IDLE_SECONDS, else a day. */
+  tokenIdleMs?: number;
+  /** The clock of sessions and back-off (tests move it). */
+  clock?: () => number;
 }
 
 export function createSandbox(opts: SandboxOptions) {
@@ -26,6 +34,9 @@ export function createSandbox(opts: SandboxOptions) {
   let queuedFaults = 0;
   const redactor = createRedactor();
   const log = new RequestLog(opts.logEntries ?? LIMITS.logEntries, redactor);
+  const clock = opts.clock ?? Date.now;
+  const tokenIdleMs = opts.tokenIdleMs ?? tokenIdleDefault();
+  const logins = new LoginGuard({ ...loginBackoffDefaults(), ...opts.loginBackoff });
   const app = new Hono();
 
   app.onError((e, c) => {
@@ -71,21 +82,31 @@ export function createSandbox(opts: SandboxOptions) {
     const def = endpoints.get(name);
     if (!def) return c.text(`Unknown endpoint ${name}`, 404);
     const param = (k: string) => url.searchParams.get(k) ?? '';
+    const now = clock();
     let user: UserRow | undefined;
     const token = param('token');
+    const isLogin = name === 'gettoken_app';
+    const client = remoteAddress(c)?.replace(/^::ffff:/i, '') ?? 'in-process';
+    if (isLogin) {
+      const wait = logins.wait(param('email'), client, now);
+      if (wait > 0) {
+        c.header('retry-after', String(Math.ceil(wait / 1000)));
+        return c.json({ response: 'error', message: waitMessage(wait) });
+      }
+      dropIdleTokens(state.db, now, tokenIdleMs);
+    }
     if (def.auth) {
-      user = state.db
-        .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND u.deleted = 0')
-        .get(token) as UserRow | undefined;
+      user = sessionUser(state.db, token, param('serial'), now, tokenIdleMs);
       if (!user) {
         if (name === 'logout_app') return c.json(coded('0', 'Sesion cerrada'));
         if (def.form === 'code') return c.json(coded('401', STALE_TOKEN));
         return c.json(fail(STALE_TOKEN, name === 'gethome_app' ? '121' : '401'));
       }
     }
-    const ctx: RequestContext = { db: state.db, query, param, form, user: user as UserRow, token };
+    const ctx: RequestContext = { db: state.db, query, param, form, user: user as UserRow, token, now };
     try {
       const answer = await def.handler(ctx);
+      if (isLogin) logins.record(param('email'), client, (answer as { response?: unknown } | null)?.response === 'success', now);
       return c.json(answer as object);
     } catch (e) {
       // Neither the console nor the answer repeats a secret of the request.
@@ -145,5 +166,5 @@ export function createSandbox(opts: SandboxOptions) {
     app.get('/*', serveStatic({ root, path: 'index.html' }));
   }
 
-  return { app, state, faults, log, redactor };
+  return { app, state, faults, log, redactor, logins };
 }

@@ -27,6 +27,8 @@ export interface RequestContext {
   /** The user of the token, for endpoints that need one. */
   user: UserRow;
   token: string;
+  /** The sandbox's clock when the request arrived (ms since the epoch). */
+  now: number;
 }
 
 export type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;

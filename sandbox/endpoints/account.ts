@@ -1,5 +1,6 @@
 import { coded, control, endpoint, fail, homeCatalogue, ok, type UserRow } from '../registry';
-import { checkPassword, hashPassword, newToken, nowText, onSchema, onSeed, putSetting, setting } from '../state';
+import { checkPassword, hashPassword, nowText, onSchema, onSeed, putSetting, setting, verifyPassword } from '../state';
+import { issueToken } from '../sessions';
 
 export const DEMO_USERS = [
   { email: 'tienda1', password: 'clave123', name: 'Tienda La Esquina', prt: '1', cventa_estatus: 1, cventa: '4821', note: 'printer flag 1, sale key active (4821)' },
@@ -31,13 +32,13 @@ export function userByEmail(db: import('../state').Db, email: string): UserRow |
 endpoint(
   'gettoken_app',
   'login',
-  ({ db, param }) => {
+  ({ db, param, now }) => {
     const user = userByEmail(db, param('email'));
-    if (!user || !checkPassword(user.pass_hash, param('password'))) {
+    if (!verifyPassword(user?.pass_hash, param('password')) || !user) {
       return { response: 'error', message: 'Usuario o clave incorrectos' };
     }
-    const token = newToken();
-    db.prepare('INSERT INTO tokens (token, user_id, serial, created_at) VALUES (?,?,?,?)').run(token, user.id, param('serial'), nowText().stamp);
+    // The token works only with the serial of the device it was issued to.
+    const token = issueToken(db, user.id, param('serial'), now);
     return {
       response: 'success',
       message: 'Bienvenido',

@@ -15,7 +15,7 @@ async function sandboxApp() {
   Object.assign(app.c, { token_app: login.result.token, v_app: '1.0.0', app_serial: 'dev', cventa_a: '0' });
   document.getElementById('tab-content')!.innerHTML = '<div id="id_notificacion"></div><div id="btns_acciones"></div><div id="referencias"></div><div id="acciones"></div>';
   const call = async (endpoint: string, params: Record<string, string>, referencia?: string) => {
-    const q = new URLSearchParams({ ...params, token: login.result.token });
+    const q = new URLSearchParams({ ...params, serial: 'dev', token: login.result.token });
     const body = new FormData();
     if (referencia !== undefined) body.append('referencia', referencia);
     return (await (await peer.fetch(`https://api.test/api/ext/${endpoint}?${q}`, { method: 'POST', body })).json()) as { error: boolean; data: Record<string, unknown> };
