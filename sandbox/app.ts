@@ -1,14 +1,15 @@
 import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { coded, controls, endpoints, fail, type RequestContext, type UserRow } from './registry';
+import { ENDPOINTS, isEndpoint, missingParams, needsToken, type Endpoint } from '../src/net/contract';
+import { coded, fail, type Handler, type ProductLookup, type PurchaseCheck, type RequestContext, type UserRow } from './registry';
 import { SandboxState } from './state';
-import { controlGuard, remoteAddress } from './control-guard';
-import { LoginGuard, loginBackoffDefaults, waitMessage, type LoginBackoff } from './login-guard';
-import { dropIdleTokens, sessionUser, tokenIdleDefault } from './sessions';
+import { controlGuard } from './control-guard';
 import { LIMITS, boundedParam, limitBody, parseFault, type Fault } from './limits';
 import { createRedactor, secretsOf } from './redact';
 import { RequestLog, type LoggedRequest } from './request-log';
-import './modules';
+import { CONTROLS, HANDLERS, MODULES } from './modules';
+import { catalogueProducts } from './endpoints/catalogue';
+import { purchaseChecks } from './endpoints/families';
 
 export type { Fault } from './limits';
 export type ReceivedRequest = LoggedRequest;
@@ -20,23 +21,28 @@ export interface SandboxOptions {
   distDir?: string;
   /** Requests the log keeps (default 2 000). */
   logEntries?: number;
-  /** Login back-off; defaults from the environment (SANDBOX_LOGIN_*), else 5 per user, 30 per client. */
-  loginBackoff?: Partial<LoginBackoff>;
-  /** Idle time after which a session token ends; default SANDBOX_TOKEN_IDLE_SECONDS, else a day. */
-  tokenIdleMs?: number;
-  /** The clock of sessions and back-off (tests move it). */
-  clock?: () => number;
+  /** The products sold, instead of the catalogue's (tests). */
+  products?: ProductLookup;
+  /** Purchase checks added to or replacing the families' (tests). */
+  checks?: Readonly<Record<string, PurchaseCheck>>;
+}
+
+/** A request that names an unknown endpoint or lacks a parameter, refused in the endpoint's form. */
+function refusal(endpoint: Endpoint | null, message: string, code = '400') {
+  const form = endpoint ? ENDPOINTS[endpoint].form : 'status';
+  if (form === 'login') return { response: 'error', message };
+  if (form === 'code') return coded(code, message);
+  return fail(message, code);
 }
 
 export function createSandbox(opts: SandboxOptions) {
-  const state = new SandboxState(opts.dbFile);
+  const state = new SandboxState(opts.dbFile, MODULES);
+  const products = opts.products ?? catalogueProducts;
+  const checks = { ...purchaseChecks, ...opts.checks };
   const faults = new Map<string, Fault[]>();
   let queuedFaults = 0;
   const redactor = createRedactor();
   const log = new RequestLog(opts.logEntries ?? LIMITS.logEntries, redactor);
-  const clock = opts.clock ?? Date.now;
-  const tokenIdleMs = opts.tokenIdleMs ?? tokenIdleDefault();
-  const logins = new LoginGuard({ ...loginBackoffDefaults(), ...opts.loginBackoff });
   const app = new Hono();
 
   app.onError((e, c) => {
@@ -79,34 +85,28 @@ export function createSandbox(opts: SandboxOptions) {
       if (fault.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
     }
 
-    const def = endpoints.get(name);
-    if (!def) return c.text(`Unknown endpoint ${name}`, 404);
+    if (!isEndpoint(name)) return c.json(refusal(null, `Servicio desconocido: ${name}`, '404'), 404);
+    const missing = missingParams(name, query.map(([k]) => k), [...form.keys()]);
+    if (missing.length) {
+      const list = missing.join(', ');
+      return c.json(refusal(name, missing.length === 1 ? `Solicitud incompleta: falta el parametro ${list}` : `Solicitud incompleta: faltan los parametros ${list}`));
+    }
     const param = (k: string) => url.searchParams.get(k) ?? '';
-    const now = clock();
     let user: UserRow | undefined;
     const token = param('token');
-    const isLogin = name === 'gettoken_app';
-    const client = remoteAddress(c)?.replace(/^::ffff:/i, '') ?? 'in-process';
-    if (isLogin) {
-      const wait = logins.wait(param('email'), client, now);
-      if (wait > 0) {
-        c.header('retry-after', String(Math.ceil(wait / 1000)));
-        return c.json({ response: 'error', message: waitMessage(wait) });
-      }
-      dropIdleTokens(state.db, now, tokenIdleMs);
-    }
-    if (def.auth) {
-      user = sessionUser(state.db, token, param('serial'), now, tokenIdleMs);
+    if (needsToken(name)) {
+      user = state.db
+        .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND u.deleted = 0')
+        .get(token) as UserRow | undefined;
       if (!user) {
         if (name === 'logout_app') return c.json(coded('0', 'Sesion cerrada'));
-        if (def.form === 'code') return c.json(coded('401', STALE_TOKEN));
+        if (ENDPOINTS[name].form === 'code') return c.json(coded('401', STALE_TOKEN));
         return c.json(fail(STALE_TOKEN, name === 'gethome_app' ? '121' : '401'));
       }
     }
-    const ctx: RequestContext = { db: state.db, query, param, form, user: user as UserRow, token, now };
+    const ctx: RequestContext = { db: state.db, query, param, form, user: user as UserRow, token, products, checks };
     try {
-      const answer = await def.handler(ctx);
-      if (isLogin) logins.record(param('email'), client, (answer as { response?: unknown } | null)?.response === 'success', now);
+      const answer = await (HANDLERS[name] as Handler<Endpoint>)(ctx);
       return c.json(answer as object);
     } catch (e) {
       // Neither the console nor the answer repeats a secret of the request.
@@ -131,7 +131,7 @@ export function createSandbox(opts: SandboxOptions) {
     return c.json({ ok: true });
   });
   controlRoute.post('/fault', async (c) => {
-    const order = parseFault(await objectBody(c), (n) => endpoints.has(n));
+    const order = parseFault(await objectBody(c), isEndpoint);
     if (!order.ok) return c.json({ ok: false, message: order.message }, 400);
     if (queuedFaults + order.times > LIMITS.faultsQueued) return c.json({ ok: false, message: `at most ${LIMITS.faultsQueued} faults may wait` }, 400);
     const list = faults.get(order.endpoint) ?? [];
@@ -152,7 +152,7 @@ export function createSandbox(opts: SandboxOptions) {
     return c.json({ ok: true });
   });
   controlRoute.post('/:name', async (c) => {
-    const handler = controls.get(c.req.param('name'));
+    const handler = CONTROLS.get(c.req.param('name'));
     if (!handler) return c.json({ ok: false, message: 'unknown control' }, 404);
     const body = await objectBody(c);
     if (!body) return c.json({ ok: false, message: 'a JSON object is required' }, 400);
@@ -166,5 +166,5 @@ export function createSandbox(opts: SandboxOptions) {
     app.get('/*', serveStatic({ root, path: 'index.html' }));
   }
 
-  return { app, state, faults, log, redactor, logins };
+  return { app, state, faults, log, redactor };
 }

@@ -1,6 +1,5 @@
 import type { Db } from './state';
-
-export type AnswerForm = 'login' | 'status' | 'code';
+import type { AnswerOf, CodeWire, Endpoint, Failure, StatusWire } from '../src/net/contract';
 
 export interface UserRow {
   id: number;
@@ -17,6 +16,24 @@ export interface UserRow {
   deleted: number;
 }
 
+/** What the sandbox knows of the product being sold. */
+export interface SaleProduct {
+  operador: string;
+  servicio: string;
+  descripcion: string;
+  categoria: string;
+  valor: number;
+}
+
+/** The product behind a purchase, by its product and amount ids. */
+export type ProductLookup = (db: Db, producto: string, idmonto: string, servicio_id: string) => SaleProduct | null;
+
+/**
+ * A purchase check of a query-first family, run before charging. A refusal carries the message
+ * the seller sees; `valor` may set the value charged.
+ */
+export type PurchaseCheck = (ctx: RequestContext) => { ok: true; valor?: number; detail?: string } | { ok: false; message: string };
+
 export interface RequestContext {
   db: Db;
   /** Query parameters in the order they arrived. */
@@ -27,56 +44,43 @@ export interface RequestContext {
   /** The user of the token, for endpoints that need one. */
   user: UserRow;
   token: string;
-  /** The sandbox's clock when the request arrived (ms since the epoch). */
-  now: number;
+  /** The catalogue's products, for the purchase. */
+  products: ProductLookup;
+  /** The purchase checks of the query-first families, by `operador`. */
+  checks: Readonly<Record<string, PurchaseCheck>>;
 }
 
-export type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;
-
-export interface EndpointDef {
-  form: AnswerForm;
-  /** false only for the login */
-  auth: boolean;
-  handler: Handler;
-}
-
-export const endpoints = new Map<string, EndpointDef>();
-
-export function endpoint(name: string, form: AnswerForm, handler: Handler, opts: { auth?: boolean } = {}): void {
-  endpoints.set(name, { form, auth: opts.auth ?? true, handler });
-}
-
-export type ControlHandler = (db: Db, body: Record<string, unknown>) => unknown;
-export const controls = new Map<string, ControlHandler>();
+export type Handler<E extends Endpoint> = (ctx: RequestContext) => AnswerOf<E> | Promise<AnswerOf<E>>;
+export type Handlers<K extends Endpoint = Endpoint> = { [E in K]: Handler<E> };
 
 /** A test or demo control under /__sandbox/<name> (loopback only). */
-export function control(name: string, handler: ControlHandler): void {
-  controls.set(name, handler);
+export type ControlHandler = (db: Db, body: Record<string, unknown>) => unknown;
+
+export type Hook = (db: Db) => void;
+
+/** One group of endpoints with its tables, seed rows and controls. */
+export interface SandboxModule<K extends Endpoint = Endpoint> {
+  /** Its own tables; created on every (re)start of the state. */
+  schema?: Hook;
+  /** Its seed rows; run on an empty state and after a reset. */
+  seed?: Hook;
+  endpoints: Handlers<K>;
+  controls?: Record<string, ControlHandler>;
+}
+
+export function sandboxModule<K extends Endpoint>(m: SandboxModule<K>): SandboxModule<K> {
+  return m;
 }
 
 /** Answers in the status form. */
-export const ok = (data: Record<string, unknown>, code: string | number = '0') => ({ error: false, code: String(code), data });
-export const fail = (message: string, code: string | number = '1', extra: Record<string, unknown> = {}) => ({
+export const ok = <D extends object>(data: D, code: string | number = '0'): StatusWire<D> => ({ error: false, code: String(code), data });
+export const fail = (message: string, code: string | number = '1', extra: Record<string, unknown> = {}): StatusWire<Failure> => ({
   error: true,
   code: String(code),
   data: { message, ...extra },
 });
 /** Answers in the code form. */
-export const coded = (code: string | number, message: string, extra: Record<string, unknown> = {}) => ({
+export const coded = <D extends object = object>(code: string | number, message: string, extra?: D): CodeWire<D> => ({
   code: String(code),
-  data: { message, ...extra },
+  data: { message, ...(extra as D) },
 });
-
-/**
- * `gethome_app` answers by its `opt`: "ini" here, "cat" and the categories in the catalogue
- * group, which sets this handler.
- */
-export const homeCatalogue: { handler: Handler | null } = { handler: null };
-
-/**
- * Purchase checks of the query-first families, by `operador` of the purchase: the families group
- * registers them, the purchase endpoint calls them before charging. A refusal carries the
- * message the seller sees; `extra` may adjust the stored sale (e.g. the value charged).
- */
-export type PurchaseCheck = (ctx: RequestContext) => { ok: true; valor?: number; detail?: string } | { ok: false; message: string };
-export const purchaseChecks = new Map<string, PurchaseCheck>();

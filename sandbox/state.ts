@@ -6,16 +6,11 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 export type Db = Database.Database;
 
 type Hook = (db: Db) => void;
-const schemaHooks: Hook[] = [];
-const seedHooks: Hook[] = [];
 
-/** A module's own tables; created on every (re)start of the state. */
-export function onSchema(hook: Hook): void {
-  schemaHooks.push(hook);
-}
-/** A module's seed rows; run on an empty state and after a reset. */
-export function onSeed(hook: Hook): void {
-  seedHooks.push(hook);
+/** The tables and seed rows of one group of endpoints. */
+export interface StateParts {
+  schema?: Hook;
+  seed?: Hook;
 }
 
 const CORE_SCHEMA = `
@@ -52,15 +47,6 @@ export function checkPassword(stored: string, password: string): boolean {
   return timingSafeEqual(want, got);
 }
 
-// Unknown user names cost the same hashing work as a wrong password of a real one.
-const NOBODY = hashPassword(randomBytes(12).toString('base64'));
-
-/** Whether `password` matches `stored`; with no stored digest, false after the same work. */
-export function verifyPassword(stored: string | undefined, password: string): boolean {
-  const ok = checkPassword(stored ?? NOBODY, password);
-  return ok && stored !== undefined;
-}
-
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
@@ -84,7 +70,10 @@ export function putSetting(db: Db, key: string, value: string | null): void {
 
 export class SandboxState {
   db: Db;
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    private readonly parts: readonly StateParts[],
+  ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -93,14 +82,14 @@ export class SandboxState {
 
   private prepare(): void {
     this.db.exec(CORE_SCHEMA);
-    for (const h of schemaHooks) h(this.db);
+    for (const p of this.parts) p.schema?.(this.db);
     const seeded = this.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
     if (seeded.n === 0) this.seed();
   }
 
   private seed(): void {
     this.db.transaction(() => {
-      for (const h of seedHooks) h(this.db);
+      for (const p of this.parts) p.seed?.(this.db);
     })();
   }
 

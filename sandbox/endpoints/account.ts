@@ -1,6 +1,7 @@
-import { coded, control, endpoint, fail, homeCatalogue, ok, type UserRow } from '../registry';
-import { checkPassword, hashPassword, nowText, onSchema, onSeed, putSetting, setting, verifyPassword } from '../state';
-import { issueToken } from '../sessions';
+import { timingSafeEqual } from 'node:crypto';
+import { coded, fail, ok, sandboxModule, type ControlHandler, type Handler, type Hook, type UserRow } from '../registry';
+import { checkPassword, hashPassword, newToken, nowText, putSetting, setting } from '../state';
+import { homeCatalogue } from './catalogue';
 
 export const DEMO_USERS = [
   { email: 'tienda1', password: 'clave123', name: 'Tienda La Esquina', prt: '1', cventa_estatus: 1, cventa: '4821', note: 'printer flag 1, sale key active (4821)' },
@@ -10,9 +11,7 @@ export const DEMO_USERS = [
   { email: 'expulsado', password: 'clave123', name: 'Tienda Cerrada', prt: '0', cventa_estatus: 0, cventa: null, note: 'the server ends the session', force_logout: 1 },
 ] as const;
 
-onSchema(() => undefined);
-
-onSeed((db) => {
+const seed: Hook = (db) => {
   const insert = db.prepare(
     'INSERT INTO users (id, email, name, pass_hash, prt, cventa_estatus, cventa, estatus, updated_at, must_change, force_logout) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
   );
@@ -23,22 +22,19 @@ onSeed((db) => {
     balance.run(id, 150000 + i * 10000, 500000, 800000, 25000);
   });
   putSetting(db, 'app_estatus', '11111');
-});
+};
 
 export function userByEmail(db: import('../state').Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ? AND deleted = 0').get(email) as UserRow | undefined;
 }
 
-endpoint(
-  'gettoken_app',
-  'login',
-  ({ db, param, now }) => {
+const gettoken_app: Handler<'gettoken_app'> = ({ db, param }) => {
     const user = userByEmail(db, param('email'));
-    if (!verifyPassword(user?.pass_hash, param('password')) || !user) {
+    if (!user || !checkPassword(user.pass_hash, param('password'))) {
       return { response: 'error', message: 'Usuario o clave incorrectos' };
     }
-    // The token works only with the serial of the device it was issued to.
-    const token = issueToken(db, user.id, param('serial'), now);
+    const token = newToken();
+    db.prepare('INSERT INTO tokens (token, user_id, serial, created_at) VALUES (?,?,?,?)').run(token, user.id, param('serial'), nowText().stamp);
     return {
       response: 'success',
       message: 'Bienvenido',
@@ -52,11 +48,9 @@ endpoint(
         app: { app_estatus: setting(db, 'app_estatus', '11111') },
       },
     };
-  },
-  { auth: false },
-);
+  };
 
-endpoint('gethome_app', 'status', (ctx) => {
+const gethome_app: Handler<'gethome_app'> = (ctx) => {
   const { db, user, token } = ctx;
   if (user.must_change) return fail('Debe cambiar su clave para continuar', '17');
   if (user.force_logout) {
@@ -64,20 +58,19 @@ endpoint('gethome_app', 'status', (ctx) => {
     return fail('Su sesion fue finalizada por el administrador. Ingrese nuevamente.', '121');
   }
   if (ctx.param('opt') === 'ini') return ok({ message: 'ok' });
-  if (homeCatalogue.handler) return homeCatalogue.handler(ctx);
-  return fail('Opcion no disponible');
-});
+  return homeCatalogue(ctx);
+};
 
-endpoint('changePassword_app', 'code', ({ db, user, param }) => {
+const changePassword_app: Handler<'changePassword_app'> = ({ db, user, param }) => {
   if (!checkPassword(user.pass_hash, param('clave'))) return coded('1', 'La clave actual no coincide');
   const next = param('nueva_clave');
   if (next.length < 4) return coded('2', 'La nueva clave debe tener al menos 4 caracteres');
   db.prepare('UPDATE users SET pass_hash = ?, must_change = 0, updated_at = ? WHERE id = ?').run(hashPassword(next), nowText().stamp, user.id);
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
   return coded('0', 'Clave actualizada, ingrese con su nueva clave');
-});
+};
 
-endpoint('logout_app', 'code', ({ db, user, token, param }) => {
+const logout_app: Handler<'logout_app'> = ({ db, user, token, param }) => {
   if (param('email') !== user.email) return coded('1', 'Usuario no corresponde a la sesion');
   db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
   if (param('eliminar') === '1') {
@@ -86,20 +79,39 @@ endpoint('logout_app', 'code', ({ db, user, token, param }) => {
     return coded('0', 'Cuenta eliminada');
   }
   return coded('0', 'Sesion cerrada');
-});
+};
+
+function sameKey(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const changepassventa_app: Handler<'changepassventa_app'> = ({ db, user, param }) => {
+  const next = param('newpassword');
+  if (!/^[1-9]\d{3}$/.test(next)) return coded('2', 'La nueva clave de venta debe tener 4 digitos');
+  const activation = user.cventa === null;
+  if (!activation) {
+    if (!sameKey(param('password'), user.cventa ?? '')) return coded('1', 'La clave de venta actual no coincide');
+    if (next === user.cventa) return coded('3', 'La nueva clave de venta no puede ser igual a la actual');
+  }
+  db.prepare('UPDATE users SET cventa = ?, cventa_estatus = 1 WHERE id = ?').run(next, user.id);
+  // The app reads the key only for its presence: it never travels back in the clear.
+  return coded('0', activation ? 'Clave de venta activada correctamente' : 'Clave de venta actualizada correctamente', { u: { cventa_estatus: 1, cventa: '****' } });
+};
 
 /** Sets flags of a demo user: { email, must_change?, force_logout?, prt?, cventa_estatus?, cventa? } */
-control('user', (db, body) => {
+const userFlags: ControlHandler = (db, body) => {
   const email = String(body.email ?? '');
   const fields = ['must_change', 'force_logout', 'prt', 'cventa_estatus', 'cventa', 'updated_at'] as const;
   for (const f of fields) {
     if (f in body) db.prepare(`UPDATE users SET ${f} = ? WHERE email = ?`).run(body[f] as string | number | null, email);
   }
   return { ok: true };
-});
+};
 
 /** A new shop keeper copied from a demo user: { email, from?, name? } (balances copied too). */
-control('clone-user', (db, body) => {
+const cloneUser: ControlHandler = (db, body) => {
   const email = String(body.email ?? '');
   const from = String(body.from ?? 'tienda2');
   const src = db.prepare('SELECT * FROM users WHERE email = ?').get(from) as UserRow | undefined;
@@ -112,10 +124,16 @@ control('clone-user', (db, body) => {
     src.id,
   );
   return { ok: true, id: Number(info.lastInsertRowid) };
-});
+};
 
 /** Ends every session of a user on the server: the next request with its token is refused. */
-control('expire', (db, body) => {
+const expire: ControlHandler = (db, body) => {
   db.prepare('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(String(body.email ?? ''));
   return { ok: true };
+};
+
+export const accountModule = sandboxModule({
+  seed,
+  endpoints: { gettoken_app, gethome_app, changePassword_app, changepassventa_app, logout_app },
+  controls: { user: userFlags, 'clone-user': cloneUser, expire },
 });

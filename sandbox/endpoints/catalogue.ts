@@ -1,22 +1,22 @@
 // The catalogue: categories and services (gethome_app), amounts (getproductosmontos_app) and the
 // balances with the notice of the sales point (getsaldo_app).
-import { control, endpoint, fail, homeCatalogue, ok, type RequestContext } from '../registry';
-import { onSchema, onSeed, putSetting, type Db } from '../state';
-import { saleProducts } from './sales';
+import type { AnswerOf } from '../../src/net/contract';
+import { fail, ok, sandboxModule, type ControlHandler, type Handler, type Hook, type ProductLookup, type RequestContext } from '../registry';
+import { putSetting, type Db } from '../state';
 import { CATALOGUE_SCHEMA, SEED_NOTICES, findProduct, seedCatalogue } from '../seed/catalogue';
 
 /** Setting that holds the last update stamp set by the catalogue control. */
 export const STAMP_SETTING = 'app_stamp';
 
-onSchema((db) => db.exec(CATALOGUE_SCHEMA));
+const schema: Hook = (db) => db.exec(CATALOGUE_SCHEMA);
 
-onSeed((db) => {
+const seed: Hook = (db) => {
   seedCatalogue(db);
   const n = db.prepare('INSERT INTO notices (user_id, tipo, notificacion) VALUES (?,?,?)');
   for (const x of SEED_NOTICES) n.run(x.user_id, x.tipo, x.notificacion);
-});
+};
 
-saleProducts.lookup = (db, producto, idmonto, servicio_id) => {
+export const catalogueProducts: ProductLookup = (db, producto, idmonto, servicio_id) => {
   const p = findProduct(db, producto, idmonto, servicio_id || undefined);
   return p ? { operador: p.operador, servicio: p.servicio, descripcion: p.descripcion, categoria: p.categoria, valor: p.valor } : null;
 };
@@ -25,7 +25,8 @@ function emptied(db: Db, opt: string): boolean {
   return !!db.prepare('SELECT 1 FROM cat_empty WHERE opt = ?').get(opt);
 }
 
-homeCatalogue.handler = ({ db, param }: RequestContext) => {
+/** `gethome_app` with `opt` "cat" or a category: the categories or the category's services. */
+export const homeCatalogue = ({ db, param }: RequestContext): AnswerOf<'gethome_app'> => {
   const opt = param('opt');
   if (!opt) return fail('Opcion no disponible');
   if (emptied(db, opt)) return ok({ informacion: [] });
@@ -38,7 +39,7 @@ homeCatalogue.handler = ({ db, param }: RequestContext) => {
   return ok({ informacion: rows });
 };
 
-endpoint('getproductosmontos_app', 'status', ({ db, param }) => {
+const getproductosmontos_app: Handler<'getproductosmontos_app'> = ({ db, param }) => {
   const referencia = param('referencia');
   const id = Number(param('id_servicio'));
   if (!referencia || !Number.isInteger(id)) return fail('Servicio no valido');
@@ -49,9 +50,9 @@ endpoint('getproductosmontos_app', 'status', ({ db, param }) => {
     )
     .all(referencia, id);
   return ok({ informacion: rows });
-});
+};
 
-endpoint('getsaldo_app', 'status', ({ db, user }) => {
+const getsaldo_app: Handler<'getsaldo_app'> = ({ db, user }) => {
   const b = db.prepare('SELECT deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(user.id) as
     | { deuda: number; recargas: number; multiservicios: number; ganancias: number }
     | undefined;
@@ -66,13 +67,13 @@ endpoint('getsaldo_app', 'status', ({ db, user }) => {
     ],
     notificaciones: notice ?? '',
   });
-});
+};
 
 /**
  * The catalogue version that later login and sale answers carry: { app_estatus?, updated_at?,
  * email? }. The stamp is the sales point's record stamp: of one user, or of all without email.
  */
-control('catalogue', (db, body) => {
+const catalogue: ControlHandler = (db, body) => {
   if ('app_estatus' in body) putSetting(db, 'app_estatus', body.app_estatus === null ? null : String(body.app_estatus));
   if ('updated_at' in body) {
     const stamp = String(body.updated_at ?? '');
@@ -81,22 +82,22 @@ control('catalogue', (db, body) => {
     else db.prepare('UPDATE users SET updated_at = ?').run(stamp);
   }
   return { ok: true };
-});
+};
 
 /**
  * Empties (or, with empty: false, restores) one answer: { opt } with "cat" or a category name for
  * gethome_app, or { referencia } for the amounts of a service.
  */
-control('catalogue-empty', (db, body) => {
+const catalogueEmpty: ControlHandler = (db, body) => {
   const key = typeof body.referencia === 'string' ? `montos:${body.referencia}` : String(body.opt ?? '');
   if (!key) return { ok: false };
   if (body.empty === false) db.prepare('DELETE FROM cat_empty WHERE opt = ?').run(key);
   else db.prepare('INSERT OR IGNORE INTO cat_empty (opt) VALUES (?)').run(key);
   return { ok: true };
-});
+};
 
 /** Sets or (tipo null) removes the notice of a user: { email, tipo, notificacion }. */
-control('notice', (db, body) => {
+const notice: ControlHandler = (db, body) => {
   const user = db.prepare('SELECT id FROM users WHERE email = ?').get(String(body.email ?? '')) as { id: number } | undefined;
   if (!user) return { ok: false };
   db.prepare('DELETE FROM notices WHERE user_id = ?').run(user.id);
@@ -104,4 +105,11 @@ control('notice', (db, body) => {
     db.prepare('INSERT INTO notices (user_id, tipo, notificacion) VALUES (?,?,?)').run(user.id, body.tipo, String(body.notificacion ?? ''));
   }
   return { ok: true };
+};
+
+export const catalogueModule = sandboxModule({
+  schema,
+  seed,
+  endpoints: { getproductosmontos_app, getsaldo_app },
+  controls: { catalogue, 'catalogue-empty': catalogueEmpty, notice },
 });

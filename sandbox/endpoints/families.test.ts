@@ -6,16 +6,20 @@ import { choose, saleContext } from '../../src/sales/families.fixture';
 
 type Sale = { operador: string; valor: number; estado: string; message: string; referencia: string };
 
+const PURCHASE_DEFAULTS = { retiro: '0', ibanco: '', itipocuenta: '', ncuenta: '', ncedula: '', banconame: '', itipocuentadesc: '', otp: '', idconvenio: '' };
+
 async function sandboxApp() {
   const peer = sandboxPeer();
   const app = await TestApp.start({ fetch: peer.fetch });
-  const login = (await (await peer.fetch('https://api.test/api/ext/gettoken_app?email=tienda2&password=clave123&serial=dev', { method: 'POST' })).json()) as {
+  const login = (await (await peer.fetch('https://api.test/api/ext/gettoken_app?version=1.0.0&email=tienda2&password=clave123&serial=dev', { method: 'POST' })).json()) as {
     result: { token: string };
   };
   Object.assign(app.c, { token_app: login.result.token, v_app: '1.0.0', app_serial: 'dev', cventa_a: '0' });
   document.getElementById('tab-content')!.innerHTML = '<div id="id_notificacion"></div><div id="btns_acciones"></div><div id="referencias"></div><div id="acciones"></div>';
   const call = async (endpoint: string, params: Record<string, string>, referencia?: string) => {
-    const q = new URLSearchParams({ ...params, serial: 'dev', token: login.result.token });
+    // As the app sends them: the common parameters, and a purchase's fields the test leaves out.
+    const defaults = endpoint === 'sendrequestservice_app' ? PURCHASE_DEFAULTS : {};
+    const q = new URLSearchParams({ ...defaults, ...params, version: '1.0.0', serial: 'dev', token: login.result.token });
     const body = new FormData();
     if (referencia !== undefined) body.append('referencia', referencia);
     return (await (await peer.fetch(`https://api.test/api/ext/${endpoint}?${q}`, { method: 'POST', body })).json()) as { error: boolean; data: Record<string, unknown> };

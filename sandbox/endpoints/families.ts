@@ -1,8 +1,8 @@
 // The query-first families: agreement search and bills, prepaid meters, bingo, property
 // certificates and the SOAT plate dialogue, and the checks each purchase of theirs must pass.
 import { randomBytes } from 'node:crypto';
-import { endpoint, fail, ok, purchaseChecks, type RequestContext } from '../registry';
-import { nowText, onSchema, type Db } from '../state';
+import { fail, ok, sandboxModule, type Handler, type Hook, type PurchaseCheck, type RequestContext } from '../registry';
+import { nowText, type Db } from '../state';
 import { BILLERS, BILLS, BINGO_CUSTOMERS, GANABINGO_PRIZE, METERS, NEW_CUSTOMER_CITY, PLATES, PROPERTIES, type Bill, type Plate } from '../seed/families-data';
 
 const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
@@ -14,7 +14,7 @@ const amountOf = (s: string) => {
   return /^\d+$/.test(digits) ? Number(digits) : NaN;
 };
 
-onSchema((db) =>
+const schema: Hook = (db) =>
   db.exec(`
 CREATE TABLE IF NOT EXISTS fam_bill_queries (idpre TEXT PRIMARY KEY, user_id INTEGER NOT NULL, idconvenio TEXT NOT NULL,
   referencia TEXT NOT NULL, valor INTEGER NOT NULL, parcial INTEGER NOT NULL, tipo TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -25,8 +25,7 @@ CREATE TABLE IF NOT EXISTS fam_bingo_tokens (token TEXT PRIMARY KEY, user_id INT
 CREATE TABLE IF NOT EXISTS fam_soat_class (user_id INTEGER NOT NULL, placa TEXT NOT NULL, clase TEXT NOT NULL, PRIMARY KEY (user_id, placa));
 CREATE TABLE IF NOT EXISTS fam_soat_quotes (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, placa TEXT NOT NULL,
   total INTEGER NOT NULL, created_at TEXT NOT NULL);
-`),
-);
+`);
 
 /** True when a successful sale already used this piece of reference. */
 function alreadySold(db: Db, userId: number, part: string): boolean {
@@ -35,12 +34,12 @@ function alreadySold(db: Db, userId: number, part: string): boolean {
 
 // ---- Bill payments by agreement ----
 
-endpoint('getconsultaservkey_app', 'status', ({ param }) => {
+const getconsultaservkey_app: Handler<'getconsultaservkey_app'> = ({ param }) => {
   const key = fold(param('key').trim());
   if (key.length < 3) return fail('Escriba al menos tres letras del nombre del convenio');
   const found = BILLERS.filter((b) => fold(b.nombre).includes(key)).slice(0, 25);
   return ok({ message: found.map((b) => ({ id: b.id, codigoInterno: b.codigoInterno, nombre: b.nombre })) });
-});
+};
 
 function billAnswer(db: Db, userId: number, bill: Bill) {
   const biller = BILLERS.find((b) => `${b.id}_${b.codigoInterno}` === bill.convenio)!;
@@ -58,7 +57,7 @@ function billAnswer(db: Db, userId: number, bill: Bill) {
   return ok({ message: { referencia: bill.referencia, nconvenio: biller.nombre, valorPago: bill.valorPago, pagoParcial: bill.pagoParcial, idPre, tipo: bill.tipo } });
 }
 
-endpoint('getconsultaserv_app', 'status', ({ db, user, param }) => {
+const getconsultaserv_app: Handler<'getconsultaserv_app'> = ({ db, user, param }) => {
   if (param('tipo') === 'ean') {
     const bill = BILLS.find((b) => b.ean === param('eanbill'));
     return bill ? billAnswer(db, user.id, bill) : fail('Codigo de barras no reconocido');
@@ -68,9 +67,9 @@ endpoint('getconsultaserv_app', 'status', ({ db, user, param }) => {
   const bill = BILLS.find((b) => b.convenio === convenio && b.referencia === param('referencia').trim());
   if (!bill) return fail('La referencia de pago no existe o no tiene saldo pendiente para este convenio');
   return billAnswer(db, user.id, bill);
-});
+};
 
-purchaseChecks.set('RECAUDO_SERVICIOS', (ctx) => {
+const billCheck: PurchaseCheck = (ctx) => {
   const [celular = '', idpre = '', tipo = ''] = (ctx.form.get('referencia') ?? '').split('|');
   const q = ctx.db.prepare('SELECT * FROM fam_bill_queries WHERE idpre = ? AND user_id = ?').get(idpre, ctx.user.id) as
     | { idconvenio: string; referencia: string; valor: number; parcial: number; tipo: string }
@@ -83,11 +82,11 @@ purchaseChecks.set('RECAUDO_SERVICIOS', (ctx) => {
   if (!q.parcial && monto !== q.valor) return { ok: false, message: `Este convenio no acepta pagos parciales, el valor a pagar es $${money(q.valor)}` };
   const biller = BILLERS.find((b) => `${b.id}_${b.codigoInterno}` === q.idconvenio);
   return { ok: true, valor: monto, detail: `Pago ${biller?.nombre ?? q.idconvenio} Ref ${q.referencia}` };
-});
+};
 
 // ---- Prepaid energy ----
 
-endpoint('validacontador_app', 'status', ({ db, user, param }) => {
+const validacontador_app: Handler<'validacontador_app'> = ({ db, user, param }) => {
   const operador = param('operador');
   if (!['ESSA', 'EPM', 'CENS'].includes(operador)) return fail('Operador no valido');
   const meter = METERS.find((m) => m.operador === operador && m.contador === param('referencia').trim());
@@ -99,10 +98,10 @@ endpoint('validacontador_app', 'status', ({ db, user, param }) => {
   if (operador === 'ESSA' && !['AP', 'SP'].includes(param('tipoalumbrado'))) return fail('Seleccione el tipo de alumbrado');
   db.prepare('INSERT INTO fam_meter_checks (user_id, operador, contador, total, created_at) VALUES (?,?,?,?,?)').run(user.id, operador, meter.contador, total, nowText().stamp);
   return ok({ message: `Contador ${meter.contador} a nombre de ${meter.titular}. Valor del PIN: $${money(total)}` });
-});
+};
 
-for (const operador of ['ESSA', 'EPM', 'CENS'] as const) {
-  purchaseChecks.set(operador, (ctx) => {
+function meterCheck(operador: 'ESSA' | 'EPM' | 'CENS'): PurchaseCheck {
+  return (ctx) => {
     const contador = ctx.form.get('referencia') ?? '';
     const monto = amountOf(ctx.param('monto'));
     const checked = ctx.db
@@ -121,12 +120,12 @@ for (const operador of ['ESSA', 'EPM', 'CENS'] as const) {
       return { ok: false, message: 'Los valores de energia y aseo no corresponden al total' };
     if (operador === 'ESSA' && !['AP', 'SP'].includes(String(extra.tipoAlumbrado ?? ''))) return { ok: false, message: 'Tipo de alumbrado no valido' };
     return { ok: true, valor: monto, detail: `PIN ${operador} contador ${contador}` };
-  });
+  };
 }
 
 // ---- Bingo ----
 
-endpoint('getinfobingo_app', 'status', ({ db, user, param }) => {
+const getinfobingo_app: Handler<'getinfobingo_app'> = ({ db, user, param }) => {
   const kind = param('tipo_consulta');
   if (kind === 'premio') return ok({ message: GANABINGO_PRIZE });
   const cedula = param('referencia').trim();
@@ -167,9 +166,9 @@ endpoint('getinfobingo_app', 'status', ({ db, user, param }) => {
     ciudad,
     amount,
   });
-});
+};
 
-purchaseChecks.set('TIOBINGO', (ctx) => {
+const tiobingoCheck: PurchaseCheck = (ctx) => {
   const parts = (ctx.form.get('referencia') ?? '').split('|');
   if (parts.length !== 7) return { ok: false, message: 'Datos de la compra incompletos' };
   const [cedula, , , cantidad, sorteos, token] = parts as [string, string, string, string, string, string, string];
@@ -180,30 +179,30 @@ purchaseChecks.set('TIOBINGO', (ctx) => {
   if (alreadySold(ctx.db, ctx.user.id, token)) return { ok: false, message: 'Esta compra ya fue realizada' };
   if (amountOf(ctx.param('monto')) !== t.amount) return { ok: false, message: 'El valor no corresponde a la compra verificada' };
   return { ok: true, valor: t.amount, detail: `TIOBINGO ${cantidad} carton(es) x ${sorteos} sorteo(s)` };
-});
+};
 
-purchaseChecks.set('GANABINGO', (ctx) => {
+const ganabingoCheck: PurchaseCheck = (ctx) => {
   const [cedula = '', celular = '', name = '', lastName = '', ciudad = ''] = (ctx.form.get('referencia') ?? '').split('|');
   if (!isDocument(cedula)) return { ok: false, message: 'Numero de cedula no valido' };
   if (!isPhone(celular)) return { ok: false, message: 'Numero celular no valido' };
   if (name.trim() === '' || lastName.trim() === '' || ciudad === '') return { ok: false, message: 'Nombre y apellido del cliente son requeridos' };
   return { ok: true };
-});
+};
 
 // ---- Property certificates ----
 
-endpoint('getconsultasnr_app', 'status', ({ param }) => {
+const getconsultasnr_app: Handler<'getconsultasnr_app'> = ({ param }) => {
   const p = PROPERTIES.find((x) => x.circulo === param('circuloregistral').trim().toUpperCase() && x.matricula === param('matricula').trim());
   return p ? ok({ message: p.descripcion }) : fail(`No se encontro la matricula ${param('circuloregistral')}-${param('matricula')}`);
-});
+};
 
-purchaseChecks.set('CERTIFICADOS', (ctx) => {
+const certificateCheck: PurchaseCheck = (ctx) => {
   const [circulo = '', matricula = '', email = '', celular = ''] = (ctx.form.get('referencia') ?? '').split('|');
   if (!PROPERTIES.some((x) => x.circulo === circulo.toUpperCase() && x.matricula === matricula)) return { ok: false, message: `No se encontro la matricula ${circulo}-${matricula}` };
   if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return { ok: false, message: 'Correo electronico no valido' };
   if (!isPhone(celular)) return { ok: false, message: 'Numero celular no valido' };
   return { ok: true, detail: `Certificado de tradicion ${circulo}-${matricula}` };
-});
+};
 
 // ---- SOAT ----
 
@@ -223,7 +222,7 @@ function finalData(db: Db, userId: number, plate: Plate, clase: string, celular:
   return ok({ publico: null, opcion: clase, formulario });
 }
 
-endpoint('validateplaca_app', 'status', ({ db, user, param, query }) => {
+const validateplaca_app: Handler<'validateplaca_app'> = ({ db, user, param, query }) => {
   const placa = param('placa').trim().toUpperCase();
   if (placa.length < 5) return fail('Ingrese una placa valida');
   const plate = PLATES.find((p) => p.placa === placa);
@@ -282,11 +281,28 @@ endpoint('validateplaca_app', 'status', ({ db, user, param, query }) => {
       { n: 'Ciudad', valor: '', est: 1, t: 'text' },
     ],
   });
-});
+};
 
-purchaseChecks.set('SOAT', (ctx: RequestContext) => {
+const soatCheck: PurchaseCheck = (ctx) => {
   const placa = (ctx.form.get('referencia') ?? '').trim().toUpperCase();
   const quote = ctx.db.prepare('SELECT total FROM fam_soat_quotes WHERE user_id = ? AND placa = ? ORDER BY id DESC LIMIT 1').get(ctx.user.id, placa) as { total: number } | undefined;
   if (!quote) return { ok: false, message: `Consulte la placa ${placa} antes de comprar la poliza` };
   return { ok: true, valor: quote.total, detail: `SOAT placa ${placa}` };
+};
+
+/** The purchase checks of the query-first families, by `operador`. */
+export const purchaseChecks: Readonly<Record<string, PurchaseCheck>> = {
+  RECAUDO_SERVICIOS: billCheck,
+  ESSA: meterCheck('ESSA'),
+  EPM: meterCheck('EPM'),
+  CENS: meterCheck('CENS'),
+  TIOBINGO: tiobingoCheck,
+  GANABINGO: ganabingoCheck,
+  CERTIFICADOS: certificateCheck,
+  SOAT: soatCheck,
+};
+
+export const familiesModule = sandboxModule({
+  schema,
+  endpoints: { getconsultaservkey_app, getconsultaserv_app, validacontador_app, getinfobingo_app, getconsultasnr_app, validateplaca_app },
 });

@@ -19,6 +19,8 @@ async function call(endpoint: string, query: [string, string][], parts?: Record<
   const res = await sb.app.fetch(new Request(`http://sandbox.test/api/ext/${endpoint}?${new URLSearchParams(query)}`, { method: 'POST', body }));
   return (await res.json()) as Json;
 }
+/** The purchase's parameters after the common ones, as the app sends them for a plain sale. */
+const saleTail: [string, string][] = ['retiro', 'ibanco', 'itipocuenta', 'ncuenta', 'ncedula', 'banconame', 'itipocuentadesc', 'otp', 'idconvenio'].map((k) => [k, k === 'retiro' ? '0' : '']);
 const common = (): [string, string][] => [
   ['version', '1.0.0'],
   ['serial', 'dev|X'],
@@ -93,7 +95,7 @@ describe('sales report', () => {
     const buy = (phone: string) =>
       call(
         'sendrequestservice_app',
-        [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common()],
+        [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...saleTail],
         { referencia: phone },
       );
     await buy('3209998877');
@@ -113,7 +115,7 @@ describe('sales report', () => {
   });
 
   it('QR payments of the day carry estatus 0 once credited', async () => {
-    const made = await call('sendrequestservice_app', [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', ''], ['idmonto', ''], ['servicio_id', ''], ...common()], {
+    const made = await call('sendrequestservice_app', [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', ''], ['idmonto', ''], ['servicio_id', ''], ...common(), ...saleTail], {
       referencia: 'PAGOSQR',
     });
     const id = String(made.data.transact);

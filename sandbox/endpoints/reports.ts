@@ -1,16 +1,15 @@
 // Balance transfer and request, the account reports (purchases, payments, debt), the sales and QR
-// report, and the sale key.
-import { timingSafeEqual } from 'node:crypto';
-import { coded, endpoint, fail, ok, type RequestContext } from '../registry';
-import { nowText, onSchema, onSeed, type Db } from '../state';
+// report.
+import { fail, ok, sandboxModule, type Handler, type Hook, type RequestContext } from '../registry';
+import { nowText, type Db } from '../state';
 import { REPORTS_SCHEMA, commission, seedReports } from '../seed/reports-history';
 
-onSchema((db) => db.exec(REPORTS_SCHEMA));
+const schema: Hook = (db) => db.exec(REPORTS_SCHEMA);
 
-onSeed((db) => {
+const seed: Hook = (db) => {
   const ids = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id);
   seedReports(db, ids);
-});
+};
 
 const MINIMUM = 500;
 const CREDIT_LIMIT = 5_000_000;
@@ -56,7 +55,7 @@ function record(db: Db, userId: number, tipo: string, producto: string, valor: n
   );
 }
 
-endpoint('trasladosaldo_app', 'status', (ctx) => {
+const trasladosaldo_app: Handler<'trasladosaldo_app'> = (ctx) => {
   const { db, user } = ctx;
   if (ctx.param('producto') !== '1') return fail('Solo se puede trasladar saldo de MULTISERVICIOS a RECARGAS');
   const valor = amountOf(ctx);
@@ -73,9 +72,9 @@ endpoint('trasladosaldo_app', 'status', (ctx) => {
   return ok({
     message: `Traslado exitoso de ${money(valor)} de MULTISERVICIOS a RECARGAS.\nSaldo RECARGAS: ${money(after.recargas)}\nSaldo MULTISERVICIOS: ${money(after.multiservicios)}`,
   });
-});
+};
 
-endpoint('solicitudsaldo_app', 'status', (ctx) => {
+const solicitudsaldo_app: Handler<'solicitudsaldo_app'> = (ctx) => {
   const { db, user } = ctx;
   const producto = ctx.param('producto');
   if (producto !== '0' && producto !== '1') return fail('Producto no valido para la solicitud de saldo');
@@ -113,7 +112,7 @@ endpoint('solicitudsaldo_app', 'status', (ctx) => {
     record(db, user.id, 'solicitud', nombre, valor, producto === '1' ? valor + com : 0, producto === '1' ? 0 : valor + com);
   })();
   return ok({ message: `Solicitud aprobada: ${money(valor)} para ${nombre}, comision ${money(com)}.\nDeuda actual: ${money(b.deuda + valor)}` });
-});
+};
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -126,7 +125,7 @@ function range(ctx: RequestContext): { from: string; to: string } | 'empty' | nu
   return { from, to };
 }
 
-endpoint('getCompras_app', 'status', (ctx) => {
+const getCompras_app: Handler<'getCompras_app'> = (ctx) => {
   const tipo = ctx.param('tipo');
   if (tipo !== 'compras' && tipo !== 'abonos') return fail('Tipo de reporte no valido');
   const r = range(ctx);
@@ -143,9 +142,9 @@ endpoint('getCompras_app', 'status', (ctx) => {
           .prepare("SELECT fecha || ' ' || hora AS fecha, nombre, abonos, tipo FROM rep_abonos WHERE user_id = ? AND fecha BETWEEN ? AND ? ORDER BY fecha, hora, id")
           .all(ctx.user.id, r.from, r.to);
   return ok({ reporte });
-});
+};
 
-endpoint('getCartera_app', 'status', (ctx) => {
+const getCartera_app: Handler<'getCartera_app'> = (ctx) => {
   const r = range(ctx);
   if (r === null) return fail('Fecha no valida para el reporte');
   if (r === 'empty') return ok({ reporte: [] });
@@ -154,7 +153,7 @@ endpoint('getCartera_app', 'status', (ctx) => {
     .all(ctx.user.id, r.from, r.to) as { fecha: string; productos: string | null; deuda_inicial: number; deuda_total: number; abono: number; deuda_final: number }[];
   const reporte = rows.map(({ productos, ...rest }) => (productos ? { ...rest, productos: JSON.parse(productos) as unknown } : rest));
   return ok({ reporte });
-});
+};
 
 interface SaleRow {
   id: number;
@@ -192,7 +191,7 @@ function withBalances(db: Db, userId: number, sales: SaleRow[]) {
   });
 }
 
-endpoint('gettransaccionespdv_app', 'status', (ctx) => {
+const gettransaccionespdv_app: Handler<'gettransaccionespdv_app'> = (ctx) => {
   const { db, user } = ctx;
   const has = (name: string) => ctx.query.some(([k]) => k === name);
   const columns = 'id, created_at, operador, referencia, valor, estado, autorizacion, bolsa';
@@ -216,23 +215,10 @@ endpoint('gettransaccionespdv_app', 'status', (ctx) => {
   }
   const rows = db.prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND fecha = ? ORDER BY created_at, id`).all(user.id, fecha) as SaleRow[];
   return ok({ reportes: withBalances(db, user.id, rows) });
-});
+};
 
-function sameKey(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-endpoint('changepassventa_app', 'code', ({ db, user, param }) => {
-  const next = param('newpassword');
-  if (!/^[1-9]\d{3}$/.test(next)) return coded('2', 'La nueva clave de venta debe tener 4 digitos');
-  const activation = user.cventa === null;
-  if (!activation) {
-    if (!sameKey(param('password'), user.cventa ?? '')) return coded('1', 'La clave de venta actual no coincide');
-    if (next === user.cventa) return coded('3', 'La nueva clave de venta no puede ser igual a la actual');
-  }
-  db.prepare('UPDATE users SET cventa = ?, cventa_estatus = 1 WHERE id = ?').run(next, user.id);
-  // The app reads the key only for its presence: it never travels back in the clear.
-  return coded('0', activation ? 'Clave de venta activada correctamente' : 'Clave de venta actualizada correctamente', { u: { cventa_estatus: 1, cventa: '****' } });
+export const reportsModule = sandboxModule({
+  schema,
+  seed,
+  endpoints: { trasladosaldo_app, solicitudsaldo_app, getCompras_app, getCartera_app, gettransaccionespdv_app },
 });

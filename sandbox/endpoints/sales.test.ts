@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTROL_HEADERS } from '../control-guard';
 import { createSandbox } from '../app';
-import { purchaseChecks } from '../registry';
+import type { PurchaseCheck } from '../registry';
 import { localDate } from '../../src/platform/format';
-import { REFUSED_PHONE, REFUSED_PHONE_MESSAGE, saleProducts, type SaleProduct } from './sales';
+import { REFUSED_PHONE, REFUSED_PHONE_MESSAGE, type SaleProduct } from './sales';
 
 // A small catalogue of our own, so these tests do not depend on the demo seed.
 const CATALOGUE: Record<string, SaleProduct> = {
@@ -15,18 +15,14 @@ const CATALOGUE: Record<string, SaleProduct> = {
 };
 
 let sb: ReturnType<typeof createSandbox>;
-let saved: typeof saleProducts.lookup;
 // The demo state may hold a sales history; these tests look only at the sales they make.
 let firstSale = 0;
-beforeEach(() => {
-  saved = saleProducts.lookup;
-  saleProducts.lookup = (_db, producto, idmonto) => CATALOGUE[`${producto}/${idmonto}`] ?? null;
-  sb = createSandbox({ dbFile: ':memory:' });
+function start(checks?: Record<string, PurchaseCheck>): void {
+  sb = createSandbox({ dbFile: ':memory:', products: (_db, producto, idmonto) => CATALOGUE[`${producto}/${idmonto}`] ?? null, checks });
   firstSale = (sb.state.db.prepare('SELECT coalesce(max(id), 0) AS n FROM sales').get() as { n: number }).n;
-});
+}
+beforeEach(() => start());
 afterEach(() => {
-  saleProducts.lookup = saved;
-  purchaseChecks.delete('SOAT');
   sb.state.close();
 });
 
@@ -121,8 +117,9 @@ describe('sandbox purchase', () => {
   });
 
   it('a query-first family is checked before charging and may set the price', async () => {
+    sb.state.close();
+    start({ SOAT: (ctx) => (ctx.form.get('referencia') === 'BAD12' ? { ok: false, message: 'Placa sin cotizacion' } : { ok: true, valor: 450000 }) });
     const token = await tokenOf('tienda2');
-    purchaseChecks.set('SOAT', (ctx) => (ctx.form.get('referencia') === 'BAD12' ? { ok: false, message: 'Placa sin cotizacion' } : { ok: true, valor: 450000 }));
     expect((await sell(token, { producto: '4', idmonto: '40' }, 'BAD12')).data.message).toBe('Placa sin cotizacion');
     const a = await sell(token, { producto: '4', idmonto: '40' }, 'ABC123');
     expect(a.error).toBe(false);

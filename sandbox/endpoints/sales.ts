@@ -1,23 +1,12 @@
 // Purchases and QR payments: the sale key, the balance charged, the sales record and the answer.
 import QRCode from 'qrcode';
 import { randomBytes } from 'node:crypto';
-import { control, endpoint, fail, ok, purchaseChecks, type RequestContext } from '../registry';
+import { fail, ok, sandboxModule, type ControlHandler, type Handler, type RequestContext, type SaleProduct } from '../registry';
 import { receiptFor } from '../receipts';
 import { nowText, setting, type Db } from '../state';
 import { maskWithdrawalToken } from '../redact';
 
-/** What the sandbox knows of the product being sold. */
-export interface SaleProduct {
-  operador: string;
-  servicio: string;
-  descripcion: string;
-  categoria: string;
-  valor: number;
-}
-
-/** The product behind a purchase, by its product and amount ids; the catalogue group fills this in. */
-export const saleProducts: { lookup: ((db: Db, producto: string, idmonto: string, servicio_id: string) => SaleProduct | null) | null } = { lookup: null };
-
+export type { SaleProduct } from '../registry';
 
 /** A number the sandbox always refuses, for tests of the refusal path. */
 export const REFUSED_PHONE = '3000000000';
@@ -50,7 +39,7 @@ function money(n: number): string {
   return n.toLocaleString('es-CO');
 }
 
-endpoint('sendrequestservice_app', 'status', async (ctx) => {
+const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) => {
   const { db, user, param } = ctx;
   const referencia = ctx.form.get('referencia') ?? '';
   const now = nowText();
@@ -63,7 +52,7 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
     ? isQr
       ? null
       : { operador: '', servicio: '', descripcion: 'Recarga', categoria: 'RECARGAS', valor: 0 }
-    : (saleProducts.lookup?.(db, param('producto'), param('idmonto'), param('servicio_id')) ?? null);
+    : ctx.products(db, param('producto'), param('idmonto'), param('servicio_id'));
   const refParts = referencia.split('|');
   const walletMark = refParts.length === 3 ? WALLET_MARKS[refParts[1]!] : undefined;
   const correspondentWithdrawal = product?.categoria === 'CORRESPONSAL' && referencia.endsWith('|rt|');
@@ -120,7 +109,7 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
 
   if (!product) return refuse('Producto no disponible');
   let detail = '';
-  const check = QUERY_FIRST.includes(operador) ? purchaseChecks.get(operador) : undefined;
+  const check = QUERY_FIRST.includes(operador) ? ctx.checks[operador] : undefined;
   if (check) {
     const r = check(ctx);
     if (!r.ok) return refuse(r.message);
@@ -165,19 +154,19 @@ endpoint('sendrequestservice_app', 'status', async (ctx) => {
   })();
   // The answer is kept in the device's log: it carries the reference without the customer's token.
   return ok({ message: done.message, referencia: storedReference(referencia), autorizacion: done.autorizacion, fecha: now.stamp, print: done.print, ...pair });
-});
+};
 
-endpoint('actualizapagoqr_app', 'status', ({ db, user, param }) => {
+const actualizapagoqr_app: Handler<'actualizapagoqr_app'> = ({ db, user, param }) => {
   const row = db.prepare('SELECT * FROM qr_payments WHERE id_transaccion = ? AND user_id = ?').get(param('idTransaccion'), user.id) as
     | { id_transaccion: string; valor: number; paid: number; fecha: string }
     | undefined;
   if (!row) return fail('Transaccion QR no encontrada');
   if (!row.paid) return fail('El pago aun no ha sido recibido, intente de nuevo en unos segundos');
   return ok({ message: `Pago recibido\nTransaccion: ${row.id_transaccion}\nValor: $${money(row.valor)}\nFecha: ${row.fecha}` });
-});
+};
 
 /** Marks a QR payment paid, as the bank would: { idTransaccion, valor? }; credits it once. */
-control('qr-paid', (db, body) => {
+const qrPaid: ControlHandler = (db, body) => {
   const id = String(body.idTransaccion ?? '');
   const row = db.prepare('SELECT * FROM qr_payments WHERE id_transaccion = ?').get(id) as { user_id: number; valor: number; credited: number } | undefined;
   if (!row) return { ok: false, message: 'unknown QR payment' };
@@ -188,4 +177,9 @@ control('qr-paid', (db, body) => {
     db.prepare("UPDATE sales SET estado = 'Exitosa', valor = ? WHERE autorizacion = ? AND user_id = ?").run(valor, id, row.user_id);
   })();
   return { ok: true };
+};
+
+export const salesModule = sandboxModule({
+  endpoints: { sendrequestservice_app, actualizapagoqr_app },
+  controls: { 'qr-paid': qrPaid },
 });

@@ -4,7 +4,7 @@ import { sandboxPeer } from '../../tests/harness';
 import { findProduct, SEED_AMOUNTS, SEED_HOME, SEED_SERVICES } from './catalogue';
 
 async function login(peer: ReturnType<typeof sandboxPeer>, email = 'tienda1') {
-  const r = await peer.fetch(`https://api.test/api/ext/gettoken_app?email=${email}&password=clave123&serial=s1`, { method: 'POST' });
+  const r = await peer.fetch(`https://api.test/api/ext/gettoken_app?version=1.0.0&email=${email}&password=clave123&serial=s1`, { method: 'POST' });
   return ((await r.json()) as { result: { token: string } }).result.token;
 }
 async function post(peer: ReturnType<typeof sandboxPeer>, endpoint: string, q: string) {
@@ -47,7 +47,7 @@ describe('sandbox catalogue', () => {
     await control(peer, 'catalogue-empty', { opt: 'PINES' });
     expect((await post(peer, 'gethome_app', `opt=PINES&${common}`)).data.informacion).toEqual([]);
     await control(peer, 'catalogue', { app_estatus: '211111', updated_at: '2026-12-24 10:00:00' });
-    const again = await peer.fetch(`https://api.test/api/ext/gettoken_app?email=tienda1&password=clave123&serial=s1`, { method: 'POST' });
+    const again = await peer.fetch(`https://api.test/api/ext/gettoken_app?version=1.0.0&email=tienda1&password=clave123&serial=s1`, { method: 'POST' });
     const body = (await again.json()) as { result: { app: { app_estatus: string }; u: { updated_at: string } } };
     expect(body.result.app.app_estatus).toBe('211111');
     expect(body.result.u.updated_at).toBe('2026-12-24 10:00:00');

@@ -4,13 +4,13 @@ import { dropTable } from '../store/schema';
 /** Tells the server; when it agrees, drops the purchase log. True when the session may end here. */
 async function logout(c: Controller, title: string, deleting: boolean): Promise<boolean> {
   c.ui.showBusy(title, 'Enviando Datos...');
-  const a = await c.sendCode('logout_app', [
-    ...(deleting ? ([['eliminar', '1']] as const) : []),
+  const params = [
     ['version', c.v_app],
     ['serial', c.app_serial],
     ['email', c.user_app],
     ['token', c.token_app],
-  ]);
+  ] as const;
+  const a = await c.sendCode('logout_app', deleting ? [['eliminar', '1'], ...params] : params);
   if (!a) return false;
   c.ui.hideBusy();
   if (a.code !== '0') return false;

@@ -134,9 +134,11 @@ export class Controller {
  * A subsystem's operations: methods only (state belongs on the controller), with `this` the whole
  * controller. `./operations` composes them into the `Controller` type and installs them.
  */
-export function operations<T extends OperationSet<T>>(methods: T & ThisType<Controller>): T {
+export function operations<T extends MethodsOnly<T>>(methods: T & ThisType<Controller>): T {
   return methods;
 }
 
-/** Every member a method. */
-export type OperationSet<T> = { [K in keyof T]: (...args: never[]) => unknown };
+// `Function` rather than a signature: a signature would be a contextual type that instantiates
+// generic methods (as `post<E>`) with `never`.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+export type MethodsOnly<T> = { [K in keyof T]: Function };

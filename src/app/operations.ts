@@ -1,5 +1,6 @@
 // Composes the controller from its subsystems: the `Controller` type is exactly these operations.
 import { Controller } from './controller';
+import type { Doubled } from '../platform/compose';
 import { requestOps } from '../net/requests';
 import { startupOps } from './startup';
 import { navigationOps } from './navigation';
@@ -68,11 +69,6 @@ const subsystems = [
 
 type Subsystems = typeof subsystems;
 export type Merged<T extends readonly object[]> = T extends readonly [infer H, ...infer R extends readonly object[]] ? H & Merged<R> : unknown;
-/** Names that two subsystems both define. */
-export type Doubled<T extends readonly object[], Seen extends PropertyKey = never> = T extends readonly [infer H, ...infer R extends readonly object[]]
-  ? (keyof H & Seen) | Doubled<R, Seen | keyof H>
-  : never;
-
 export type Operations = Merged<Subsystems>;
 
 // A name defined twice fails here, with the name as the type that `true` is not assignable to.
@@ -87,3 +83,4 @@ for (const ops of subsystems) {
 }
 
 export { Controller };
+export type { Doubled };

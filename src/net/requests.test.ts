@@ -61,7 +61,8 @@ describe('time-outs', () => {
       const server = new FakeServer().on(endpoint, 'hang');
       const app = await TestApp.start({ fetch: server.fetch });
       app.c.ui.showBusy('Consulta', 'Enviando Datos...');
-      const answer = app.c.sendStatus(endpoint, app.c.commonParams());
+      // The time-out does not depend on the parameters: the common ones stand for every list.
+      const answer = app.c.sendStatus(endpoint, app.c.commonParams() as never);
       await vi.advanceTimersByTimeAsync(ms - 1_000);
       expect(app.dialogs()).toEqual([]);
       expect(app.busy).toBe(true);

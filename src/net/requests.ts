@@ -1,9 +1,9 @@
 import { operations, type Controller } from '../app/controller';
 import { percentEncode } from '../platform/format';
-import { ENDPOINTS, type Endpoint } from './endpoints';
+import { ENDPOINTS, type CommonParams, type Endpoint, type Param, type Query } from './contract';
 import { codeAnswer, loginAnswer, statusAnswer, type CodeAnswer, type LoginAnswer, type StatusAnswer } from './answers';
 
-export type Param = readonly [name: string, value: string | number];
+export type { Param } from './contract';
 
 export interface TransportFailure {
   /** HTTP status, or null when no answer arrived */
@@ -21,7 +21,7 @@ export function buildQuery(params: readonly Param[]): string {
 export const UNEXPECTED_ANSWER = 'Respuesta no valida del servidor. Intente de nuevo.';
 
 /** One request read in its answer form; failures handled the standard way (null). */
-async function send<A>(c: Controller, endpoint: Endpoint, params: readonly Param[], read: (json: unknown) => A | null, body?: FormData): Promise<A | null> {
+async function send<E extends Endpoint, A>(c: Controller, endpoint: E, params: Query<E>, read: (json: unknown) => A | null, body?: FormData): Promise<A | null> {
   const t = await c.post(endpoint, params, body);
   if (!t.ok) {
     c.transportFailure(t.failure);
@@ -34,7 +34,7 @@ async function send<A>(c: Controller, endpoint: Endpoint, params: readonly Param
 
 export const requestOps = operations({
   /** Sends one request; never rejects. */
-  async post(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<Transport> {
+  async post<E extends Endpoint>(endpoint: E, params: Query<E>, body?: FormData): Promise<Transport> {
     const url = `${this.deps.server}${endpoint}?${buildQuery(params)}`;
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), ENDPOINTS[endpoint].timeout);
@@ -76,20 +76,20 @@ export const requestOps = operations({
   },
 
   /** Status-answer request with the standard failure handling; null when already handled. */
-  sendStatus(endpoint: Endpoint, params: readonly Param[], body?: FormData): Promise<StatusAnswer | null> {
+  sendStatus<E extends Endpoint>(endpoint: E, params: Query<E>, body?: FormData): Promise<StatusAnswer | null> {
     return send(this, endpoint, params, statusAnswer, body);
   },
 
-  sendCode(endpoint: Endpoint, params: readonly Param[]): Promise<CodeAnswer | null> {
+  sendCode<E extends Endpoint>(endpoint: E, params: Query<E>): Promise<CodeAnswer | null> {
     return send(this, endpoint, params, codeAnswer);
   },
 
-  sendLogin(endpoint: Endpoint, params: readonly Param[]): Promise<LoginAnswer | null> {
+  sendLogin<E extends Endpoint>(endpoint: E, params: Query<E>): Promise<LoginAnswer | null> {
     return send(this, endpoint, params, loginAnswer);
   },
 
   /** Common parameters, in the usual order version, serial, token. */
-  commonParams(): Param[] {
+  commonParams(): CommonParams {
     return [
       ['version', this.v_app],
       ['serial', this.app_serial],

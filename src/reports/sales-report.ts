@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { arr, obj, text, type JsonObject } from '../net/json';
-import type { Param } from '../net/requests';
+import type { Query } from '../net/contract';
 import { addCommas, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import { attachFilter, dateCard, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
@@ -58,7 +58,7 @@ export const salesReportOps = operations({
   async consultaVentasdia(kind?: string): Promise<void> {
     const fecha = reportDate(this);
     this.ui.showBusy('Consulta Ventas x Dia', 'Enviando Datos...');
-    const params: Param[] = [['fechaini', fecha], ...this.commonParams()];
+    const params: Query<'gettransaccionespdv_app'> = [['fechaini', fecha], ...this.commonParams()];
     const rows = reportRows(this, await this.sendStatus('gettransaccionespdv_app', params), 'reportes');
     if (rows) await this.renderConsultasVentas(rows, 'ventas', '', fecha);
   },
@@ -66,7 +66,7 @@ export const salesReportOps = operations({
   async consultaVentasdiaQR(): Promise<void> {
     const fecha = reportDate(this);
     this.ui.showBusy('Pagos codigo QR x Dia', 'Enviando Datos...');
-    const params: Param[] = [
+    const params: Query<'gettransaccionespdv_app'> = [
       ['fechaini', fecha],
       ['version', this.v_app],
       ['reporte', 'QR'],
@@ -82,7 +82,7 @@ export const salesReportOps = operations({
     const referencia = field ? field.value : '';
     if (referencia === '') return this.renderConsultasVentas([], 'buscar', '', '');
     this.ui.showBusy('Consulta Transacciones x Referencia', 'Enviando Datos...');
-    const params: Param[] = [['referencia', referencia], ...this.commonParams()];
+    const params: Query<'gettransaccionespdv_app'> = [['referencia', referencia], ...this.commonParams()];
     const rows = reportRows(this, await this.sendStatus('gettransaccionespdv_app', params), 'reportes');
     if (rows) await this.renderConsultasVentas(rows, 'buscar', referencia, '');
   },

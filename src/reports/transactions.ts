@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { arr, obj, text, type JsonObject } from '../net/json';
-import type { Param } from '../net/requests';
+import type { Query } from '../net/contract';
 import { addCommas, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import { attachFilter, dateCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec } from './report-table';
@@ -58,7 +58,7 @@ export const transactionOps = operations({
   async consultaComprasAbonos(kind: string): Promise<void> {
     const fecha = reportDate(this);
     this.ui.showBusy('Consulta de Compras', 'Enviando Datos...');
-    const params: Param[] = [['fechaini', fecha], ['fechafin', fecha], ['tipo', kind], ...this.commonParams()];
+    const params: Query<'getCompras_app'> = [['fechaini', fecha], ['fechafin', fecha], ['tipo', kind], ...this.commonParams()];
     const rows = reportRows(this, await this.sendStatus('getCompras_app', params), 'reporte');
     if (rows) await this.renderTransacciones(rows, kind, fecha);
   },
@@ -66,7 +66,7 @@ export const transactionOps = operations({
   async consultaCartera(): Promise<void> {
     const fecha = reportDate(this);
     this.ui.showBusy('Consulta de Cartera', 'Enviando Datos...');
-    const params: Param[] = [['fechaini', fecha], ['fechafin', fecha], ...this.commonParams()];
+    const params: Query<'getCartera_app'> = [['fechaini', fecha], ['fechafin', fecha], ...this.commonParams()];
     const rows = reportRows(this, await this.sendStatus('getCartera_app', params), 'reporte');
     if (rows) await this.renderTransacciones(rows, 'cartera', fecha);
   },

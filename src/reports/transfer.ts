@@ -1,5 +1,5 @@
 import { operations, type Controller } from '../app/controller';
-import type { Param } from '../net/requests';
+import type { Query } from '../net/contract';
 import { addCommas, readAmount } from '../platform/format';
 import { amountMask } from '../platform/mask';
 
@@ -46,7 +46,7 @@ export const transferOps = operations({
     // Only "Trasladar" moves money: "Cancelar" and a dialog closed without a choice send nothing.
     if (button !== 1) return this.renderSolicitarTraslado();
     this.ui.showBusy('Trasladando Saldo de Multiservicios a ' + name, 'Enviando Datos...');
-    const params: Param[] = [...this.commonParams(), ['producto', code], ['valor', amount]];
+    const params: Query<'trasladosaldo_app'> = [...this.commonParams(), ['producto', code], ['valor', amount]];
     const a = await this.sendStatus('trasladosaldo_app', params);
     if (!a) return;
     this.ui.hideBusy();
@@ -83,7 +83,7 @@ export const transferOps = operations({
   async confirmCallbacksetSaldo(button: number, amount: string, code: number, name: string): Promise<void> {
     if (button !== 1) return this.renderSolicitarSaldos();
     this.ui.showBusy('Solicitud de Saldo ' + name, 'Enviando Datos...');
-    const params: Param[] = [...this.commonParams(), ['producto', code], ['valor', amount]];
+    const params: Query<'solicitudsaldo_app'> = [...this.commonParams(), ['producto', code], ['valor', amount]];
     const a = await this.sendStatus('solicitudsaldo_app', params);
     if (!a) return;
     this.ui.hideBusy();

@@ -1,5 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { statusAnswer } from '../net/answers';
+import type { Query } from '../net/contract';
 import { isObject, obj, text } from '../net/json';
 import { addCommas, readAmount } from '../platform/format';
 import { amountMask } from '../platform/mask';
@@ -91,11 +92,12 @@ export const billOps = operations({
       this.ui.alert('Los datos de Convenio o Referencia no pueden estar vacios.', 'Error', 'ACEPTAR');
       return;
     }
-    const params: [string, string][] = ean
-      ? [['tipo', 'ean'], ['eanbill', value]]
-      : [['tipo', 'ref'], ['idconvenio', this.idconvenio], ['referencia', referencia]];
+    const common = this.commonParams();
+    const params: Query<'getconsultaserv_app'> = ean
+      ? [['tipo', 'ean'], ['eanbill', value], ...common]
+      : [['tipo', 'ref'], ['idconvenio', this.idconvenio], ['referencia', referencia], ...common];
     this.ui.showBusy('Consulta Referencia', 'Enviando Datos...');
-    const a = await this.sendStatus('getconsultaserv_app', [...params, ...this.commonParams()]);
+    const a = await this.sendStatus('getconsultaserv_app', params);
     this.ui.hideBusy();
     if (!a) return;
     if (a.error) return refusedQuery(this, a);

@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { isObject, text, type JsonObject } from '../net/json';
-import type { Param } from '../net/requests';
+import type { Query } from '../net/contract';
 import { addCommas } from '../platform/format';
 import { isShown } from './dom';
 import { isOpenAmount } from './formparts';
@@ -149,7 +149,7 @@ export const purchaseOps = operations({
     }
     // One request per purchase, whatever reaches this twice.
     if (this.ui.busy) return;
-    const params: Param[] = [
+    const sale = [
       ['cventa', cventa],
       ['bolsa_venta', bolsa_venta === '' ? 'null' : bolsa_venta],
       ['monto', monto],
@@ -168,8 +168,8 @@ export const purchaseOps = operations({
       ['itipocuentadesc', this.tipocuentadesc],
       ['otp', this.token],
       ['idconvenio', this.idconvenio],
-    ];
-    if (jsonadicional !== null) params.push(['jsonadicional', jsonadicional]);
+    ] as const;
+    const params: Query<'sendrequestservice_app'> = jsonadicional === null ? sale : [...sale, ['jsonadicional', jsonadicional]];
     const body = new FormData();
     body.append('referencia', referencia);
     this.ui.showBusy('Realizando Transaccion', 'Enviando Datos...');

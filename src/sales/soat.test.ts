@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { ENDPOINTS } from '../net/endpoints';
+import { ENDPOINTS } from '../net/contract';
 import { ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 import { fieldKey } from './soat';
 

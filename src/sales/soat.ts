@@ -2,6 +2,7 @@ import { operations, type Controller } from '../app/controller';
 import { fillSelect } from '../app/screen';
 import { isObject, obj, text, type JsonObject } from '../net/json';
 import type { Param } from '../net/requests';
+import type { Query } from '../net/contract';
 import { foldAccents, percentEncode } from '../platform/format';
 import type TomSelectType from 'tom-select/base';
 import { button, el, field, selectField } from './dom';
@@ -93,7 +94,7 @@ export const soatOps = operations({
       }
       placa = v('placa');
     }
-    const params: Param[] = [
+    const params: Query<'validateplaca_app'> = [
       ['iCheck', this.screen.el('clase_soat') ? v('clase_soat') : ''],
       ['operador', text(row.operador)],
       ['placa', placa],
