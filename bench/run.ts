@@ -11,6 +11,8 @@ import { chromiumPath } from '../e2e/harness';
 import { scenarios } from './scenarios';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// BENCH_ONLY=startup,reportFiltering runs only those scenarios (the transfer rows always).
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 
 export interface Row {
   figure: string;
@@ -46,13 +48,14 @@ function gz(file: string): number {
 
 /**
  * Bytes on the wire for the first screen: every script and style sheet the page asks for until the
- * login screen is up (the database worker and the wasm counted apart).
+ * login screen is up (the database worker and the wasm counted apart). What the page prefetches
+ * once it is idle, after the screen is drawn, is not part of it.
  */
-function transfer(requested: string[]): Row[] {
+function transfer({ requested, firstScreen }: FirstVisit): Row[] {
   const files = [...new Set(requested)].filter((f) => existsSync(join('dist', f)));
   const worker = files.filter((f) => /(^|\/)worker-[^/]*\.js$/.test(f) || /sqlite3-opfs-async-proxy/.test(f));
   const wasm = files.filter((f) => f.endsWith('.wasm'));
-  const page = files.filter((f) => /\.(js|css)$/.test(f) && !worker.includes(f));
+  const page = [...new Set(firstScreen)].filter((f) => existsSync(join('dist', f)) && /\.(js|css)$/.test(f) && !worker.includes(f));
   const sum = (list: string[]) => list.reduce((n, f) => n + gz(join('dist', f)), 0);
   const jsCss = sum(page);
   const workerBytes = sum(worker);
@@ -60,7 +63,7 @@ function transfer(requested: string[]): Row[] {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const all = readdirSync('dist/assets').reduce((n, f) => n + (statSync(join('dist/assets', f)).isFile() ? gz(join('dist/assets', f)) : 0), 0);
   return [
-    { figure: `transfer: JS+CSS of the first screen (gzip, ${page.length} files)`, value: kb(jsCss), floor: '—', ratio: '—', target: '≤ 60 KB', met: jsCss <= 60 * 1024 },
+    { figure: `transfer: JS+CSS of the first screen (gzip, ${page.length} files)`, value: kb(jsCss), floor: '—', ratio: '—', target: '≤ 30 KB', met: jsCss <= 30 * 1024 },
     { figure: 'transfer: database worker JS (gzip)', value: kb(workerBytes), floor: '—', ratio: '—', target: '—', met: null },
     { figure: 'transfer: SQLite wasm (gzip)', value: kb(wasmBytes), floor: '—', ratio: '—', target: '—', met: null },
     { figure: 'transfer: first start total (gzip)', value: kb(jsCss + workerBytes + wasmBytes), floor: '—', ratio: '—', target: '—', met: null },
@@ -68,19 +71,41 @@ function transfer(requested: string[]): Row[] {
   ];
 }
 
+interface FirstVisit {
+  /** everything asked for, the worker's files included */
+  requested: string[];
+  /** what the page itself had asked for when the login screen was drawn */
+  firstScreen: string[];
+}
+
 /** What a first visit asks for until the login screen is drawn. */
-async function firstScreenRequests(browser: import('playwright-core').Browser, url: string): Promise<string[]> {
+async function firstScreenRequests(browser: import('playwright-core').Browser, url: string): Promise<FirstVisit> {
   const context = await browser.newContext();
   await context.route('**/sw.js', (r) => r.abort());
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __loginFiles?: string[] };
+    const obs = new MutationObserver(() => {
+      if (document.getElementById('btn_login')) {
+        obs.disconnect();
+        const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet], link[rel=modulepreload]'), (l) => l.href);
+        const scripts = Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (s) => s.src);
+        const fetched = performance.getEntriesByType('resource').map((e) => e.name);
+        w.__loginFiles = [...links, ...scripts, ...fetched].map((u) => new URL(u).pathname.replace(/^\//, ''));
+      }
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   const seen: string[] = [];
   page.on('request', (r) => seen.push(new URL(r.url()).pathname.replace(/^\//, '')));
   context.on('request', (r) => seen.push(new URL(r.url()).pathname.replace(/^\//, '')));
   await page.goto(url);
   await page.locator('#btn_login').waitFor();
+  const firstScreen = await page.evaluate(() => (window as unknown as { __loginFiles?: string[] }).__loginFiles ?? []);
   await page.waitForTimeout(300);
   await context.close();
-  return seen;
+  return { requested: seen, firstScreen };
 }
 
 async function main() {
@@ -107,7 +132,7 @@ async function main() {
         obs.disconnect();
       }
     });
-    obs.observe(document.documentElement, { childList: true, subtree: true });
+    obs.observe(document, { childList: true, subtree: true });
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -130,7 +155,10 @@ async function main() {
     },
   };
   const rows: Row[] = [...transfer(await firstScreenRequests(browser, url))];
+  // The scenarios after the first start from a stored session.
+  if (ONLY.length && !ONLY.includes('startup')) await ctx.login();
   for (const scenario of scenarios) {
+    if (ONLY.length && !ONLY.includes(scenario.name)) continue;
     try {
       rows.push(...(await scenario(ctx)));
     } catch (e) {

@@ -21,7 +21,11 @@ const startup: Scenario = async function startup(ctx) {
       await ctx.page.waitForTimeout(150);
       await ctx.page.goto(ctx.url);
       await ctx.page.locator('#btn_recargasproductos').waitFor();
-      app.push(await ctx.page.evaluate(() => (window as unknown as { __homeAt?: number }).__homeAt ?? performance.now()));
+      app.push(await ctx.page.evaluate(() => {
+        const at = (window as unknown as { __homeAt?: number }).__homeAt;
+        if (at === undefined) throw new Error('home drawn unseen');
+        return at;
+      }));
       await ctx.page.goto('about:blank');
       await ctx.page.waitForTimeout(150);
       await ctx.page.goto(ctx.url + 'bench/floor.html');
@@ -31,7 +35,8 @@ const startup: Scenario = async function startup(ctx) {
     const a = ctx.median(app);
     const f = ctx.median(floor);
     const r = ratio(a, f);
-    rows.push({ figure: `start-up to home, session stored, ${rate}× CPU`, value: ms(a), floor: ms(f), ratio: r.toFixed(2), target: 'ratio ≤ 1.5', met: r <= 1.5 });
+    const limit = rate === 1 ? 1.15 : 1.2;
+    rows.push({ figure: `start-up to home, session stored, ${rate}× CPU`, value: ms(a), floor: ms(f), ratio: r.toFixed(2), target: `ratio ≤ ${limit.toFixed(2)}`, met: r <= limit });
   }
   await throttle(ctx, 1);
   return rows;
@@ -153,8 +158,9 @@ const cachedNavigation: Scenario = async function cachedNavigation(ctx) {
     for (const step of STEPS) {
       const { tap, floor } = await tapVsFloor(ctx, step);
       const r = ratio(tap, floor);
-      const target = rate === 1 ? 'median ≤ 16 ms; ratio ≤ 2' : 'ratio ≤ 2';
-      rows.push({ figure: `cached navigation ${step.name}, ${rate}× CPU`, value: ms(tap), floor: ms(floor), ratio: r.toFixed(2), target, met: r <= 2 && (rate !== 1 || tap <= 16) });
+      const target = rate === 1 ? 'median ≤ 16 ms; ratio ≤ 2' : 'ratio ≤ 1.30';
+      const met = rate === 1 ? r <= 2 && tap <= 16 : r <= 1.3;
+      rows.push({ figure: `cached navigation ${step.name}, ${rate}× CPU`, value: ms(tap), floor: ms(floor), ratio: r.toFixed(2), target, met });
     }
   }
   await throttle(ctx, 1);
@@ -244,38 +250,47 @@ const reportFiltering: Scenario = async function reportFiltering(ctx) {
   await p.waitForFunction(() => (document.querySelector('#tab-content table')?.querySelectorAll('tr').length ?? 0) > 4000, undefined, { timeout: 60000 });
   const input = await p.evaluateHandle(() => document.querySelector<HTMLInputElement>('#tab-content input[type=search], #tab-content input[id^=myInput]')!);
   const keys = ['3', '1', '0', '5'];
-  const key: number[] = [];
-  const handler: number[] = [];
-  const floor: number[] = [];
-  for (let i = 0; i < ctx.runs; i++) {
-    const k = keys[i % keys.length]!;
-    const [total, js] = await input.evaluate((el, ch) => {
-      el.value = el.value.length >= 3 ? ch : el.value + ch;
-      const t0 = performance.now();
-      el.dispatchEvent(new KeyboardEvent('keyup', { key: ch, bubbles: true }));
-      const t1 = performance.now();
-      void document.body.offsetHeight;
-      return [performance.now() - t0, t1 - t0];
-    }, k);
-    key.push(total);
-    handler.push(js);
-    await p.waitForTimeout(20);
-    floor.push(
-      await p.evaluate(() => {
-        const rows = document.querySelectorAll('#tab-content table tr');
+  const rows: Row[] = [];
+  for (const rate of [1, 4]) {
+    await throttle(ctx, rate);
+    const key: number[] = [];
+    const handler: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < ctx.runs; i++) {
+      const k = keys[i % keys.length]!;
+      // A keystroke as the browser delivers it: the text changes, then the key is released.
+      const [total, js] = await input.evaluate((el, ch) => {
+        el.value = el.value.length >= 3 ? ch : el.value + ch;
         const t0 = performance.now();
-        let n = 0;
-        for (const r of rows) n += (r.textContent ?? '').length;
-        return performance.now() - t0 + (n < 0 ? 1 : 0);
-      }),
+        el.dispatchEvent(new InputEvent('input', { data: ch, inputType: 'insertText', bubbles: true }));
+        el.dispatchEvent(new KeyboardEvent('keyup', { key: ch, bubbles: true }));
+        const t1 = performance.now();
+        void document.body.offsetHeight;
+        return [performance.now() - t0, t1 - t0];
+      }, k);
+      key.push(total);
+      handler.push(js);
+      await p.waitForTimeout(20);
+      floor.push(
+        await p.evaluate(() => {
+          const rows = document.querySelectorAll('#tab-content table tr');
+          const t0 = performance.now();
+          let n = 0;
+          for (const r of rows) n += (r.textContent ?? '').length;
+          return performance.now() - t0 + (n < 0 ? 1 : 0);
+        }),
+      );
+    }
+    const v = ctx.median(key);
+    const limit = rate === 1 ? 16 : 33;
+    rows.push(
+      { figure: `report filtering: keystroke over 5000 rows, ${rate}× CPU`, value: ms(v), floor: ms(ctx.median(floor)), ratio: ratio(v, ctx.median(floor)).toFixed(2), target: `≤ ${limit} ms`, met: v <= limit },
+      { figure: '  of which the filter code (the rest is layout)', value: ms(ctx.median(handler)), floor: '—', ratio: '—', target: '—', met: null },
     );
   }
+  await throttle(ctx, 1);
   db.prepare("DELETE FROM sales WHERE user_id = ? AND message = 'ok' AND servicio = 'RECARGAS' AND producto = '1'").run(user.id);
-  const v = ctx.median(key);
-  return [
-    { figure: 'report filtering: keystroke over 5000 rows, 1× CPU', value: ms(v), floor: ms(ctx.median(floor)), ratio: ratio(v, ctx.median(floor)).toFixed(2), target: '≤ 16 ms', met: v <= 16 },
-    { figure: '  of which the filter code (the rest is layout)', value: ms(ctx.median(handler)), floor: '—', ratio: '—', target: '—', met: null },
-  ];
+  return rows;
 };
 
 export const scenarios: Scenario[] = [startup, restartRequests, cachedNavigation, saleRequests, largeCatalogue, reportFiltering];
