@@ -22,4 +22,21 @@ describe('report table filtering', () => {
     expect([...table.rows].filter((r) => r.hidden)).toHaveLength(0);
     expect(bodies.map((b) => b.hidden)).toEqual([false, false, false]);
   });
+
+  it('shows exactly the matching rows whatever the text was before: longer, shorter or another', () => {
+    const names = ['Claro 3001', 'TIGO 3012', 'claro 3120', 'Wom 4001', 'Movistar 3101', 'Tigo 5555'];
+    const table = reportTable(document, 'myTable', ['Operador'], names.map((n) => ({ cells: [n] })));
+    const input = document.createElement('input');
+    document.body.replaceChildren(input, table);
+    attachFilter(input, table);
+    const typed = ['3', '30', '301', '30', '3', '', 'tigo', 'tiga', 'ti', 'claro 31', '5', 'operador', 'zz', ''];
+    for (const q of typed) {
+      input.value = q;
+      input.dispatchEvent(new Event('input'));
+      const shown = [...table.rows].filter((r) => !r.hidden).map((r) => r.textContent);
+      const expected = ['Operador', ...names].filter((t) => t.toLowerCase().includes(q.toLowerCase()));
+      expect(shown, `after "${q}"`).toEqual(expected);
+      expect(table.tBodies[0]!.hidden, `body after "${q}"`).toBe(expected.filter((t) => t !== 'Operador').length === 0);
+    }
+  });
 });

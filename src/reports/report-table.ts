@@ -66,36 +66,63 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
 
 /**
  * Filters every row of the table, heading included, by the text typed in the box, without regard
- * to case. One pass per keystroke, and only rows whose visibility changes are touched, so a few
- * thousand rows stay cheap to relayout.
+ * to case. Only rows whose visibility changes are touched, so a few thousand rows stay cheap to
+ * relayout; a longer text only looks at the rows still shown, a shorter one at the rows hidden.
  */
 export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): void {
-  let rows: HTMLTableRowElement[] | null = null;
+  let rows: HTMLTableRowElement[] = [];
   let texts: string[] = [];
   let shown: boolean[] = [];
+  /** index into `bodies` of each row's body; -1 for a row outside one (the heading) */
+  let bodyOf: number[] = [];
+  let bodies: HTMLElement[] = [];
+  let shownIn: number[] = [];
+  let ready = false;
   let last = '';
+  const prepare = () => {
+    ready = true;
+    rows = Array.from(table.rows);
+    texts = rows.map((r) => (r.textContent ?? '').toLowerCase());
+    shown = rows.map((r) => !r.hidden);
+    const index = new Map<HTMLElement, number>();
+    bodyOf = rows.map((r) => {
+      const section = r.parentElement;
+      if (!section || section.tagName !== 'TBODY') return -1;
+      let i = index.get(section);
+      if (i === undefined) {
+        i = bodies.length;
+        index.set(section, i);
+        bodies.push(section);
+        shownIn.push(0);
+      }
+      if (!r.hidden) shownIn[i]!++;
+      return i;
+    });
+  };
   const filter = () => {
     const q = input.value.toLowerCase();
-    if (q === last && rows) return;
+    if (ready && q === last) return;
+    const first = !ready;
+    if (first) prepare();
+    // A longer text can only hide rows, a shorter one only show them.
+    const narrower = !first && q.startsWith(last);
+    const wider = !first && last.startsWith(q);
     last = q;
-    if (!rows) {
-      rows = Array.from(table.rows);
-      texts = rows.map((r) => (r.textContent ?? '').toLowerCase());
-      shown = rows.map((r) => !r.hidden);
-    }
-    const visibleIn = new Map<HTMLElement, boolean>();
     for (let i = 0; i < rows.length; i++) {
+      const was = shown[i]!;
+      if ((narrower && !was) || (wider && was)) continue;
       const want = q === '' || texts[i]!.includes(q);
-      const row = rows[i]!;
-      if (want !== shown[i]) {
-        row.hidden = !want;
-        shown[i] = want;
-      }
-      const section = row.parentElement;
-      if (section && section.tagName === 'TBODY' && (want || !visibleIn.has(section))) visibleIn.set(section, want || (visibleIn.get(section) ?? false));
+      if (want === was) continue;
+      rows[i]!.hidden = !want;
+      shown[i] = want;
+      const b = bodyOf[i]!;
+      if (b >= 0) shownIn[b]! += want ? 1 : -1;
     }
     // A body with no row left takes no room, even while it is off screen.
-    for (const [section, any] of visibleIn) if (section.hidden === any) section.hidden = !any;
+    for (let b = 0; b < bodies.length; b++) {
+      const empty = shownIn[b] === 0;
+      if (bodies[b]!.hidden !== empty) bodies[b]!.hidden = empty;
+    }
   };
   input.addEventListener('keyup', filter);
   // A paste or a soft keyboard may change the text without a key release; the same text filters once.
