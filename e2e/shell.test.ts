@@ -50,9 +50,32 @@ describe('application shell in the browser', () => {
     await page.locator('#btn_recargasproductos').click();
     await page.locator('#btns_categorias .tile img[alt="CLARO"]').waitFor();
     await expect.poll(() => page.locator('#btns_categorias .tile img[alt="CLARO"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Screens whose code loads after start-up come from the cached shell too.
+    await page.locator('#ftb_home').click();
+    await page.locator('#btn_solicita_saldo').click();
+    await page.locator('#btn_solicita_multi').waitFor();
     expect((await stack.requests()).length).toBe(before);
     await context.setOffline(false);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a screen whose code did not load says so, and opens once the code is there again', async () => {
+    const { page, context } = await stack.newPage();
+    await context.route('**/sw.js', (r) => r.abort());
+    // Every chunk loaded after start-up fails, as after a lost connection.
+    await context.route(/\/assets\/operations-[^/]*\.js$/, (r) => r.abort());
+    await login(page, stack.url, 'tienda2');
+    await page.locator('#btn_solicita_saldo').click();
+    const dlg = page.getByRole('alertdialog', { name: 'Error' });
+    await dlg.waitFor();
+    await expect(dlg.textContent()).resolves.toContain('Ocurrio un error inesperado. Intente de nuevo.');
+    await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
+    await context.unrouteAll({ behavior: 'wait' });
+    await dlg.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button').click();
+    await page.locator('#btn_solicita_saldo').click();
+    await page.locator('#btn_solicita_multi').waitFor();
     await context.close();
   });
 });

@@ -1,10 +1,9 @@
 import type { Database } from './platform/database/index';
-import { Controller } from './app/operations';
+import { Controller, preloadSubsystems } from './app/operations';
 import { indexedDbKeyStore } from './platform/key-store/indexeddb';
 import { isPhonePlatform, webDevice } from './platform/device/index';
 import { host } from './platform/host';
-import { choosePermissions } from './platform/permissions/web';
-import { choosePrinter } from './platform/printer/choose';
+import { loadBrowserPrinters, platformPermissions, platformPrinter } from './platform/printer/deferred';
 import { preloadMask } from './platform/mask';
 
 
@@ -20,6 +19,13 @@ function exitApp(): void {
   p.className = 'closed';
   p.textContent = 'La aplicación se cerró. Puede cerrar esta ventana.';
   area.appendChild(p);
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
 }
 
 export async function start(db: Database): Promise<void> {
@@ -41,8 +47,8 @@ export async function start(db: Database): Promise<void> {
     server: __NUVARI_SERVER__,
     restart: () => location.reload(),
     exitApp,
-    printer: choosePrinter(h),
-    permissions: choosePermissions(h),
+    printer: platformPrinter(h, document),
+    permissions: platformPermissions(h),
   });
   document.addEventListener('backbutton', () => controller.screen.guard(() => controller.backButton()));
   // In a plain browser the history back gesture is the back button.
@@ -56,8 +62,14 @@ export async function start(db: Database): Promise<void> {
     controller.unexpectedFailure(ev.reason);
   });
   await controller.started;
-  // Libraries the sale forms need, fetched once the first screen is up.
-  setTimeout(() => void preloadMask().catch(() => undefined), 500);
+  // The other screens' code and the sale forms' libraries load while the first screen is looked
+  // at, so a tap never waits on them; what fails to load here loads again when first used.
+  void preloadSubsystems(idle)
+    .then(idle)
+    .then(preloadMask)
+    .then(idle)
+    .then(loadBrowserPrinters)
+    .catch(() => undefined);
   // The shell is cached for offline starts; API answers never are. A new version is switched to
   // on home, when nothing is under way.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

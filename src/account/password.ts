@@ -2,7 +2,7 @@ import { operations, type Controller } from '../app/controller';
 import { digestWithSaltOf } from '../platform/secrets';
 
 export const passwordOps = operations({
-  renderCambioClave(mode: string): void {
+  async renderCambioClave(mode: string): Promise<void> {
     if (mode === 'interno') {
       this.setLevel('nivel_1');
     } else {

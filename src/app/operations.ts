@@ -1,37 +1,73 @@
 // Composes the controller from its subsystems: the `Controller` type is exactly these operations.
+// What the first screens need is here at start; the other subsystems load their code when first
+// used (see `deferred`), one chunk per folder, and `preloadSubsystems` fetches them ahead.
 import { Controller } from './controller';
 import type { Doubled } from '../platform/compose';
+import { deferred } from './deferred';
 import { requestOps } from '../net/requests';
 import { startupOps } from './startup';
 import { navigationOps } from './navigation';
 import { homeOps } from './home';
 import { loginOps } from '../account/login';
-import { passwordOps } from '../account/password';
-import { saleKeyOps } from '../account/salekey';
-import { sessionOps } from '../account/session';
 import { versioningOps } from '../store/versioning';
 import { categoryOps } from '../store/categories';
 import { serviceOps } from '../store/services';
 import { operatorOps } from '../store/operator';
 import { amountOps } from '../store/amounts';
-import { saleFormOps } from '../sales/saleform';
-import { purchaseOps } from '../sales/purchase';
-import { resultOps } from '../sales/result';
-import { logOps } from '../sales/log';
-import { walletOps } from '../sales/wallets';
-import { qrOps } from '../sales/qr';
-import { billOps } from '../sales/bills';
-import { energyOps } from '../sales/energy';
-import { bingoOps } from '../sales/bingo';
-import { certificateOps } from '../sales/certificates';
-import { soatOps } from '../sales/soat';
-import { balanceOps } from '../reports/balances';
-import { transferOps } from '../reports/transfer';
-import { transactionOps } from '../reports/transactions';
-import { salesReportOps } from '../reports/sales-report';
-import { printerOps } from '../print/printers';
-import { receiptOps } from '../print/receipt';
-import { reprintOps } from '../sales/reprint';
+
+const sales = () => import('../sales/operations');
+const saleForm = deferred(() => sales().then((m) => m.saleFormOps), { renderVentaRecargas: true, drawDefaultSaleForm: true });
+const purchase = deferred(() => sales().then((m) => m.purchaseOps), { sendRequestCompra: true, confirmCallbacksendRequestCompra: true });
+const result = deferred(() => sales().then((m) => m.resultOps), { renderResultTransac: true });
+const log = deferred(() => sales().then((m) => m.logOps), { actualizaTransacciones: true });
+const wallets = deferred(() => sales().then((m) => m.walletOps), { drawCorrespondentForm: true });
+const qr = deferred(() => sales().then((m) => m.qrOps), { drawQrForm: true, validarPagoQR: true });
+const bills = deferred(() => sales().then((m) => m.billOps), { drawBillPaymentForm: true, getConvenios: true, sendRequestConsultaSERVICIOS: true });
+const energy = deferred(() => sales().then((m) => m.energyOps), { drawEnergyForm: true, sendRequestConsultaPines: true });
+const bingo = deferred(() => sales().then((m) => m.bingoOps), {
+  drawBingoForm: true,
+  sendRequestConsultaBingo: true,
+  drawTripletsForm: true,
+  sendRequestConsultaGANABingo: true,
+});
+const certificates = deferred(() => sales().then((m) => m.certificateOps), { drawCertificateForm: true, sendRequestConsultaSNR: true });
+const soat = deferred(() => sales().then((m) => m.soatOps), { drawInsuranceForm: true, sendRequestConsultaSOAT: true });
+const reprint = deferred(() => sales().then((m) => m.reprintOps), { renderReimprimir: true, confirmCallbackReimprimir: true });
+
+const print = () => import('../print/operations');
+const printers = deferred(() => print().then((m) => m.printerOps), { conPrinterBT: true, btnConPrinter: true, conPrinter: true });
+const receipt = deferred(() => print().then((m) => m.receiptOps), { printtrans: true, printtransCopia: true });
+
+const reports = () => import('../reports/operations');
+const balances = deferred(() => reports().then((m) => m.balanceOps), { consultaSaldos: true, renderConsultaSaldos: true });
+const transfer = deferred(() => reports().then((m) => m.transferOps), {
+  renderSolicitarTraslado: true,
+  setTraslado: true,
+  confirmCallbackTrasladoSaldo: true,
+  renderSolicitarSaldos: true,
+  setSolicitaSaldo: true,
+  confirmCallbacksetSaldo: true,
+});
+const transactions = deferred(() => reports().then((m) => m.transactionOps), { consultaComprasAbonos: true, consultaCartera: true, renderTransacciones: true });
+const salesReport = deferred(() => reports().then((m) => m.salesReportOps), {
+  consultaVentasdia: true,
+  consultaVentasdiaQR: true,
+  buscarTrans: true,
+  renderConsultasVentas: true,
+});
+
+const account = () => import('../account/operations');
+const password = deferred(() => account().then((m) => m.passwordOps), { renderCambioClave: true, logInChangePass: true });
+const saleKey = deferred(() => account().then((m) => m.saleKeyOps), { renderCambioVenta: true, getChangeVenta: true, actualizaClaveVenta: true, getCventa: true });
+const session = deferred(() => account().then((m) => m.sessionOps), { closeSession: true, delCuenta: true, loginremove: true });
+
+// By chunk, in the order a shop keeper is likely to need them.
+const chunks = [
+  [saleForm, purchase, result, log, wallets, qr, bills, energy, bingo, certificates, soat, reprint],
+  [printers, receipt],
+  [balances, transfer, transactions, salesReport],
+  [password, saleKey, session],
+];
 
 const subsystems = [
   requestOps,
@@ -39,32 +75,32 @@ const subsystems = [
   navigationOps,
   homeOps,
   loginOps,
-  passwordOps,
-  saleKeyOps,
-  sessionOps,
   versioningOps,
   categoryOps,
   serviceOps,
   operatorOps,
   amountOps,
-  saleFormOps,
-  purchaseOps,
-  resultOps,
-  logOps,
-  walletOps,
-  qrOps,
-  billOps,
-  energyOps,
-  bingoOps,
-  certificateOps,
-  soatOps,
-  balanceOps,
-  transferOps,
-  transactionOps,
-  salesReportOps,
-  printerOps,
-  receiptOps,
-  reprintOps,
+  saleForm.ops,
+  purchase.ops,
+  result.ops,
+  log.ops,
+  wallets.ops,
+  qr.ops,
+  bills.ops,
+  energy.ops,
+  bingo.ops,
+  certificates.ops,
+  soat.ops,
+  password.ops,
+  saleKey.ops,
+  session.ops,
+  balances.ops,
+  transfer.ops,
+  transactions.ops,
+  salesReport.ops,
+  printers.ops,
+  receipt.ops,
+  reprint.ops,
 ] as const;
 
 type Subsystems = typeof subsystems;
@@ -79,6 +115,17 @@ for (const ops of subsystems) {
   for (const [name, method] of Object.entries(ops)) {
     if (Object.prototype.hasOwnProperty.call(Controller.prototype, name)) throw new Error(`Operation ${name} defined twice`);
     Object.defineProperty(Controller.prototype, name, { value: method, writable: true, configurable: true });
+  }
+}
+
+/**
+ * Loads the code of every subsystem not loaded yet, one chunk after another, each after `wait`
+ * (the browser idle), so that a later tap does not wait for it.
+ */
+export async function preloadSubsystems(wait: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  for (const chunk of chunks) {
+    await wait();
+    await Promise.all(chunk.map((d) => d.preload()));
   }
 }
 

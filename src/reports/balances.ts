@@ -71,7 +71,7 @@ export const balanceOps = operations({
     }
   },
 
-  renderConsultaSaldos(saldo_productos: unknown[]): void {
+  async renderConsultaSaldos(saldo_productos: unknown[]): Promise<void> {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw('consultasaldo');

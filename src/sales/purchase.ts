@@ -191,6 +191,6 @@ export const purchaseOps = operations({
     }
     // The log reports its own failures; the result is shown in any case.
     this.screen.guard(() => this.actualizaTransacciones(answer as JsonObject));
-    this.renderResultTransac(answer);
+    return this.renderResultTransac(answer);
   },
 });

@@ -41,7 +41,7 @@ export function setTimer(timepo: number, doc: Document = document): void {
 }
 
 export const qrOps = operations({
-  drawQrForm(ctx: SaleFormContext): void {
+  async drawQrForm(ctx: SaleFormContext): Promise<void> {
     const doc = this.deps.document;
     fill(this, 'referencias', []);
     fill(this, 'acciones', [

@@ -24,7 +24,7 @@ function qrContent(message: unknown): { image: string; timeToPay: number } | nul
 }
 
 export const resultOps = operations({
-  renderResultTransac(rta: JsonObject): void {
+  async renderResultTransac(rta: JsonObject): Promise<void> {
     const s = this.screen;
     const doc = this.deps.document;
     s.draw('resulttransac');

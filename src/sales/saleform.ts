@@ -26,11 +26,11 @@ export const saleFormOps = operations({
     if (categoria_general === 'CORRESPONSAL') return this.drawCorrespondentForm(ctx);
     if (categoria_general === 'PAGOSQR') return this.drawQrForm(ctx);
     if (operador === 'ESSA' || operador === 'EPM' || operador === 'CENS') return this.drawEnergyForm(ctx);
-    this.drawDefaultSaleForm(ctx);
+    return this.drawDefaultSaleForm(ctx);
   },
 
   /** The default form: top-ups, packages, pins, bets, DTV, RUNT and the wallets. */
-  drawDefaultSaleForm(ctx: SaleFormContext): void {
+  async drawDefaultSaleForm(ctx: SaleFormContext): Promise<void> {
     const doc = this.deps.document;
     const { operador, categoria_general, row } = ctx;
     const wallet = WALLET_FORM_OPERATORS.includes(operador);

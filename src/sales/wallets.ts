@@ -14,7 +14,7 @@ const VALUE_MESSAGE = 'Datos incorrectos, valide el Valor e intente de nuevo';
 
 export const walletOps = operations({
   /** The bank correspondent's deposit or withdrawal form. */
-  drawCorrespondentForm(ctx: SaleFormContext): void {
+  async drawCorrespondentForm(ctx: SaleFormContext): Promise<void> {
     const doc = this.deps.document;
     const withdrawal = ctx.infoadicional === 'RETIRO';
     const bank = selectField(doc, 'banco', 'Seleccione BANCO:');
