@@ -3,7 +3,9 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { ENDPOINTS, isEndpoint, missingParams, needsToken, type Endpoint } from '../src/net/contract';
 import { coded, fail, type Handler, type ProductLookup, type PurchaseCheck, type RequestContext, type UserRow } from './registry';
 import { SandboxState } from './state';
-import { controlGuard } from './control-guard';
+import { controlGuard, remoteAddress } from './control-guard';
+import { LoginGuard, loginBackoffDefaults, waitMessage, type LoginBackoff } from './login-guard';
+import { dropIdleTokens, sessionUser, tokenIdleDefault } from './sessions';
 import { LIMITS, boundedParam, limitBody, parseFault, type Fault } from './limits';
 import { createRedactor, secretsOf } from './redact';
 import { RequestLog, type LoggedRequest } from './request-log';
@@ -21,6 +23,12 @@ export interface SandboxOptions {
   distDir?: string;
   /** Requests the log keeps (default 2 000). */
   logEntries?: number;
+  /** Login back-off; defaults from the environment (SANDBOX_LOGIN_*), else 5 per user, 30 per client. */
+  loginBackoff?: Partial<LoginBackoff>;
+  /** Idle time after which a session token ends; default SANDBOX_TOKEN_IDLE_SECONDS, else a day. */
+  tokenIdleMs?: number;
+  /** The clock of sessions and back-off (tests move it). */
+  clock?: () => number;
   /** The products sold, instead of the catalogue's (tests). */
   products?: ProductLookup;
   /** Purchase checks added to or replacing the families' (tests). */
@@ -43,6 +51,9 @@ export function createSandbox(opts: SandboxOptions) {
   let queuedFaults = 0;
   const redactor = createRedactor();
   const log = new RequestLog(opts.logEntries ?? LIMITS.logEntries, redactor);
+  const clock = opts.clock ?? Date.now;
+  const tokenIdleMs = opts.tokenIdleMs ?? tokenIdleDefault();
+  const logins = new LoginGuard({ ...loginBackoffDefaults(), ...opts.loginBackoff });
   const app = new Hono();
 
   app.onError((e, c) => {
@@ -92,21 +103,31 @@ export function createSandbox(opts: SandboxOptions) {
       return c.json(refusal(name, missing.length === 1 ? `Solicitud incompleta: falta el parametro ${list}` : `Solicitud incompleta: faltan los parametros ${list}`));
     }
     const param = (k: string) => url.searchParams.get(k) ?? '';
+    const now = clock();
     let user: UserRow | undefined;
     const token = param('token');
+    const isLogin = name === 'gettoken_app';
+    const client = remoteAddress(c)?.replace(/^::ffff:/i, '') ?? 'in-process';
+    if (isLogin) {
+      const wait = logins.wait(param('email'), client, now);
+      if (wait > 0) {
+        c.header('retry-after', String(Math.ceil(wait / 1000)));
+        return c.json({ response: 'error', message: waitMessage(wait) });
+      }
+      dropIdleTokens(state.db, now, tokenIdleMs);
+    }
     if (needsToken(name)) {
-      user = state.db
-        .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND u.deleted = 0')
-        .get(token) as UserRow | undefined;
+      user = sessionUser(state.db, token, param('serial'), now, tokenIdleMs);
       if (!user) {
         if (name === 'logout_app') return c.json(coded('0', 'Sesion cerrada'));
         if (ENDPOINTS[name].form === 'code') return c.json(coded('401', STALE_TOKEN));
         return c.json(fail(STALE_TOKEN, name === 'gethome_app' ? '121' : '401'));
       }
     }
-    const ctx: RequestContext = { db: state.db, query, param, form, user: user as UserRow, token, products, checks };
+    const ctx: RequestContext = { db: state.db, query, param, form, user: user as UserRow, token, now, products, checks };
     try {
       const answer = await (HANDLERS[name] as Handler<Endpoint>)(ctx);
+      if (isLogin) logins.record(param('email'), client, (answer as { response?: unknown } | null)?.response === 'success', now);
       return c.json(answer as object);
     } catch (e) {
       // Neither the console nor the answer repeats a secret of the request.
@@ -166,5 +187,5 @@ export function createSandbox(opts: SandboxOptions) {
     app.get('/*', serveStatic({ root, path: 'index.html' }));
   }
 
-  return { app, state, faults, log, redactor };
+  return { app, state, faults, log, redactor, logins };
 }

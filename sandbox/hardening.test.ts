@@ -203,3 +203,111 @@ describe('request log', () => {
     expect(mark('246813')).toMatch(/^\[redacted:[0-9a-f]{10}\]$/);
   });
 });
+
+describe('login and sessions', () => {
+  let t = Date.parse('2026-12-23T10:00:00Z');
+  const clocked = () => start({ clock: () => t });
+  const loginOn = (x: ReturnType<typeof start>, email: string, password: string, serial = 'dev|X') => x.api('gettoken_app', { version: '1', serial, email, password });
+  const WAIT = (s: number) => ({ response: 'error', message: `Demasiados intentos fallidos. Espere ${s} segundos e intente de nuevo.` });
+
+  it('after five wrong passwords a user waits, longer at each further failure, even with the right password', async () => {
+    const x = clocked();
+    await x.ready;
+    try {
+      for (let i = 0; i < 5; i++) expect((await loginOn(x, 'tienda3', `mala${i}`)).json).toEqual({ response: 'error', message: 'Usuario o clave incorrectos' });
+      // The attack: hundreds of guesses, then the right password.
+      for (let i = 0; i < 300; i++) await loginOn(x, 'tienda3', `otra${i}`);
+      const locked = await loginOn(x, 'tienda3', 'clave123');
+      expect(locked.json).toEqual(WAIT(2));
+      expect(locked.headers['retry-after']).toBe('2');
+      // Other users are not held up.
+      expect((await loginOn(x, 'tienda2', 'clave123')).json.response).toBe('success');
+      t += 2000;
+      expect((await loginOn(x, 'tienda3', 'mala')).json.message).toBe('Usuario o clave incorrectos');
+      expect((await loginOn(x, 'tienda3', 'clave123')).json).toEqual(WAIT(4));
+      t += 4000;
+      expect((await loginOn(x, 'tienda3', 'clave123')).json.response).toBe('success');
+      // A success starts the count again.
+      expect((await loginOn(x, 'tienda3', 'mala')).json.message).toBe('Usuario o clave incorrectos');
+      expect((await loginOn(x, 'tienda3', 'clave123')).json.response).toBe('success');
+    } finally {
+      await x.close();
+    }
+  });
+
+  it('a client that fails thirty times over any user names waits, whatever it tries next', async () => {
+    const x = clocked();
+    await x.ready;
+    try {
+      for (let i = 0; i < 30; i++) expect((await loginOn(x, `nadie${i}`, 'x')).json.message).toBe('Usuario o clave incorrectos');
+      expect((await loginOn(x, 'tienda1', 'clave123')).json).toEqual(WAIT(2));
+      // Another client is not held up.
+      const other = await x.sb.app.fetch(new Request('http://127.0.0.1/api/ext/gettoken_app?version=1&email=tienda1&password=clave123&serial=s', { method: 'POST' }));
+      expect(((await other.json()) as { response: string }).response).toBe('success');
+      t += 2000;
+      expect((await loginOn(x, 'tienda1', 'clave123')).json.response).toBe('success');
+    } finally {
+      await x.close();
+    }
+  });
+
+  it('an unknown user name costs the same hashing work as a wrong password', async () => {
+    const x = start({ loginBackoff: { userFailures: 1000, clientFailures: 1000 } });
+    await x.ready;
+    try {
+      const time = async (email: string) => {
+        const t0 = performance.now();
+        await loginOn(x, email, 'mala');
+        return performance.now() - t0;
+      };
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        known.push(await time('tienda2'));
+        unknown.push(await time(`nadie${i}`));
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[3]!;
+      // Before, an unknown name answered in a sixth of the time.
+      expect(median(unknown) / median(known)).toBeGreaterThan(0.6);
+    } finally {
+      await x.close();
+    }
+  });
+
+  it('a token works only with the serial it was issued for, and ends after a day without use', async () => {
+    const x = clocked();
+    await x.ready;
+    try {
+      const token = ((await loginOn(x, 'tienda1', 'clave123', 'dev-1|SUNMI')).json.result as { token: string }).token;
+      const saldo = (serial: string) => x.api('getsaldo_app', { version: '1', serial, token });
+      const home = (serial: string) => x.api('gethome_app', { opt: 'ini', version: '1', serial, token });
+      expect((await saldo('dev-2|SUNMI')).json).toEqual({ error: true, code: '401', data: { message: 'Sesion invalida o vencida, ingrese nuevamente.' } });
+      expect((await home('')).json).toMatchObject({ error: true, code: '121' });
+      expect((await saldo('dev-1|SUNMI')).json.error).toBe(false);
+      // Use keeps it alive...
+      t += 23 * 3600_000;
+      expect((await saldo('dev-1|SUNMI')).json.error).toBe(false);
+      t += 23 * 3600_000;
+      expect((await home('dev-1|SUNMI')).json.error).toBe(false);
+      // ...a day and a moment without use ends it, for good.
+      t += 24 * 3600_000 + 1;
+      expect((await home('dev-1|SUNMI')).json).toMatchObject({ error: true, code: '121', data: { message: 'Sesion invalida o vencida, ingrese nuevamente.' } });
+      t -= 24 * 3600_000;
+      expect((await saldo('dev-1|SUNMI')).json.code).toBe('401');
+    } finally {
+      await x.close();
+    }
+  });
+
+  it('takes its idle time from the options', async () => {
+    const x = start({ clock: () => t, tokenIdleMs: 60_000 });
+    await x.ready;
+    try {
+      const token = ((await loginOn(x, 'tienda2', 'clave123')).json.result as { token: string }).token;
+      t += 60_001;
+      expect((await x.api('getsaldo_app', { version: '1', serial: 'dev|X', token })).json.code).toBe('401');
+    } finally {
+      await x.close();
+    }
+  });
+});

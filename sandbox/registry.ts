@@ -44,6 +44,8 @@ export interface RequestContext {
   /** The user of the token, for endpoints that need one. */
   user: UserRow;
   token: string;
+  /** The sandbox's clock when the request arrived (ms since the epoch). */
+  now: number;
   /** The catalogue's products, for the purchase. */
   products: ProductLookup;
   /** The purchase checks of the query-first families, by `operador`. */

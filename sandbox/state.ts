@@ -47,6 +47,15 @@ export function checkPassword(stored: string, password: string): boolean {
   return timingSafeEqual(want, got);
 }
 
+// Unknown user names cost the same hashing work as a wrong password of a real one.
+const NOBODY = hashPassword(randomBytes(12).toString('base64'));
+
+/** Whether `password` matches `stored`; with no stored digest, false after the same work. */
+export function verifyPassword(stored: string | undefined, password: string): boolean {
+  const ok = checkPassword(stored ?? NOBODY, password);
+  return ok && stored !== undefined;
+}
+
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
 }

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { coded, fail, ok, sandboxModule, type ControlHandler, type Handler, type Hook, type UserRow } from '../registry';
-import { checkPassword, hashPassword, newToken, nowText, putSetting, setting } from '../state';
+import { checkPassword, hashPassword, nowText, putSetting, setting, verifyPassword } from '../state';
+import { issueToken, sessionsSchema } from '../sessions';
 import { homeCatalogue } from './catalogue';
 
 export const DEMO_USERS = [
@@ -28,27 +29,27 @@ export function userByEmail(db: import('../state').Db, email: string): UserRow |
   return db.prepare('SELECT * FROM users WHERE email = ? AND deleted = 0').get(email) as UserRow | undefined;
 }
 
-const gettoken_app: Handler<'gettoken_app'> = ({ db, param }) => {
-    const user = userByEmail(db, param('email'));
-    if (!user || !checkPassword(user.pass_hash, param('password'))) {
-      return { response: 'error', message: 'Usuario o clave incorrectos' };
-    }
-    const token = newToken();
-    db.prepare('INSERT INTO tokens (token, user_id, serial, created_at) VALUES (?,?,?,?)').run(token, user.id, param('serial'), nowText().stamp);
-    return {
-      response: 'success',
-      message: 'Bienvenido',
-      result: {
-        id: user.id,
-        n: user.name,
-        token,
-        prt: user.prt,
-        // The app only reads whether a key exists, so the key itself never leaves the server.
-        u: { cventa_estatus: user.cventa_estatus, estatus: user.estatus, cventa: user.cventa === null ? null : '****', updated_at: user.updated_at },
-        app: { app_estatus: setting(db, 'app_estatus', '11111') },
-      },
-    };
+const gettoken_app: Handler<'gettoken_app'> = ({ db, param, now }) => {
+  const user = userByEmail(db, param('email'));
+  if (!verifyPassword(user?.pass_hash, param('password')) || !user) {
+    return { response: 'error', message: 'Usuario o clave incorrectos' };
+  }
+  // The token works only with the serial of the device it was issued to.
+  const token = issueToken(db, user.id, param('serial'), now);
+  return {
+    response: 'success',
+    message: 'Bienvenido',
+    result: {
+      id: user.id,
+      n: user.name,
+      token,
+      prt: user.prt,
+      // The app only reads whether a key exists, so the key itself never leaves the server.
+      u: { cventa_estatus: user.cventa_estatus, estatus: user.estatus, cventa: user.cventa === null ? null : '****', updated_at: user.updated_at },
+      app: { app_estatus: setting(db, 'app_estatus', '11111') },
+    },
   };
+};
 
 const gethome_app: Handler<'gethome_app'> = (ctx) => {
   const { db, user, token } = ctx;
@@ -133,6 +134,7 @@ const expire: ControlHandler = (db, body) => {
 };
 
 export const accountModule = sandboxModule({
+  schema: sessionsSchema,
   seed,
   endpoints: { gettoken_app, gethome_app, changePassword_app, changepassventa_app, logout_app },
   controls: { user: userFlags, 'clone-user': cloneUser, expire },

@@ -1,0 +1,100 @@
+// Back-off after failed logins, per user name and per client address.
+
+export interface LoginBackoff {
+  /** Failures of one user name before it must wait. */
+  userFailures: number;
+  /** Failures from one client address before it must wait (any user names). */
+  clientFailures: number;
+  /** The first wait; each further failure doubles it. */
+  backoffMs: number;
+  maxBackoffMs: number;
+}
+
+const fromEnv = (name: string, fallback: number) => {
+  const v = Number(process.env[name]);
+  return process.env[name] !== undefined && Number.isFinite(v) && v >= 0 ? v : fallback;
+};
+
+/** Defaults, each overridable by the environment of the sandbox process. */
+export function loginBackoffDefaults(): LoginBackoff {
+  return {
+    userFailures: fromEnv('SANDBOX_LOGIN_USER_FAILURES', 5),
+    clientFailures: fromEnv('SANDBOX_LOGIN_CLIENT_FAILURES', 30),
+    backoffMs: fromEnv('SANDBOX_LOGIN_BACKOFF_MS', 2000),
+    maxBackoffMs: fromEnv('SANDBOX_LOGIN_MAX_BACKOFF_MS', 15 * 60_000),
+  };
+}
+
+interface Failures {
+  failures: number;
+  last: number;
+}
+
+/** Names and addresses remembered at most; the oldest are forgotten first. */
+const REMEMBERED = 10_000;
+/** A record this long without a failure is forgotten. */
+const FORGET_MS = 60 * 60_000;
+
+class Counter {
+  private readonly map = new Map<string, Failures>();
+  constructor(
+    private readonly free: number,
+    private readonly opts: LoginBackoff,
+  ) {}
+
+  wait(key: string, now: number): number {
+    const r = this.map.get(key);
+    if (!r || r.failures < this.free) return 0;
+    const span = Math.min(this.opts.maxBackoffMs, this.opts.backoffMs * 2 ** Math.min(30, r.failures - this.free));
+    return Math.max(0, r.last + span - now);
+  }
+
+  fail(key: string, now: number): void {
+    const r = this.map.get(key);
+    const failures = r && now - r.last < FORGET_MS ? r.failures + 1 : 1;
+    this.map.delete(key);
+    this.map.set(key, { failures, last: now });
+    if (this.map.size > REMEMBERED) this.map.delete(this.map.keys().next().value!);
+  }
+
+  clear(key: string): void {
+    this.map.delete(key);
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+}
+
+export class LoginGuard {
+  private readonly users: Counter;
+  private readonly clients: Counter;
+
+  constructor(opts: LoginBackoff) {
+    this.users = new Counter(opts.userFailures, opts);
+    this.clients = new Counter(opts.clientFailures, opts);
+  }
+
+  /** Milliseconds this login must still wait; 0 when it may be tried. */
+  wait(user: string, client: string, now: number): number {
+    return Math.max(this.users.wait(user, now), this.clients.wait(client, now));
+  }
+
+  /**
+   * A success clears the user's record only: a client that knows one password must not buy
+   * itself more guesses at others.
+   */
+  record(user: string, client: string, ok: boolean, now: number): void {
+    if (ok) return this.users.clear(user);
+    this.users.fail(user, now);
+    this.clients.fail(client, now);
+  }
+
+  get remembered(): number {
+    return this.users.size + this.clients.size;
+  }
+}
+
+export function waitMessage(ms: number): string {
+  return `Demasiados intentos fallidos. Espere ${Math.ceil(ms / 1000)} segundos e intente de nuevo.`;
+}

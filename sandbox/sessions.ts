@@ -1,0 +1,50 @@
+// Session tokens: bound to the device serial they were issued for, ended after an idle time.
+import type { UserRow } from './registry';
+import { newToken, nowText, type Db } from './state';
+
+export const DEFAULT_TOKEN_IDLE_MS = 24 * 60 * 60_000;
+
+/** The idle time of a token: SANDBOX_TOKEN_IDLE_SECONDS, else a day. */
+export function tokenIdleDefault(): number {
+  const v = Number(process.env.SANDBOX_TOKEN_IDLE_SECONDS);
+  return process.env.SANDBOX_TOKEN_IDLE_SECONDS !== undefined && Number.isFinite(v) && v > 0 ? v * 1000 : DEFAULT_TOKEN_IDLE_MS;
+}
+
+/** Brings the tokens table of an older state file up to date. */
+export function sessionsSchema(db: Db): void {
+  const cols = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  // A state file from before idle times: its tokens count as used now.
+  if (!cols.some((c) => c.name === 'last_used')) db.exec('ALTER TABLE tokens ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
+}
+
+/** A new token for this user on this device serial. */
+export function issueToken(db: Db, userId: number, serial: string, now: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO tokens (token, user_id, serial, created_at, last_used) VALUES (?,?,?,?,?)').run(token, userId, serial, nowText(new Date(now)).stamp, now);
+  return token;
+}
+
+/**
+ * The user of a token sent with this serial, or undefined: an unknown token, one issued for another
+ * device serial, and one idle longer than `idleMs` (which is then removed) all read as no session.
+ */
+export function sessionUser(db: Db, token: string, serial: string, now: number, idleMs: number): UserRow | undefined {
+  if (!token) return undefined;
+  const row = db
+    .prepare('SELECT u.*, t.serial AS token_serial, t.last_used AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND u.deleted = 0')
+    .get(token) as (UserRow & { token_serial: string | null; token_used: number }) | undefined;
+  if (!row) return undefined;
+  if ((row.token_serial ?? '') !== serial) return undefined;
+  if (row.token_used && now - row.token_used > idleMs) {
+    db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+    return undefined;
+  }
+  db.prepare('UPDATE tokens SET last_used = ? WHERE token = ?').run(now, token);
+  const { token_serial: _s, token_used: _u, ...user } = row;
+  return user;
+}
+
+/** Drops every token idle longer than `idleMs`. */
+export function dropIdleTokens(db: Db, now: number, idleMs: number): void {
+  db.prepare('DELETE FROM tokens WHERE last_used > 0 AND last_used < ?').run(now - idleMs);
+}
