@@ -40,6 +40,12 @@ describe('sale key generation', () => {
   });
 });
 
+/** The busy indicator's title and text while it is up, else nothing. */
+function busyTexts(): string[] {
+  const el = document.getElementById('busy');
+  return el && !el.hidden ? [document.getElementById('busy-title')!.textContent ?? '', document.getElementById('busy-text')!.textContent ?? ''] : [];
+}
+
 describe('sale key screens', () => {
   const accepted = (estatus: unknown = 1) => ({ code: '0', data: { message: 'Clave de venta activada', u: { cventa_estatus: estatus, cventa: '****' } } });
   const key = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
@@ -160,21 +166,57 @@ describe('sale key screens', () => {
   it('a session record that cannot be written is reported, and home follows', async () => {
     const app = await loggedIn(new FakeServer());
     await app.db.transaction([{ sql: 'DROP TABLE udata' }, { sql: 'CREATE TABLE udata (uid TEXT)' }]);
-    await app.c.actualizaClaveVenta(1, '****');
+    const update = app.c.actualizaClaveVenta(1, '****');
+    expect(busyTexts()).toEqual(['Actualizando Clave Venta', 'Enviando Datos...']);
+    await update;
     expect(app.busy).toBe(false);
-    expect(app.dialogs()).toHaveLength(1);
-    expect(app.dialogs()[0]!.message).toMatch(/^No se pudo actualizar la clave de venta en este dispositivo: /);
+    expect(app.dialogs()).toEqual([{ title: 'Error', message: expect.stringMatching(/^No se pudo actualizar la clave de venta en este dispositivo: \S/), buttons: ['Aceptar'] }]);
+    const home = app.drawn('home');
     app.press('Aceptar');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await home;
     expect(app.c.cventa_e).toBe('null');
   });
 
-  it('without a session table the key update draws home and changes nothing', async () => {
+  it.each([
+    ['without a session table', 'DROP TABLE udata'],
+    ['with an empty session table', 'DELETE FROM udata'],
+  ])('%s the key update draws home quietly and changes nothing', async (_n, sql) => {
     const app = await loggedIn(new FakeServer());
-    await app.db.transaction([{ sql: 'DROP TABLE udata' }]);
+    await app.db.transaction([{ sql }]);
+    const home = app.drawn('home');
     await app.c.actualizaClaveVenta(1, '****');
-    expect(app.screen).toBe('home');
+    await home;
+    expect(app.dialogs()).toEqual([]);
     expect(app.busy).toBe(false);
-    expect(app.c.cventa_e).toBe('null');
+    expect([app.c.cventa_a, app.c.cventa_e]).toEqual(['0', 'null']);
+  });
+
+  it('an accepted key without the key member marks no key', async () => {
+    const server = new FakeServer().on('changepassventa_app', { code: '0', data: { message: 'Listo', u: { cventa_estatus: 1 } } });
+    const app = await loggedIn(server, { cventa_estatus: 1, cventa: '4821' });
+    await app.c.renderCambioVenta();
+    app.input('password', '4821');
+    app.click('btn_venta_change');
+    await app.dialogShown();
+    app.press('Aceptar');
+    await app.drawn('home');
+    const [rows] = await app.db.transaction([{ sql: 'SELECT cventa, cventae FROM udata' }]);
+    expect(rows).toEqual([{ cventa: '1', cventae: 'null' }]);
+  });
+
+  it('one request however often the button is tapped, under "Cambio clave Venta"; a transport failure gets the one standard alert', async () => {
+    let busy: string[] = [];
+    const server = new FakeServer().on('changepassventa_app', () => ((busy = busyTexts()), { status: 500, body: 'caido' }));
+    const app = await loggedIn(server);
+    await app.c.renderCambioVenta();
+    app.click('btn_venta_change');
+    app.click('btn_venta_change');
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'ErrorInterno caido', buttons: ['Reintentar'] }]);
+    expect(server.to('changepassventa_app')).toHaveLength(1);
+    expect(busy).toEqual(['Cambio clave Venta', 'Enviando Datos...']);
+    expect(app.busy).toBe(false);
+    app.press('Reintentar');
+    await app.restarted();
+    expect(app.screen).toBe('home');
   });
 });

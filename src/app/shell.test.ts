@@ -275,6 +275,54 @@ describe('password change', () => {
     expect(tables).toEqual([{ n: 0 }]);
   });
 
+  it('a new password of exactly four characters goes out once, however often the button is tapped, under "Cambio clave"', async () => {
+    let busy: string[] = [];
+    const server = new FakeServer().on('changePassword_app', () => {
+      busy = [document.getElementById('busy-title')!.textContent ?? '', document.getElementById('busy-text')!.textContent ?? '', String(app.busy)];
+      return { code: '0', data: { message: 'ok' } };
+    });
+    const app = await TestApp.start({ fetch: server.fetch });
+    await loggedIn(app);
+    app.c.renderCambioClave('interno');
+    app.input('password', 'vieja1');
+    app.input('newpassword', 'abcd');
+    app.input('newpassword2', 'abcd');
+    app.click('btn_login_change');
+    app.click('btn_login_change');
+    expect(await app.dialogShown()).toEqual([{ title: 'Exito!', message: 'ok', buttons: ['Aceptar'] }]);
+    expect(server.to('changePassword_app').map((r) => r.params[2])).toEqual([['nueva_clave', 'abcd']]);
+    expect(busy).toEqual(['Cambio clave', 'Enviando Datos...', 'true']);
+  });
+
+  it('without a readable stored password no current password is right', async () => {
+    const server = new FakeServer();
+    const app = await TestApp.start({ fetch: server.fetch });
+    await loggedIn(app, { p: '' });
+    app.c.renderCambioClave('interno');
+    app.input('password', '');
+    app.input('newpassword', 'nueva1');
+    app.input('newpassword2', 'nueva1');
+    app.click('btn_login_change');
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'La clave Actual no es correcta!', buttons: ['Reintentar'] }]);
+    expect(server.sent).toEqual([]);
+  });
+
+  it('a transport failure gets the one standard alert, then the restart', async () => {
+    const server = new FakeServer().on('changePassword_app', { status: 500, body: 'caido' });
+    const app = await TestApp.start({ fetch: server.fetch });
+    await loggedIn(app);
+    app.c.renderCambioClave('interno');
+    app.input('password', 'vieja1');
+    app.input('newpassword', 'nueva1');
+    app.input('newpassword2', 'nueva1');
+    app.click('btn_login_change');
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'ErrorInterno caido', buttons: ['Reintentar'] }]);
+    expect(app.busy).toBe(false);
+    app.press('Reintentar');
+    await app.restarted();
+    expect(app.screen).toBe('home');
+  });
+
   it('a change the server refuses shows its message, then the restart opens home', async () => {
     const server = new FakeServer().on('changePassword_app', { code: '3', data: { message: 'Clave no aceptada' } });
     const app = await TestApp.start({ fetch: server.fetch });

@@ -1,7 +1,10 @@
 import { describe, it, expect, vi } from 'vitest';
 import { buildQuery } from './requests';
 import { checkServerSetting } from './server-setting';
-import { statusAnswer } from './answers';
+import { codeAnswer, loginAnswer, statusAnswer } from './answers';
+import { storedText, text } from './json';
+import { addCommas } from '../platform/format';
+import { openMemoryDatabase } from '../platform/database/memory';
 import { FakeServer, TestApp } from '../../tests/harness';
 
 describe('request building', () => {
@@ -28,10 +31,138 @@ describe('request building', () => {
     [{ error: false, data: 'x' }, null],
     [{ error: false, code: 17 }, { error: false, code: '17', message: '' }],
     [{ error: true, code: '121', data: { message: 'm' } }, { error: true, code: '121', message: 'm' }],
+    [{ error: false, code: '0', data: null }, { error: false, code: '0', data: {}, message: '' }],
+    [{ error: false, code: '0', data: [] }, null],
+    [[{ error: false }], null],
   ])('status answer %j', (json, expected) => {
     const a = statusAnswer(json);
     if (expected === null) expect(a).toBeNull();
     else expect(a).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ code: 0, data: { message: 'Clave cambiada' } }, { code: '0', message: 'Clave cambiada' }],
+    [{ code: '3', data: null }, { code: '3', data: {}, message: '' }],
+    [{ code: '3' }, { code: '3', data: {}, message: '' }],
+    [{ code: '', data: { message: 'm' } }, null],
+    [{ code: null, data: { message: 'm' } }, null],
+    [{ data: { message: 'm' } }, null],
+    [{ code: '0', data: 'texto' }, null],
+    [{ code: '0', data: ['m'] }, null],
+    ['0', null],
+    [null, null],
+  ])('code answer %j', (json, expected) => {
+    const a = codeAnswer(json);
+    if (expected === null) expect(a).toBeNull();
+    else expect(a).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ response: 'success', message: '', result: { token: 't' } }, { response: 'success', message: '', result: { token: 't' } }],
+    [{ response: 'error', message: 'Clave errada' }, { response: 'error', message: 'Clave errada', result: null }],
+    [{ response: 'error', message: 'x', result: 'no' }, { response: 'error', result: null }],
+    [{ response: 'success', message: '' }, null],
+    [{ response: 'success', result: [] }, null],
+    [{ response: 1, result: {} }, null],
+    [{ message: 'sin respuesta' }, null],
+    ['success', null],
+  ])('login answer %j', (json, expected) => {
+    const a = loginAnswer(json);
+    if (expected === null) expect(a).toBeNull();
+    else expect(a).toMatchObject(expected);
+  });
+
+  it.each<[unknown, string, string]>([
+    ['17', '17', '17'],
+    [17, '17', '17'],
+    [true, 'true', 'true'],
+    [10n, '10', '10'],
+    [null, '', 'null'],
+    [undefined, '', 'null'],
+    [{ a: 1 }, '', '{"a":1}'],
+    [['x'], '', '["x"]'],
+  ])('the value %s reads as the text %j and is stored as %j', (value, read, stored) => {
+    expect(text(value)).toBe(read);
+    expect(storedText(value)).toBe(stored);
+  });
+
+  it.each<[unknown, string]>([
+    [1234567, '1,234,567'],
+    ['45000', '45,000'],
+    [' 1000 ', '1,000'],
+    ['-2500', '-2,500'],
+    ['999', '999'],
+    ['1000.50', '1,000.50'],
+    ['x1000', 'x1000'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('addCommas(%j) is %j', (value, shown) => {
+    expect(addCommas(value)).toBe(shown);
+  });
+});
+
+describe('the request itself', () => {
+  it('is a POST that bypasses every cache, and leaves no timer behind once answered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const server = new FakeServer().on('getsaldo_app', { error: false, code: '0', data: {} });
+      const inits: RequestInit[] = [];
+      const app = await TestApp.start({ fetch: (input, init) => (inits.push(init ?? {}), server.fetch(input, init)) });
+      const before = vi.getTimerCount();
+      expect(await app.c.sendStatus('getsaldo_app', app.c.commonParams())).toMatchObject({ error: false, code: '0' });
+      expect(inits.map((i) => [i.method, i.cache])).toEqual([['POST', 'no-store']]);
+      expect(vi.getTimerCount()).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer whose body is still arriving at the time-out is ignored: the connection message, then the restart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const slowBody = () =>
+        new ReadableStream<Uint8Array>({
+          start(ctrl) {
+            setTimeout(() => {
+              ctrl.enqueue(new TextEncoder().encode(JSON.stringify({ error: false, code: '0', data: { message: 'tarde' } })));
+              ctrl.close();
+            }, 61_000);
+          },
+        });
+      const app = await TestApp.start({ fetch: () => Promise.resolve(new Response(slowBody(), { status: 200 })) });
+      app.c.ui.showBusy('Consulta', 'Enviando Datos...');
+      const answer = app.c.sendStatus('getsaldo_app', app.c.commonParams());
+      await vi.advanceTimersByTimeAsync(62_000);
+      expect(await answer).toBeNull();
+      expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Verifique su conexion a Internet', buttons: ['Reintentar'] }]);
+      expect(app.busy).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a failure inside an operation', () => {
+  it('is told to the user in an alert, with the busy indicator down, and the restart follows', async () => {
+    const real = await openMemoryDatabase();
+    let broken = false;
+    const db = {
+      transaction: (s: Parameters<typeof real.transaction>[0]) => (broken ? Promise.reject(new Error('disco dañado')) : real.transaction(s)),
+      deleteFile: () => real.deleteFile(),
+    };
+    const app = await TestApp.start({ db });
+    app.c.renderHome();
+    app.c.ui.showBusy('x', 'y');
+    broken = true;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app.click('ftb_recargas');
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'Ocurrio un error inesperado. Intente de nuevo.', buttons: ['Reintentar'] }]);
+    expect(app.busy).toBe(false);
+    broken = false;
+    app.press('Reintentar');
+    await app.restarted();
+    logged.mockRestore();
   });
 });
 

@@ -26,6 +26,8 @@ export const PRODUCTS: ProductFixture[] = [
   { idmonto: 26, valor: 60000, descripcion: 'Recarga Daviplata', operador: 'DAVIPLATA', producto: 205, id_servicio: 11, ref: 'DAV' },
   { idmonto: 31, valor: 0, descripcion: 'otro', operador: 'GRUPOAVAL', producto: 301, id_servicio: 12, ref: 'AVAL' },
   { idmonto: 32, valor: 100000, descripcion: 'Recarga Agrario', operador: 'BANCOAGRARIO', producto: 302, id_servicio: 13, ref: 'AGR' },
+  // A correspondent bank the app has no bank list for.
+  { idmonto: 33, valor: 20000, descripcion: 'Deposito', operador: 'BANCOPOPULAR', producto: 303, id_servicio: 27, ref: 'POP' },
   { idmonto: 41, valor: 0, descripcion: 'otro', operador: 'QRNEQUI', producto: 401, id_servicio: 14, ref: 'QR' },
   { idmonto: 42, valor: 5000, descripcion: 'QR fijo', operador: 'QRNEQUI', producto: 402, id_servicio: 14, ref: 'QR' },
   { idmonto: 51, valor: 45000, descripcion: 'Certificado RUNT', operador: 'RUNT', producto: 501, id_servicio: 15, ref: 'RUNT' },

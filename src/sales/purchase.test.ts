@@ -87,6 +87,12 @@ async function press(app: TestApp, id: string): Promise<void> {
   await app.until(() => (app.dialogs().length > 0 || app.answers('sendrequestservice_app') > before) && app.quiet, 'a dialog or a purchase request');
 }
 
+/** The busy indicator's title and text while it is up, else nothing. */
+function busyTexts(): string[] {
+  const el = document.getElementById('busy');
+  return el && !el.hidden ? [document.getElementById('busy-title')!.textContent ?? '', document.getElementById('busy-text')!.textContent ?? ''] : [];
+}
+
 const PHONE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
 
 describe('purchase checks', () => {
@@ -109,6 +115,15 @@ describe('purchase checks', () => {
     ['bill of 999', 63, 'RECAUDOS', '', { valor: '999', celular: '3001234567' }, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000'],
     ['bill without amount and short phone: only the amount is told', 63, 'RECAUDOS', '', { valor: '', celular: '300' }, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000'],
     ['bill with a short phone', 63, 'RECAUDOS', '', { valor: '1.000', celular: '300123456' }, 'Datos incorrectos, valide el numero celular para enviar el comprobante de pago'],
+    ['certificate without registration number', 61, 'RECARGAS', '', { matricula: '', circuloregistral: 'BOG', celular: '3001234567', email: 'a@b.co' }, 'Datos incorrectos, valide el numero Celular o correo electrónico e intente de nuevo'],
+    ['certificate without office', 61, 'RECARGAS', '', { matricula: '1', circuloregistral: '', celular: '3001234567', email: 'a@b.co' }, 'Datos incorrectos, valide el numero Celular o correo electrónico e intente de nuevo'],
+    ['certificate without phone', 61, 'RECARGAS', '', { matricula: '1', circuloregistral: 'BOG', celular: '', email: 'a@b.co' }, 'Datos incorrectos, valide el numero Celular o correo electrónico e intente de nuevo'],
+    ['NEQUI deposit to a four-digit phone', 21, 'RECAUDOS', '', { referencia: '3001' }, PHONE],
+    ['deposit from a four-digit phone', 32, 'CORRESPONSAL', '', { cuenta: '1', cedula: '2', celular: '3001' }, PHONE],
+    ['GRUPOAVAL withdrawal with "Seleccione"', 31, 'CORRESPONSAL', 'RETIRO', { cedula: '456', celular: '3001234567', tokenretiro: '77', monto: '50.000' }, 'Seleccione el Banco!'],
+    ['a bank without a bank list', 33, 'CORRESPONSAL', '', { cuenta: '1', cedula: '2', celular: '3001234567' }, 'Seleccione el Banco!'],
+    ['bill amount with a letter inside', 63, 'RECAUDOS', '', { valor: '12a000', celular: '3001234567' }, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000'],
+    ['bill amount with a letter after it', 63, 'RECAUDOS', '', { valor: '1000a', celular: '3001234567' }, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000'],
     ['certificate without e-mail', 61, 'RECARGAS', '', { matricula: '1', circuloregistral: 'BOG', celular: '3001234567', email: '' }, 'Datos incorrectos, valide el numero Celular o correo electrónico e intente de nuevo'],
     ['SOAT with a 4-character plate', 62, 'SEGUROS', '', { placa: 'ABC1' }, 'Datos incorrectos, valide la PLACA e intente de nuevo'],
   ])('%s is refused without a request', async (_name, id, cat, info, fields, message) => {
@@ -206,15 +221,41 @@ describe('purchase requests', () => {
       { monto: '0' },
       'BOG|50N|a@b.co|3001234567',
     ],
+    ['SOAT with a five-character plate', 62, 'SEGUROS', '', { placa: 'ABC12', total_poliza: '1', celular: RECEIPT_PHONE, email: 'a@b.co' }, 'COMPRAR', 'Placa: ABC12\nValor:1\nCelular:3001234567\ncorreo:a@b.co', { monto: '0' }, 'ABC12'],
+    ['NEQUI deposit to a five-digit phone', 21, 'RECAUDOS', '', { referencia: '30012' }, 'RECARGAR', 'Numero: 30012\nValor: $50,000\nDescripcion: Recarga Nequi 50.000', {}, '30012'],
+    [
+      'deposit from a five-digit phone',
+      32,
+      'CORRESPONSAL',
+      '',
+      { cuenta: '9', cedula: '8', celular: '30012' },
+      'DEPOSITO',
+      'DEPOSITO Valor: $100,000\nBanco: Banco Agrario\nTipo Cuenta: AHORRO\nCuenta: 9\nCC: 8\nCelular: 30012',
+      { ibanco: '1', itipocuenta: '1', ncuenta: '9', ncedula: '8', banconame: 'Banco Agrario', itipocuentadesc: 'AHORRO' },
+      '30012',
+    ],
+    [
+      'bill amount with blanks around it',
+      63,
+      'RECAUDOS',
+      '',
+      { valor: ' 45,000 ', celular: RECEIPT_PHONE, idpre: 'P9', tipo: 'T1', idconveniodb: 'C77', nconvenio: 'Agua', ref: 'R1' },
+      'PAGAR',
+      'Convenio: Agua\nReferencia: R1\nValor:$45,000\nCelular:3001234567\nID Conv:C77',
+      { monto: '45000', idconvenio: 'C77' },
+      '3001234567|P9|T1',
+    ],
     ['SOAT', 62, 'SEGUROS', '', { placa: 'ABC123', total_poliza: '450000', celular: RECEIPT_PHONE, email: 'a@b.co' }, 'COMPRAR', 'Placa: ABC123\nValor:450000\nCelular:3001234567\ncorreo:a@b.co', { monto: '0' }, 'ABC123'],
   ])('%s: confirmation, then the query and the one part', async (_n, id, cat, info, fields, option, confirmation, over, reference) => {
-    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    let busy: string[] = [];
+    const server = new FakeServer().on('sendrequestservice_app', () => ((busy = busyTexts()), okAnswer()));
     const { app } = await saleApp({ server });
     await buy(app, id, cat, info, fields);
     expect(app.dialogs()).toEqual([{ title: 'Confirmar Transaccion', message: confirmation, buttons: [option, 'Cancelar'] }]);
     expect(app.$('btn_comprar')!.hidden).toBe(true);
     app.press(option);
-    await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+    await app.shows('resulttransac');
+    expect(busy).toEqual(['Realizando Transaccion', 'Enviando Datos...']);
     expect(server.to('sendrequestservice_app')).toHaveLength(1);
     const sent = server.last('sendrequestservice_app')!;
     expect(sent.params).toEqual(query(id, over));
@@ -274,7 +315,82 @@ describe('purchase requests', () => {
   });
 });
 
+describe('withdrawal forms and bank labels', () => {
+  it.each<[string, number, string, Fields, string, string, Record<string, string>, string]>([
+    ['a wallet', 21, 'RECAUDOS', { referencia: RECEIPT_PHONE }, 'RETIRAR', 'Numero: 3001234567\nValor: $50,000\nDescripcion: Retiro Nequi 50.000', { otp: 'T-9' }, '3001234567|nr|T-9'],
+    [
+      'a bank',
+      32,
+      'CORRESPONSAL',
+      { cedula: '456', celular: RECEIPT_PHONE },
+      'RETIRAR',
+      'RETIRAR Valor: $100,000\nBanco: Banco Agrario\nTipo Cuenta: AHORRO\nCuenta: \nCC: 456\nCelular: 3001234567',
+      { ibanco: '1', itipocuenta: '1', ncedula: '456', banconame: 'Banco Agrario', itipocuentadesc: 'AHORRO', otp: 'T-9' },
+      '3001234567|rt|',
+    ],
+  ])('%s withdrawal form without a token field goes out with the token already held', async (_n, id, cat, fields, option, confirmation, over, reference) => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    app.c.token = 'T-9';
+    await openForm(app, id, cat, 'RETIRO');
+    app.$('tokenretiro')?.remove();
+    fillForm(app, id, cat, 'RETIRO', fields);
+    await press(app, 'btn_comprar');
+    expect(app.dialogs()).toEqual([{ title: 'Confirmar Transaccion', message: confirmation, buttons: [option, 'Cancelar'] }]);
+    app.press(option);
+    await app.shows('resulttransac');
+    // Without the field the withdrawal is not marked as one either.
+    expect(server.last('sendrequestservice_app')!.params).toEqual(query(id, over));
+    expect(server.last('sendrequestservice_app')!.parts).toEqual([['referencia', reference]]);
+  });
+
+  it('the confirmation shows the bank and account type without their outer blanks; the request keeps the labels whole', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    await openForm(app, 31, 'CORRESPONSAL');
+    const label = (select: string, value: string, text: string) => {
+      const o = [...(app.$(select) as HTMLSelectElement).options].find((x) => x.value === value)!;
+      o.textContent = text;
+    };
+    label('banco', '2', '  Banco de Bogotá ');
+    label('tipocuenta', '1', ' AHORRO  ');
+    fillForm(app, 31, 'CORRESPONSAL', '', { banco: '2', tipocuenta: '1', cuenta: '7', cedula: '8', celular: RECEIPT_PHONE, monto: '2.000' });
+    await press(app, 'btn_comprar');
+    expect(app.dialogs()[0]!.message).toBe('DEPOSITO Valor: $2,000\nBanco: Banco de Bogotá\nTipo Cuenta: AHORRO\nCuenta: 7\nCC: 8\nCelular: 3001234567');
+    app.press('DEPOSITO');
+    await app.shows('resulttransac');
+    expect(server.last('sendrequestservice_app')!.params).toEqual(
+      query(31, { monto: '2000', ibanco: '2', itipocuenta: '1', ncuenta: '7', ncedula: '8', banconame: '  Banco de Bogotá ', itipocuentadesc: ' AHORRO  ' }),
+    );
+  });
+});
+
 describe('one purchase at a time', () => {
+  it('a refused purchase can be corrected and bought at once', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    await openForm(app, 11, 'RECARGAS');
+    app.input('referencia', '3001');
+    await press(app, 'btn_comprar');
+    expect(app.dialogs()[0]!.message).toBe(PHONE);
+    app.dismissAll();
+    app.input('referencia', RECEIPT_PHONE);
+    await press(app, 'btn_comprar');
+    expect(app.dialogs()).toEqual([{ title: 'Confirmar Transaccion', message: 'Numero: 3001234567\nValor: $10,000\nDescripcion: Recarga 10.000', buttons: ['RECARGAR', 'Cancelar'] }]);
+  });
+
+  it('a second confirmation while the purchase is on its way sends nothing', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', 'hang');
+    const { app } = await saleApp({ server });
+    await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE });
+    app.press('RECARGAR');
+    await app.sent('sendrequestservice_app');
+    await app.c.confirmCallbacksendRequestCompra(1, '10000', '101', '11', RECEIPT_PHONE, '5', '', '', null);
+    await app.idle();
+    expect(server.to('sendrequestservice_app')).toHaveLength(1);
+    expect(busyTexts()).toEqual(['Realizando Transaccion', 'Enviando Datos...']);
+  });
+
   it('a double tap on the buy button and on the confirm button sends one purchase; Cancelar sends nothing', async () => {
     const server = new FakeServer().on('sendrequestservice_app', okAnswer());
     const { app } = await saleApp({ server });
