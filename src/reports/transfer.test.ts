@@ -4,21 +4,24 @@ import { COMMON, busyTitle, loggedIn } from './testing';
 
 const okAnswer = (message: string) => ({ error: false, code: '0', data: { message } });
 
-async function transferScreen(server: FakeServer): Promise<{ app: TestApp; saldos: ReturnType<typeof vi.fn> }> {
+const SALDOS = { error: false, code: '0', data: { saldo_productos: [{ nombre: 'RECARGAS', valor: 500000 }, { nombre: 'MULTISERVICIOS', valor: 800000 }], notificaciones: null } };
+
+/** The transfer screen with its balance line filled from the server (or still waiting with 'hang'). */
+async function transferScreen(server: FakeServer, saldo: unknown = SALDOS): Promise<{ app: TestApp }> {
+  server.on('getsaldo_app', saldo);
   const app = await loggedIn(server);
-  const saldos = vi.fn().mockResolvedValue(undefined);
-  app.c.consultaSaldos = saldos;
   app.click('btn_traslado_saldo');
-  await vi.waitFor(() => expect(app.screen).toBe('trasladosaldo'));
-  return { app, saldos };
+  await app.shows('trasladosaldo');
+  return { app };
 }
 
 describe('balance transfer', () => {
   it('draws the screen at level 1 and asks for the services balance into its balance line', async () => {
-    const { app, saldos } = await transferScreen(new FakeServer());
+    const server = new FakeServer();
+    const { app } = await transferScreen(server, 'hang');
     expect(app.c.level).toBe('nivel_1');
     expect(app.$('saldo_rec')!.textContent).toBe('consultando saldo...');
-    expect(saldos).toHaveBeenCalledWith('MULTISERVICIOS');
+    expect(server.to('getsaldo_app')).toHaveLength(1);
     expect(app.busy).toBe(false);
     app.click('btn_inicio');
     await vi.waitFor(() => expect(app.screen).toBe('home'));
@@ -67,7 +70,7 @@ describe('balance transfer', () => {
   it('accepted: busy while sending, the server message, then the balances screen', async () => {
     let busy = '';
     const server = new FakeServer().on('trasladosaldo_app', () => ((busy = busyTitle()), okAnswer('Traslado exitoso de $20.000')));
-    const { app, saldos } = await transferScreen(server);
+    const { app } = await transferScreen(server);
     app.input('valor_multi_rec', '20000');
     app.click('btn_trasladar_multi');
     await app.dialogShown();
@@ -76,10 +79,10 @@ describe('balance transfer', () => {
     expect(busy).toBe('Trasladando Saldo de Multiservicios a RECARGAS');
     expect(app.busy).toBe(false);
     expect(app.dialogs()).toEqual([{ title: 'Solicitud Correcta', message: 'Traslado exitoso de $20.000', buttons: ['OK'] }]);
-    expect(saldos).not.toHaveBeenCalledWith('global');
+    expect([app.screen, server.to('getsaldo_app').length]).toEqual(['trasladosaldo', 1]);
     app.press('OK');
-    await app.dialogsClosed();
-    expect(saldos).toHaveBeenLastCalledWith('global');
+    await app.shows('consultasaldo');
+    expect(server.to('getsaldo_app')).toHaveLength(2);
   });
 
   it('accepted: the balances screen that follows shows the new balances', async () => {
@@ -102,7 +105,7 @@ describe('balance transfer', () => {
 
   it('refused by the server: its message, then the transfer screen again', async () => {
     const server = new FakeServer().on('trasladosaldo_app', { error: true, code: '1', data: { message: 'Saldo insuficiente en MULTISERVICIOS' } });
-    const { app, saldos } = await transferScreen(server);
+    const { app } = await transferScreen(server);
     app.input('valor_multi_rec', '9000000');
     app.click('btn_trasladar_multi');
     await app.dialogShown();
@@ -111,8 +114,10 @@ describe('balance transfer', () => {
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Saldo insuficiente en MULTISERVICIOS', buttons: ['Reintentar'] }]);
     app.press('Reintentar');
     await app.drawn('trasladosaldo');
-    expect(app.screen).toBe('trasladosaldo');
-    expect(saldos).not.toHaveBeenCalledWith('global');
+    // The transfer screen again, with its own balance line asked anew; no balances screen.
+    expect((app.$('valor_multi_rec') as HTMLInputElement).value).toBe('');
+    expect(app.$('saldo_rec')!.textContent).toBe('Saldo MULTISERVICIOS $800,000');
+    expect(server.to('getsaldo_app')).toHaveLength(2);
   });
 
   it.each([

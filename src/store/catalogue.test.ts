@@ -160,17 +160,18 @@ describe('categories', () => {
     expect(server.sent).toHaveLength(2);
   });
 
-  it('an operator entry opens its action screen, a category entry its services screen', async () => {
+  it.each([
+    ['WOM', 'accionoperador', null],
+    ['BANCOS', 'homeservcategorias', 'CORRESPONSAL'],
+    ['PINES', 'homeservcategorias', 'PINES'],
+  ])('the entry %s opens %s', async (entry, screen, category) => {
     const server = catalogueServer();
     const app = await startApp(server);
     await openCategories(app);
-    const accion = vi.spyOn(app.c, 'getAccionOperador').mockResolvedValue();
-    const servicios = vi.spyOn(app.c, 'getServiciosCategorias').mockResolvedValue();
-    tap('WOM');
-    tap('BANCOS');
-    tap('PINES');
-    expect(accion.mock.calls).toEqual([['WOM_RECARGAS']]);
-    expect(servicios.mock.calls).toEqual([['CORRESPONSAL_CORRESPONSAL'], ['PINES_PINES']]);
+    tap(entry);
+    await app.drawn(screen);
+    if (category) expect(app.$('txt_productos')!.textContent).toBe(category);
+    else expect(app.c.level).toBe('nivel_2');
   });
 
   it.each([
@@ -401,11 +402,13 @@ describe('operator action screen and amounts', () => {
     expect(serviceButtons()).toEqual(buttons);
     expect(app.c.level).toBe(level);
     // Back: to the category's services for an own level, else to the categories.
-    const services = vi.spyOn(app.c, 'getServiciosCategorias').mockResolvedValue();
-    const categories = vi.spyOn(app.c, 'getCategorias').mockResolvedValue();
-    await app.c.backButton();
-    if (level === 'nivel_2') expect(categories).toHaveBeenCalledOnce();
-    else expect(services.mock.calls).toEqual([[key]]);
+    void app.c.backButton();
+    if (level === 'nivel_2') {
+      await app.drawn('homecategorias');
+    } else {
+      await app.drawn('homeservcategorias');
+      expect(app.$('txt_productos')!.textContent).toBe(cat);
+    }
   });
 
   it('a category without a rule shows picture and balance only', async () => {
