@@ -139,12 +139,20 @@ describe('sandbox QR payments', () => {
     const check = () => call('actualizapagoqr_app', [['idTransaccion', id], ['version', '1'], ['serial', 's'], ['token', token]]);
     expect((await check()).error).toBe(true);
     expect(sales()[0]).toMatchObject({ estado: 'En proceso' });
+    // A demo finds the code on screen through the control route, newest first.
+    const codes = async (body: unknown) =>
+      ((await (await sb.app.fetch(new Request('http://127.0.0.1/__sandbox/qr-codes', { method: 'POST', body: JSON.stringify(body), headers: CONTROL_HEADERS }))).json()) as {
+        codes: { idTransaccion: string; email: string; paid: boolean }[];
+      }).codes;
+    expect((await codes({}))[0]).toMatchObject({ idTransaccion: id, email: 'tienda1', paid: false });
+    expect((await codes({ email: 'tienda2' })).map((c) => c.idTransaccion)).not.toContain(id);
     const res = await sb.app.fetch(new Request('http://127.0.0.1/__sandbox/qr-paid', { method: 'POST', body: JSON.stringify({ idTransaccion: id, valor: 20000 }), headers: CONTROL_HEADERS }));
     expect(await res.json()).toEqual({ ok: true });
     const paid = await check();
     expect(paid.error).toBe(false);
     expect(String(paid.data.message)).toContain('20.000');
     expect(sales()[0]).toMatchObject({ estado: 'Exitosa', valor: 20000 });
+    expect((await codes({ email: 'tienda1' }))[0]).toMatchObject({ idTransaccion: id, paid: true });
     // Another user cannot check this code.
     const other = await tokenOf('tienda2');
     expect((await call('actualizapagoqr_app', [['idTransaccion', id], ['version', '1'], ['serial', 's'], ['token', other]])).error).toBe(true);

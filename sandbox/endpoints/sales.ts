@@ -165,6 +165,18 @@ const actualizapagoqr_app: Handler<'actualizapagoqr_app'> = ({ db, user, param }
   return ok({ message: `Pago recibido\nTransaccion: ${row.id_transaccion}\nValor: $${money(row.valor)}\nFecha: ${row.fecha}` });
 };
 
+/** The QR codes issued, newest first, so a demo can find the one on screen: { email? } narrows to one user. */
+control('qr-codes', (db, body) => {
+  const email = typeof body.email === 'string' ? body.email : '';
+  const rows = db
+    .prepare(
+      `SELECT q.id_transaccion AS idTransaccion, u.email, q.valor, q.paid, q.created_at AS creado FROM qr_payments q JOIN users u ON u.id = q.user_id
+       WHERE ? = '' OR u.email = ? ORDER BY q.id DESC LIMIT 20`,
+    )
+    .all(email, email) as { idTransaccion: string; email: string; valor: number; paid: number; creado: string }[];
+  return { ok: true, codes: rows.map((r) => ({ ...r, paid: r.paid === 1 })) };
+});
+
 /** Marks a QR payment paid, as the bank would: { idTransaccion, valor? }; credits it once. */
 const qrPaid: ControlHandler = (db, body) => {
   const id = String(body.idTransaccion ?? '');
