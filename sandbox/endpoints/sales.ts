@@ -166,7 +166,7 @@ const actualizapagoqr_app: Handler<'actualizapagoqr_app'> = ({ db, user, param }
 };
 
 /** The QR codes issued, newest first, so a demo can find the one on screen: { email? } narrows to one user. */
-control('qr-codes', (db, body) => {
+const qrCodes: ControlHandler = (db, body) => {
   const email = typeof body.email === 'string' ? body.email : '';
   const rows = db
     .prepare(
@@ -175,7 +175,7 @@ control('qr-codes', (db, body) => {
     )
     .all(email, email) as { idTransaccion: string; email: string; valor: number; paid: number; creado: string }[];
   return { ok: true, codes: rows.map((r) => ({ ...r, paid: r.paid === 1 })) };
-});
+};
 
 /** Marks a QR payment paid, as the bank would: { idTransaccion, valor? }; credits it once. */
 const qrPaid: ControlHandler = (db, body) => {
@@ -193,5 +193,5 @@ const qrPaid: ControlHandler = (db, body) => {
 
 export const salesModule = sandboxModule({
   endpoints: { sendrequestservice_app, actualizapagoqr_app },
-  controls: { 'qr-paid': qrPaid },
+  controls: { 'qr-paid': qrPaid, 'qr-codes': qrCodes },
 });
