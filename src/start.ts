@@ -51,6 +51,10 @@ export async function start(db: Database): Promise<void> {
     permissions: platformPermissions(h),
   });
   document.addEventListener('backbutton', () => controller.screen.guard(() => controller.backButton()));
+  // The back control of a screen header does what the hardware back button does.
+  document.addEventListener('click', (ev) => {
+    if ((ev.target as Element | null)?.closest?.('[data-back]')) document.dispatchEvent(new Event('backbutton'));
+  });
   // In a plain browser the history back gesture is the back button.
   history.pushState({ nuvari: true }, '');
   window.addEventListener('popstate', () => {

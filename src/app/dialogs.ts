@@ -4,6 +4,9 @@
  */
 let dialogIds = 0;
 
+const WAYS_OUT = ['Cancelar', 'CANCELAR', 'NO', 'No'];
+const DESTRUCTIVE = ['Eliminar Cuenta'];
+
 export class Dialogs {
   private readonly doc: Document;
   constructor(doc: Document) {
@@ -56,10 +59,14 @@ export class Dialogs {
       d.remove();
       onClose(pressed);
     };
+    // The way out reads as secondary; the other buttons are the main action, a deletion in red.
+    const destructive = DESTRUCTIVE.includes(title);
+    if (destructive) d.classList.add('dialog-danger');
     buttons.forEach((label, i) => {
       const b = this.doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
+      if (!WAYS_OUT.includes(label)) b.className = destructive ? 'danger' : 'primary';
       b.addEventListener('click', () => {
         pressed = i + 1;
         finish();

@@ -9,9 +9,14 @@ export interface Cell {
   tone?: Tone;
 }
 
+/** What a line of a row's one cell is, when the row is drawn as a compact card; by line number. */
+export type CardLines = Record<number, 'ref' | 'value' | 'status'>;
+
 export interface RowSpec {
   cells: (string | Cell)[];
   tone?: Tone;
+  /** Draws the first cell as a card: reference and value first, status as a chip, the rest small. */
+  card?: CardLines;
 }
 
 /** A whole number of pesos from a server field; anything unreadable counts as 0. */
@@ -53,7 +58,8 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
     if (r.tone) tr.className = r.tone;
     for (const c of r.cells.map(cellOf)) {
       const td = doc.createElement('td');
-      td.textContent = c.text;
+      if (r.card && tr.cells.length === 0) cardCell(doc, td, c.text, r.card, r.tone ?? '');
+      else td.textContent = c.text;
       if (c.tone) td.className = c.tone;
       tr.appendChild(td);
     }
@@ -62,6 +68,34 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
   frag.appendChild(tbody);
   table.append(thead, frag);
   return table;
+}
+
+const CHIPS: Record<Tone, string> = { ok: 'chip chip-ok', err: 'chip chip-err', info: 'chip chip-info', '': 'chip' };
+
+/**
+ * The cell's lines as parts of a card. The cell's text stays exactly the lines joined by "\n":
+ * the breaks are kept as text between the parts, and a caption ("Valor:") is its own part so the
+ * layout can set it off from its value.
+ */
+function cardCell(doc: Document, td: HTMLTableCellElement, text: string, roles: CardLines, tone: Tone): void {
+  const parts: Node[] = [];
+  text.split('\n').forEach((line, i) => {
+    const role = roles[i];
+    const part = doc.createElement('span');
+    const colon = line.indexOf(':');
+    if (colon > 0 && role !== 'ref') {
+      const k = doc.createElement('span');
+      k.className = 'k';
+      k.textContent = line.slice(0, colon + 1);
+      part.append(k, line.slice(colon + 1));
+    } else {
+      part.textContent = line;
+    }
+    part.className = role === 'status' ? `row-status ${CHIPS[tone]}` : role ? `row-${role}` : 'row-detail';
+    if (i > 0) parts.push(doc.createTextNode('\n'));
+    parts.push(part);
+  });
+  td.replaceChildren(...parts);
 }
 
 /**
@@ -168,6 +202,7 @@ export function searchBox(doc: Document, id: string): HTMLInputElement {
   input.name = id;
   input.type = 'text';
   input.placeholder = 'Buscar... ';
+  input.setAttribute('aria-label', 'Buscar');
   input.autocomplete = 'off';
   return input;
 }
@@ -182,6 +217,17 @@ export function invitation(doc: Document, heading: string, message: string): HTM
   p.textContent = message;
   box.append(h, p);
   return box;
+}
+
+export const NOTHING_ON_DATE = 'No hay movimientos en esta fecha.';
+
+/** Said under a report that has no row. */
+export function emptyNote(doc: Document, message: string): HTMLElement {
+  const p = doc.createElement('p');
+  p.className = 'empty-report';
+  p.setAttribute('role', 'status');
+  p.textContent = message;
+  return p;
 }
 
 /** Marks the button of the report shown as selected, the others not. */

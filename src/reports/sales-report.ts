@@ -3,7 +3,7 @@ import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import { addCommas, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
-import { attachFilter, dateCard, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
+import { NOTHING_ON_DATE, attachFilter, dateCard, emptyNote, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
 
 const BUTTONS = ['btn_buscar', 'btn_ventas', 'btn_comprasqr'] as const;
 const SELECTED: Record<string, string> = { buscar: 'btn_buscar', ventas: 'btn_ventas', comprasqr: 'btn_comprasqr' };
@@ -18,6 +18,7 @@ export function saleRow(r: JsonObject): RowSpec {
   const estado = text(r.Estado);
   return {
     tone: saleTone(estado),
+    card: { 0: 'ref', 1: 'status', 4: 'value' },
     cells: [
       [
         text(r.referencia),
@@ -41,6 +42,7 @@ export function qrRow(r: JsonObject): RowSpec {
   const done = credited(r);
   return {
     tone: done ? 'ok' : 'err',
+    card: { 0: 'ref', 1: 'status', 3: 'value' },
     cells: [
       [
         'PAGOS QR',
@@ -112,6 +114,7 @@ export const salesReportOps = operations({
       const table = reportTable(doc, 'myTablecons', [heading], list.map(sales ? saleRow : qrRow));
       const button = sales ? 'btn_ventas_fecha' : 'btn_ventas_fecha_qr';
       area.replaceChildren(dateCard(doc, button, fecha), input, table);
+      if (list.length === 0) area.appendChild(emptyNote(doc, NOTHING_ON_DATE));
       attachFilter(input, table);
       s.on(button, 'click', () => (sales ? this.consultaVentasdia() : this.consultaVentasdiaQR()));
     } else if (kind === 'buscar') {
@@ -126,6 +129,7 @@ export const salesReportOps = operations({
         buttonId: 'btn_buscar_referencia',
       });
       area.replaceChildren(card, reportTable(doc, 'myTablecons', ['Transacciones del ' + referencia], list.map(saleRow)));
+      if (list.length === 0 && referencia !== '') area.appendChild(emptyNote(doc, 'No hay transacciones con este numero.'));
       s.on('btn_buscar_referencia', 'click', () => this.buscarTrans());
     } else {
       area.replaceChildren(invitation(doc, 'Consultas', 'Selecciona  la  Opción  que necesites!'));

@@ -3,7 +3,7 @@ import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import { addCommas, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
-import { attachFilter, dateCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec } from './report-table';
+import { NOTHING_ON_DATE, attachFilter, dateCard, emptyNote, invitation, markSelected, reportTable, searchBox, whole, type RowSpec } from './report-table';
 
 const BUTTONS = ['btn_compras', 'btn_abonos', 'btn_cartera'] as const;
 const SELECTED: Record<string, string> = { compras: 'btn_compras', abonos: 'btn_abonos', cartera: 'btn_cartera' };
@@ -12,6 +12,7 @@ export function purchaseRow(r: JsonObject): RowSpec {
   const nuevo = whole(r.saldo_anterior) + whole(r.comision) + whole(r.compras);
   return {
     tone: whole(r.compras) > 0 ? '' : 'err',
+    card: { 1: 'ref', 3: 'value' },
     cells: [
       [
         text(r.fecha),
@@ -28,6 +29,7 @@ export function purchaseRow(r: JsonObject): RowSpec {
 export function paymentRow(r: JsonObject): RowSpec {
   return {
     tone: whole(r.abonos) > 0 ? '' : 'err',
+    card: { 1: 'ref', 2: 'value' },
     cells: [[text(r.fecha), text(r.nombre), 'Valor: $' + addCommas(text(r.abonos)), 'Tipo: ' + text(r.tipo)].join('\n')],
   };
 }
@@ -88,11 +90,13 @@ export const transactionOps = operations({
       const heading = (kind === 'compras' ? 'Compras del ' : 'Abonos del ') + fecha;
       const table = reportTable(doc, 'myTable', [heading], list.map(obj).map(kind === 'compras' ? purchaseRow : paymentRow));
       area.replaceChildren(dateCard(doc, kind === 'compras' ? 'btn_compras_fecha' : 'btn_abonos_fecha', fecha), input, table);
+      if (list.length === 0) area.appendChild(emptyNote(doc, NOTHING_ON_DATE));
       attachFilter(input, table);
       s.on(kind === 'compras' ? 'btn_compras_fecha' : 'btn_abonos_fecha', 'click', () => this.consultaComprasAbonos(kind));
     } else if (kind === 'cartera') {
       const table = reportTable(doc, 'myTable', ['Informacion', 'Valores'], debtRows(list));
       area.replaceChildren(dateCard(doc, 'btn_cartera_fecha', fecha), table);
+      if (list.length === 0) area.appendChild(emptyNote(doc, NOTHING_ON_DATE));
       s.on('btn_cartera_fecha', 'click', () => this.consultaCartera());
     } else {
       area.replaceChildren(invitation(doc, 'Transacciones', 'Selecciona  el  Reportes  que necesites!'));

@@ -191,7 +191,15 @@ function showDataForm(c: Controller, data: JsonObject): void {
   }
   c.screen.el('rta_consulta')?.replaceChildren(...shown, ...controls);
   if (municipalities && loaded) {
-    new loaded.TomSelect(municipalities, { maxOptions: loaded.ciudades_soat.length, allowEmptyOption: true, create: false });
+    new loaded.TomSelect(municipalities, {
+      maxOptions: loaded.ciudades_soat.length,
+      allowEmptyOption: true,
+      create: false,
+      // The list opens below the field: the field goes to the top, so the list shows above the keyboard.
+      onDropdownOpen(dropdown: HTMLElement) {
+        (dropdown.parentElement ?? dropdown).scrollIntoView?.({ block: 'start' });
+      },
+    });
   }
   if (keys.length === 0) {
     if (c.cventa_a === '1') c.screen.show('cventa_txt', true);

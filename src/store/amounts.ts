@@ -99,7 +99,6 @@ export const amountOps = operations({
     const withdrawal = wallet && infoadicional === 'RETIRO';
     const card = doc.createElement('div');
     card.className = 'card amount-list';
-    card.style.alignItems = 'stretch';
     const heading = (label: string) => {
       const h = doc.createElement('h4');
       h.className = 'amount-group';
@@ -116,7 +115,6 @@ export const amountOps = operations({
       const b = doc.createElement('button');
       b.type = 'button';
       b.className = 'amount';
-      b.style.width = '100%';
       b.dataset.row = String(i);
       const label = str(r.descripcion);
       b.textContent = withdrawal ? label.replace('Recarga', 'Retiro') : label;

@@ -25,7 +25,6 @@ export function fillGrid(screen: ScreenHost, gridId: string, entries: readonly E
     img.src = pictureFor(e.name);
     // With a caption the picture is decoration; without one it names the entry.
     img.alt = e.caption ? '' : e.name;
-    img.style.borderRadius = '50%';
     b.appendChild(img);
     if (e.caption) {
       const cap = doc.createElement('span');

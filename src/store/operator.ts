@@ -23,9 +23,13 @@ export const operatorOps = operations({
     s.draw('accionoperador');
     const img = doc.createElement('img');
     img.src = pictureFor(operador);
-    img.alt = operador;
     img.className = 'operator-picture';
-    s.el('header_accion')?.appendChild(img);
+    // The picture is small: the name beside it says which operator this is.
+    img.alt = '';
+    const name = doc.createElement('h1');
+    name.className = 'operator-name';
+    name.textContent = operador;
+    s.el('header_accion')?.append(img, name);
     s.guard(() => this.consultaSaldos(categoria === 'RECARGAS' && operador !== 'RUNT' ? 'RECARGAS' : 'MULTISERVICIOS'));
 
     const first = rows[0]!;
@@ -60,7 +64,7 @@ export const operatorOps = operations({
       });
       // Two to a row; the layout sits on an inner box so that hiding the area still works.
       const box = doc.createElement('div');
-      box.style.cssText = 'display: grid; grid-template-columns: repeat(2, 1fr); gap: 8px';
+      box.className = 'choice-grid';
       box.appendChild(frag);
       area.replaceChildren(box);
       area.addEventListener('click', (ev) => {

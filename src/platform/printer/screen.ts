@@ -198,6 +198,7 @@ export class ScreenPrinter implements PrinterService {
     const close = doc.createElement('button');
     close.type = 'button';
     close.textContent = 'Cerrar';
+    close.className = 'primary';
     row.appendChild(close);
     const finish = () => {
       if (d.open) d.close();
