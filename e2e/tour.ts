@@ -126,6 +126,11 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   await dialog(page, 'Recibo').getByRole('button', { name: 'Cerrar' }).click();
   await page.locator('#btn_recargas2').click();
   await page.locator('#btns_categorias button').first().waitFor();
+  await page.locator('#ftb_home').click();
+  await page.locator('#nav_reimprimir').click();
+  await page.locator('#lista_recibos li').first().waitFor();
+  await stop('reimprimir');
+  await toCategories();
 
   // A refused sale.
   await entry('TIGO').click();

@@ -1,130 +1,80 @@
-// Draws the operator and category pictures (128 × 128 PNG): a coloured disc with the name in a
-// small bitmap font, one file per name of the demo catalogue, plus the neutral picture.
+// Draws the operator and category pictures as vector drawings and rasterizes them to 128 × 128
+// PNG (twice the 64 px they are shown at, so they stay sharp on 2× screens): a coloured disc with
+// the operator's name, or a category's symbol. One file per name of the demo catalogue, plus the
+// neutral picture; file names as the app looks them up.
 // Run: npx tsx scripts/make-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { PNG } from 'pngjs';
+import { Resvg } from '@resvg/resvg-js';
 import { SEED_HOME, SEED_SERVICES } from '../sandbox/seed/catalogue';
 import { pictureFile } from '../src/store/pictures-name';
 
 const SIZE = 128;
 const OUT = resolve(import.meta.dirname, '../src/images/pictures/oper');
 
-// 5 × 7 glyphs, one string of five bits per row.
-const FONT: Record<string, string[]> = {
-  A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
-  B: ['11110', '10001', '10001', '11110', '10001', '10001', '11110'],
-  C: ['01110', '10001', '10000', '10000', '10000', '10001', '01110'],
-  D: ['11110', '10001', '10001', '10001', '10001', '10001', '11110'],
-  E: ['11111', '10000', '10000', '11110', '10000', '10000', '11111'],
-  F: ['11111', '10000', '10000', '11110', '10000', '10000', '10000'],
-  G: ['01110', '10001', '10000', '10111', '10001', '10001', '01111'],
-  H: ['10001', '10001', '10001', '11111', '10001', '10001', '10001'],
-  I: ['01110', '00100', '00100', '00100', '00100', '00100', '01110'],
-  J: ['00111', '00010', '00010', '00010', '00010', '10010', '01100'],
-  K: ['10001', '10010', '10100', '11000', '10100', '10010', '10001'],
-  L: ['10000', '10000', '10000', '10000', '10000', '10000', '11111'],
-  M: ['10001', '11011', '10101', '10101', '10001', '10001', '10001'],
-  N: ['10001', '10001', '11001', '10101', '10011', '10001', '10001'],
-  O: ['01110', '10001', '10001', '10001', '10001', '10001', '01110'],
-  P: ['11110', '10001', '10001', '11110', '10000', '10000', '10000'],
-  Q: ['01110', '10001', '10001', '10001', '10101', '10010', '01101'],
-  R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
-  S: ['01111', '10000', '10000', '01110', '00001', '00001', '11110'],
-  T: ['11111', '00100', '00100', '00100', '00100', '00100', '00100'],
-  U: ['10001', '10001', '10001', '10001', '10001', '10001', '01110'],
-  V: ['10001', '10001', '10001', '10001', '10001', '01010', '00100'],
-  W: ['10001', '10001', '10001', '10101', '10101', '10101', '01010'],
-  X: ['10001', '10001', '01010', '00100', '01010', '10001', '10001'],
-  Y: ['10001', '10001', '01010', '00100', '00100', '00100', '00100'],
-  Z: ['11111', '00001', '00010', '00100', '01000', '10000', '11111'],
-  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
-  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
-  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
-  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
-  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
-  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
-  '-': ['00000', '00000', '00000', '11111', '00000', '00000', '00000'],
-  '?': ['01110', '10001', '00001', '00010', '00100', '00000', '00100'],
-};
+// Colours with white text at 4.5:1 or more.
+const PALETTE = ['#0b3d91', '#b3261e', '#1b6b33', '#6a1b9a', '#a34700', '#00636b', '#ad1457', '#455a64', '#1c5fb0', '#5d4037'];
 
-type Rgb = readonly [number, number, number];
-const PALETTE: Rgb[] = [
-  [0x0b, 0x3d, 0x91],
-  [0xc6, 0x28, 0x28],
-  [0x2e, 0x7d, 0x32],
-  [0x6a, 0x1b, 0x9a],
-  [0xef, 0x6c, 0x00],
-  [0x00, 0x83, 0x8f],
-  [0xad, 0x14, 0x57],
-  [0x45, 0x5a, 0x64],
-];
-
-function colourOf(name: string): Rgb {
+function colourOf(name: string): string {
   let h = 0;
   for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
   return PALETTE[h % PALETTE.length]!;
 }
 
-/** The name in at most three lines, broken at blanks and "_". */
-function linesOf(name: string): string[] {
-  const words = name.toUpperCase().split(/[ _]+/).filter(Boolean);
-  const lines: string[] = [];
-  for (const w of words) {
-    const last = lines[lines.length - 1];
-    if (last !== undefined && (last + ' ' + w).length <= 8) lines[lines.length - 1] = `${last} ${w}`;
-    else lines.push(w);
-  }
-  return lines.slice(0, 3);
+// Symbols of the categories, drawn in white on a 128 box.
+const STROKE = 'fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"';
+const SYMBOLS: Record<string, string> = {
+  // a phone
+  RECARGAS: `<rect x="44" y="26" width="40" height="76" rx="8" ${STROKE}/><path d="M58 90h12" ${STROKE}/>`,
+  // a ball
+  APUESTAS: `<circle cx="64" cy="64" r="34" ${STROKE}/><path d="M64 30v68M30 64h68M40 40c16 12 32 12 48 0M40 88c16-12 32-12 48 0" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  // a shield with a tick
+  SEGUROS: `<path d="M64 26l32 12v22c0 22-14 36-32 42-18-6-32-20-32-42V38z" ${STROKE}/><path d="M50 64l10 10 18-20" ${STROKE}/>`,
+  // a card with a key code
+  PINES: `<rect x="26" y="40" width="76" height="50" rx="8" ${STROKE}/><path d="M40 65h6M56 65h6M72 65h6M88 65h0" ${STROKE}/>`,
+  // a bill
+  RECAUDOS: `<path d="M38 26h52v76l-9-7-9 7-8-7-8 7-9-7-9 7z" ${STROKE}/><path d="M50 48h28M50 62h28M50 76h16" ${STROKE}/>`,
+  // a bank
+  CORRESPONSAL: `<path d="M28 50l36-22 36 22z" ${STROKE}/><path d="M38 56v30M56 56v30M72 56v30M90 56v30M26 96h76" ${STROKE}/>`,
+  // a QR code
+  PAGOSQR: `<rect x="30" y="30" width="26" height="26" rx="3" ${STROKE}/><rect x="72" y="30" width="26" height="26" rx="3" ${STROKE}/><rect x="30" y="72" width="26" height="26" rx="3" ${STROKE}/><path d="M74 74h8v8h-8zM90 90h8v8h-8zM74 92h4M92 74v4" fill="#fff" stroke="#fff" stroke-width="4"/>`,
+  // a document with a seal
+  CERTIFICADOS: `<path d="M38 24h38l16 16v64H38z" ${STROKE}/><path d="M76 24v16h16M50 56h28M50 70h20" ${STROKE}/><circle cx="74" cy="88" r="7" fill="#fff"/>`,
+};
+SYMBOLS.QR = SYMBOLS.PAGOSQR!;
+
+function escapeXml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function draw(lines: string[], disc: Rgb): PNG {
-  const png = new PNG({ width: SIZE, height: SIZE });
-  const c = SIZE / 2;
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      const d = Math.hypot(x + 0.5 - c, y + 0.5 - c);
-      const cover = Math.max(0, Math.min(1, c - 1 - d));
-      const i = (y * SIZE + x) * 4;
-      png.data[i] = disc[0];
-      png.data[i + 1] = disc[1];
-      png.data[i + 2] = disc[2];
-      png.data[i + 3] = Math.round(cover * 255);
-    }
-  }
-  const longest = Math.max(1, ...lines.map((l) => l.length));
-  const scale = Math.max(1, Math.min(4, Math.floor(96 / (longest * 6)), Math.floor(84 / (lines.length * 9))));
-  const lineH = 9 * scale;
-  let top = Math.round(c - (lines.length * lineH - 2 * scale) / 2);
-  for (const line of lines) {
-    let left = Math.round(c - (line.length * 6 * scale - scale) / 2);
-    for (const ch of line) {
-      const g = FONT[ch];
-      if (g) {
-        g.forEach((row, gy) => {
-          for (let gx = 0; gx < 5; gx++) {
-            if (row[gx] !== '1') continue;
-            for (let dy = 0; dy < scale; dy++) {
-              for (let dx = 0; dx < scale; dx++) {
-                const i = ((top + gy * scale + dy) * SIZE + left + gx * scale + dx) * 4;
-                png.data[i] = 255;
-                png.data[i + 1] = 255;
-                png.data[i + 2] = 255;
-                png.data[i + 3] = 255;
-              }
-            }
-          }
-        });
-      }
-      left += 6 * scale;
-    }
-    top += lineH;
-  }
-  return png;
+/** The name in one or two lines, broken at a blank or "_", each fitted to the disc's width. */
+function nameText(name: string): string {
+  const words = name.toUpperCase().split(/[ _]+/).filter(Boolean);
+  const lines = words.length > 1 && name.length > 8 ? [words.slice(0, Math.ceil(words.length / 2)).join(' '), words.slice(Math.ceil(words.length / 2)).join(' ')] : [words.join(' ')];
+  const size = lines.length === 1 ? 30 : 22;
+  const lineH = size * 1.1;
+  const top = 64 - (lines.length * lineH) / 2 + size * 0.78;
+  return lines
+    .map((line, i) => {
+      // Wide names are squeezed to the disc; short ones keep the font's own width.
+      const estimate = line.length * size * 0.68;
+      const fit = estimate > 100 ? ` textLength="100" lengthAdjust="spacingAndGlyphs"` : '';
+      return `<text x="64" y="${(top + i * lineH).toFixed(1)}" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif" font-weight="700" font-size="${size}" fill="#fff"${fit}>${escapeXml(line)}</text>`;
+    })
+    .join('');
+}
+
+function drawing(name: string, colour: string): string {
+  const inner = SYMBOLS[name] ?? nameText(name);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 128 128">
+<circle cx="64" cy="64" r="63" fill="${colour}"/><circle cx="64" cy="64" r="58" fill="none" stroke="#ffffff" stroke-opacity="0.25" stroke-width="2"/>${inner}</svg>`;
+}
+
+const NEUTRAL = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 128 128">
+<circle cx="64" cy="64" r="63" fill="#5f6b7a"/><rect x="34" y="38" width="60" height="52" rx="8" ${STROKE}/><circle cx="52" cy="56" r="6" fill="#fff"/><path d="M38 86l20-18 12 10 10-8 14 16" ${STROKE}/></svg>`;
+
+function png(svg: string): Buffer {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: SIZE }, font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } }).render().asPng();
 }
 
 const names = new Set<string>();
@@ -132,8 +82,6 @@ for (const h of SEED_HOME) names.add(h.operador).add(h.categoria);
 for (const s of SEED_SERVICES) names.add(s.operador).add(s.categoria);
 
 mkdirSync(OUT, { recursive: true });
-for (const name of [...names].sort()) {
-  writeFileSync(resolve(OUT, pictureFile(name)), PNG.sync.write(draw(linesOf(name), colourOf(name))));
-}
-writeFileSync(resolve(OUT, '_neutral.png'), PNG.sync.write(draw(['?'], [0x9e, 0x9e, 0x9e])));
+for (const name of [...names].sort()) writeFileSync(resolve(OUT, pictureFile(name)), png(drawing(name, colourOf(name))));
+writeFileSync(resolve(OUT, '_neutral.png'), png(NEUTRAL));
 console.log(`${names.size + 1} pictures in ${OUT}`);

@@ -28,7 +28,7 @@ export function fillGrid(screen: ScreenHost, gridId: string, entries: readonly E
     b.appendChild(img);
     if (e.caption) {
       const cap = doc.createElement('span');
-      cap.textContent = e.caption;
+      cap.append(breakable(doc, e.caption));
       b.appendChild(cap);
     }
     frag.appendChild(b);
@@ -39,6 +39,16 @@ export function fillGrid(screen: ScreenHost, gridId: string, entries: readonly E
     const entry = b && grid.contains(b) ? entries[Number(b.dataset.entry)] : undefined;
     if (entry) screen.guard(entry.open);
   });
+}
+
+/** The text as it is, free to wrap after each "_" and nowhere inside a word. */
+export function breakable(doc: Document, text: string): DocumentFragment {
+  const frag = doc.createDocumentFragment();
+  text.split(/(?<=_)/).forEach((part, i) => {
+    if (i > 0) frag.appendChild(doc.createElement('wbr'));
+    frag.appendChild(doc.createTextNode(part));
+  });
+  return frag;
 }
 
 /** The card shown in place of an empty list. */

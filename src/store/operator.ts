@@ -1,6 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import type { Row } from '../platform/database/index';
 import { CATALOGUE_TABLES, dropTables, readCache, splitKey, str } from './cache';
+import { breakable } from './grid';
 import { pictureFor } from './pictures';
 
 const SERVICES_OF_OPERATOR = 'SELECT serv, id_serv, ref FROM uservcat WHERE cat = ? AND oper = ? ORDER BY serv';
@@ -28,7 +29,7 @@ export const operatorOps = operations({
     img.alt = '';
     const name = doc.createElement('h1');
     name.className = 'operator-name';
-    name.textContent = operador;
+    name.append(breakable(doc, operador));
     s.el('header_accion')?.append(img, name);
     s.guard(() => this.consultaSaldos(categoria === 'RECARGAS' && operador !== 'RUNT' ? 'RECARGAS' : 'MULTISERVICIOS'));
 
