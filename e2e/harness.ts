@@ -39,7 +39,13 @@ export interface Running {
 }
 
 /** A sandbox on a free loopback port serving the built app (or `distDir`), and a headless Chromium. */
-export async function startStack(opts: { distDir?: string } = {}): Promise<Running> {
+export interface StackOptions {
+  distDir?: string;
+  /** More Chromium switches (e.g. host resolver rules) */
+  browserArgs?: string[];
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Running> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" first');
   const sb = createSandbox({ dbFile: ':memory:', distDir: opts.distDir ?? 'dist' });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
@@ -50,7 +56,7 @@ export async function startStack(opts: { distDir?: string } = {}): Promise<Runni
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.browserArgs ?? [])],
   });
   const post = async (path: string, body: unknown) => {
     const r = await fetch(url + '__sandbox/' + path, { method: 'POST', headers: CONTROL_HEADERS, body: JSON.stringify(body ?? {}) });
@@ -131,7 +137,7 @@ export async function sellTigoTopUp(page: Page, phone = '3101234567'): Promise<v
 }
 
 /** One stack per test file: started before its tests, closed after them. */
-export function useStack(opts: { distDir?: string } = {}): Running {
+export function useStack(opts: StackOptions = {}): Running {
   let current: Running | undefined;
   beforeAll(async () => {
     current = await startStack(opts);

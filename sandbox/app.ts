@@ -6,6 +6,7 @@ import { SandboxState } from './state';
 import { controlGuard, remoteAddress } from './control-guard';
 import { LoginGuard, loginBackoffDefaults, waitMessage, type LoginBackoff } from './login-guard';
 import { dropIdleTokens, sessionUser, tokenIdleDefault } from './sessions';
+import { pagePolicy, securityHeaders } from './headers';
 import { LIMITS, boundedParam, limitBody, parseFault, type Fault } from './limits';
 import { createRedactor, secretsOf } from './redact';
 import { RequestLog, type LoggedRequest } from './request-log';
@@ -60,7 +61,7 @@ export function createSandbox(opts: SandboxOptions) {
     console.error(`Sandbox error on ${c.req.method} ${new URL(c.req.url).pathname}: ${e instanceof Error ? e.message : String(e)}`);
     return c.text('Sandbox error', 500);
   });
-  app.use('*', limitBody(LIMITS.bodyBytes));
+  app.use('*', securityHeaders(pagePolicy(opts.distDir)), limitBody(LIMITS.bodyBytes));
 
   app.post('/api/ext/:endpoint', async (c) => {
     const name = c.req.param('endpoint');
@@ -184,7 +185,8 @@ export function createSandbox(opts: SandboxOptions) {
   if (opts.distDir) {
     const root = opts.distDir;
     app.use('/*', serveStatic({ root }));
-    app.get('/*', serveStatic({ root, path: 'index.html' }));
+    // A missing built file is a 404, never the page under a file's name.
+    app.get('/*', (c, next) => (/^\/(?:[^/]+\/)?assets\//.test(c.req.path) ? c.text('Not Found', 404) : next()), serveStatic({ root, path: 'index.html' }));
   }
 
   return { app, state, faults, log, redactor, logins };

@@ -58,7 +58,6 @@ export function controlGuard(): MiddlewareHandler {
       const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
       if (type !== 'application/json') return refuse(c, 415, 'control route: content-type application/json required');
     }
-    c.header('cache-control', 'no-store');
     await next();
   };
 }

@@ -4,6 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createSandbox } from './app';
 import { CONTROL_HEADERS } from './control-guard';
@@ -309,5 +312,53 @@ describe('login and sessions', () => {
     } finally {
       await x.close();
     }
+  });
+});
+
+describe('response headers', () => {
+  const POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' https://api.example.co; object-src 'none'";
+  let dir: string;
+  let x: ReturnType<typeof start>;
+  beforeAll(async () => {
+    // A small built app of its own, so this runs before any build.
+    dir = mkdtempSync(join(tmpdir(), 'dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${POLICY}"></head><body></body></html>`);
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"x"}');
+    writeFileSync(join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dir, 'assets', 'index-Bx12Ab9z.js'), 'export {};');
+    x = start({ distDir: dir });
+    await x.ready;
+  });
+  afterAll(async () => {
+    await x.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const SAME = { 'content-security-policy': `${POLICY}; frame-ancestors 'none'`, 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+  it.each<[string, Sent, number, string]>([
+    ['the page', { method: 'GET', path: '/' }, 200, 'no-cache'],
+    ['the page by name', { method: 'GET', path: '/index.html' }, 200, 'no-cache'],
+    ['a route of the page', { method: 'GET', path: '/ventas' }, 200, 'no-cache'],
+    ['the service worker', { method: 'GET', path: '/sw.js' }, 200, 'no-cache'],
+    ['the manifest', { method: 'GET', path: '/manifest.webmanifest' }, 200, 'no-cache'],
+    ['a file without a hash', { method: 'GET', path: '/logo.svg' }, 200, 'no-cache'],
+    ['a hashed asset', { method: 'GET', path: '/assets/index-Bx12Ab9z.js' }, 200, 'public, max-age=31536000, immutable'],
+    ['a missing asset (not the page under its name)', { method: 'GET', path: '/assets/index-gone.js' }, 404, 'no-store'],
+    ['an API answer', { path: '/api/ext/gettoken_app?email=tienda2&password=clave123' }, 200, 'no-store'],
+    ['an unknown endpoint', { path: '/api/ext/nada_app' }, 404, 'no-store'],
+    ['a refused control request', { path: '/__sandbox/reset' }, 403, 'no-store'],
+    ['a control answer', { method: 'GET', path: '/__sandbox/requests', headers: { 'x-sandbox-control': '1' } }, 200, 'no-store'],
+    ['a body too large', { path: '/api/ext/gettoken_app', headers: { 'content-length': String(2 * 1024 * 1024) }, body: 'x' }, 413, 'no-store'],
+  ])('%s', async (_name, sent, status, cache) => {
+    const r = await x.send(sent);
+    expect(r.status).toBe(status);
+    expect(r.headers).toMatchObject({ ...SAME, 'cache-control': cache });
+  });
+
+  it('the page itself is served, with its own type', async () => {
+    const r = await x.send({ method: 'GET', path: '/sw.js' });
+    expect([r.headers['content-type'], r.body]).toEqual(['text/javascript; charset=utf-8', 'self.addEventListener("fetch", () => {});']);
   });
 });

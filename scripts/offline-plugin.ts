@@ -13,7 +13,8 @@ export function offlineShell(apiBase: string): Plugin {
   return {
     name: 'nuvari-offline-shell',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // Last, once other plugins have dropped the chunks they merge away (a CSS-only import).
+    generateBundle: { order: 'post', handler(_options, bundle) {
       const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
       const assets = ['./', ...files.map((f) => './' + f), './manifest.webmanifest', ...PUBLIC_ASSETS];
       const version = createHash('sha256').update(files.sort().join('|')).digest('hex').slice(0, 12);
@@ -49,6 +50,6 @@ self.addEventListener('fetch', (event) => {
 });
 `;
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
-    },
+    } },
   };
 }
