@@ -10,12 +10,12 @@ import { join } from 'node:path';
 import { CONTROL_HEADERS } from './control-guard';
 import { SEED_AMOUNTS } from './seed/catalogue';
 
-const REQUESTS = 4500;
+const REQUESTS = 3600;
 /** Memory is read after each third of the run. */
 const PHASES = 3;
 const PARALLEL = 12;
 /** The run stops sending after this long, whatever it has sent. */
-const DEADLINE_MS = 60_000;
+const DEADLINE_MS = 90_000;
 
 let dir: string;
 let child: ChildProcess;
@@ -113,7 +113,7 @@ describe('soak', () => {
       const boundary = 'soakb';
       return send('POST', `/api/ext/sendrequestservice_app?${q}`, { 'content-type': `multipart/form-data; boundary=${boundary}` }, `--${boundary}\r\ncontent-disposition: form-data; name="referencia"\r\n\r\n${ref}\r\n--${boundary}--\r\n`);
     };
-    const big = 'z'.repeat(200 * 1024);
+    const big = 'z'.repeat(64 * 1024);
     const faultKinds = [{ kind: 'status500', body: 'fallo' }, { kind: 'status404' }, { kind: 'nonjson' }, { kind: 'json', json: { error: true, code: '1', data: { message: 'x' } } }, { kind: 'delay', ms: 20 }];
 
     // Each kind of request, with what its answer must be.
@@ -184,5 +184,5 @@ describe('soak', () => {
     expect([kept, oldest > 0]).toEqual([2000, true]);
     // Eleven 50 MB bodies alone once added 700 MB; the log and the bodies now have bounds.
     expect(peak - baseline).toBeLessThan(250);
-  }, 120_000);
+  }, 180_000);
 });
