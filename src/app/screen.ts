@@ -11,6 +11,8 @@ export function template(name: ViewName): string {
 
 export class ScreenHost {
   private readonly doc: Document;
+  /** Each template parsed once: a screen drawn again is a copy of the parsed nodes. */
+  private readonly parsed = new Map<ViewName, HTMLTemplateElement>();
   constructor(doc: Document) {
     this.doc = doc;
   }
@@ -22,7 +24,13 @@ export class ScreenHost {
   /** Replaces the screen area with the template and returns the area. */
   draw(name: ViewName): HTMLElement {
     const area = this.area;
-    area.innerHTML = template(name);
+    let t = this.parsed.get(name);
+    if (!t) {
+      t = this.doc.createElement('template');
+      t.innerHTML = template(name);
+      this.parsed.set(name, t);
+    }
+    area.replaceChildren(this.doc.importNode(t.content, true));
     area.dataset.screen = name;
     return area;
   }

@@ -31,7 +31,9 @@ export const operatorOps = operations({
     name.className = 'operator-name';
     name.append(breakable(doc, operador));
     s.el('header_accion')?.append(img, name);
-    s.guard(() => this.consultaSaldos(categoria === 'RECARGAS' && operador !== 'RUNT' ? 'RECARGAS' : 'MULTISERVICIOS'));
+    // Asked once the screen is drawn: starting a request would hold the tap's frame up.
+    const balance = categoria === 'RECARGAS' && operador !== 'RUNT' ? 'RECARGAS' : 'MULTISERVICIOS';
+    setTimeout(() => s.guard(() => this.consultaSaldos(balance)), 0);
 
     const first = rows[0]!;
     const load = (row: Row, info = '') => s.guard(() => this.getParametrosOperador(categoria, operador, str(row.id_serv), str(row.ref), info));
