@@ -1,7 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
 import { FakeServer, TestApp } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
-import { DatabaseError, tableExists, type Database } from '../platform/database/index';
+import { DatabaseError, type Database } from '../platform/database/index';
+import { tableExists } from '../store/cache';
 
 const success = (over: Record<string, unknown> = {}) => ({
   response: 'success',

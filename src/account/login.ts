@@ -2,7 +2,7 @@ import { operations, type Controller } from '../app/controller';
 
 import { digestPassword, encryptToken } from '../platform/secrets';
 import { obj, storedText, text } from '../net/json';
-import { TABLES, CREATE_ERROR, INSERT_ERROR } from '../store/schema';
+import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 
 export const loginOps = operations({
   renderLogin(): void {
@@ -55,7 +55,7 @@ export const loginOps = operations({
     const sealed = await encryptToken(this.deps.keys, tokenText);
     const cventae = cventaValue === null || cventaValue === undefined ? 'null' : '1';
     try {
-      await this.db.transaction([{ sql: TABLES.udata }]);
+      await this.session.create();
     } catch (e) {
       this.ui.hideBusy();
       this.ui.alert(CREATE_ERROR + (e instanceof Error ? e.message : String(e)), 'Error', 'Reintentar');
@@ -63,13 +63,20 @@ export const loginOps = operations({
     }
     try {
       // A row left by a refused forced log-out is replaced, so the new login is the one restored.
-      await this.db.transaction([
-        { sql: 'DELETE FROM udata' },
-        {
-          sql: 'INSERT INTO udata (uid, n, u, p, t, s, cventa, estatus, cventae, app, uupdate, uprinter) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
-          params: [storedText(id), storedText(name), user, digest, sealed, serial, storedText(cventa), storedText(estatus), cventae, storedText(app), storedText(updated), storedText(printer)],
-        },
-      ]);
+      await this.session.replace({
+        uid: storedText(id),
+        n: storedText(name),
+        u: user,
+        p: digest,
+        t: sealed,
+        s: serial,
+        cventa: storedText(cventa),
+        estatus: storedText(estatus),
+        cventae,
+        app: storedText(app),
+        uupdate: storedText(updated),
+        uprinter: storedText(printer),
+      });
     } catch (e) {
       this.ui.hideBusy();
       this.ui.alert(INSERT_ERROR + (e instanceof Error ? e.message : String(e)), 'Error', 'Reintentar');

@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { isObject, obj, storedText, text } from '../net/json';
-import { errorText, run, tableExists } from '../platform/database/index';
+import { errorText } from '../platform/database/index';
 
 const LOW = 100000;
 const SPAN = 900000; // 100000..999999 inclusive
@@ -69,9 +69,8 @@ export const saleKeyOps = operations({
   async actualizaClaveVenta(estatus: unknown, cventa: unknown): Promise<void> {
     this.ui.showBusy('Actualizando Clave Venta', 'Enviando Datos...');
     try {
-      if (!(await tableExists(this.db, 'udata'))) return this.renderHome();
       // Only whether a key exists is kept on the device, never the key.
-      await run(this.db, 'UPDATE udata SET cventa = ?, cventae = ?', [storedText(estatus), cventa === null || cventa === undefined ? 'null' : '1']);
+      if (!(await this.session.setSaleKey(storedText(estatus), cventa === null || cventa === undefined ? 'null' : '1'))) return this.renderHome();
       await this.getCventa();
     } catch (e) {
       this.ui.hideBusy();
@@ -83,11 +82,9 @@ export const saleKeyOps = operations({
 
   /** Reloads `cventa_a` and `cventa_e` from the session record. */
   async getCventa(): Promise<void> {
-    if (!(await tableExists(this.db, 'udata'))) return;
-    const rows = await run(this.db, 'SELECT cventa, cventae FROM udata LIMIT 1');
-    const row = rows[0];
-    if (!row) return;
-    this.cventa_a = text(row.cventa);
-    this.cventa_e = text(row.cventae);
+    const key = await this.session.saleKey();
+    if (!key) return;
+    this.cventa_a = key.cventa;
+    this.cventa_e = key.cventae;
   },
 });

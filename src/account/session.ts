@@ -1,5 +1,4 @@
 import { operations, type Controller } from '../app/controller';
-import { dropTable } from '../store/schema';
 
 /** Tells the server; when it agrees, drops the purchase log. True when the session may end here. */
 async function logout(c: Controller, title: string, deleting: boolean): Promise<boolean> {
@@ -15,7 +14,7 @@ async function logout(c: Controller, title: string, deleting: boolean): Promise<
   c.ui.hideBusy();
   if (a.code !== '0') return false;
   // The server has ended the session: a log that cannot be dropped goes with the database file.
-  await c.db.transaction([{ sql: dropTable('ultimastrans') }]).catch(() => undefined);
+  await c.log.drop().catch(() => undefined);
   return true;
 }
 

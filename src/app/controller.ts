@@ -5,6 +5,9 @@ import type { PrinterService } from '../platform/printer/index';
 import type { PermissionService } from '../platform/permissions/index';
 import { Dialogs } from './dialogs';
 import { ScreenHost } from './screen';
+import { SessionStore } from '../store/session-record';
+import { CatalogueStore } from '../store/catalogue-store';
+import { TransactionLog } from '../store/transaction-log';
 import type { Operations } from './operations';
 
 export interface Option {
@@ -102,6 +105,10 @@ export class Controller {
   readonly deps: AppDeps;
   readonly ui: Dialogs;
   readonly screen: ScreenHost;
+  // The local tables, each behind the database queue.
+  readonly session: SessionStore;
+  readonly catalogue: CatalogueStore;
+  readonly log: TransactionLog;
   /** Settles when start-up has drawn its first screen. */
   readonly started: Promise<void>;
 
@@ -109,6 +116,9 @@ export class Controller {
     this.deps = deps;
     this.ui = new Dialogs(deps.document);
     this.screen = new ScreenHost(deps.document);
+    this.session = new SessionStore(deps.db);
+    this.catalogue = new CatalogueStore(deps.db);
+    this.log = new TransactionLog(deps.db);
     this.started = this.initialize();
   }
 

@@ -1,7 +1,6 @@
 import { operations, type Controller } from './controller';
-import { tableExists, run } from '../platform/database/index';
+import type { StoredSession } from '../store/session-record';
 import { decryptToken } from '../platform/secrets';
-import { text } from '../net/json';
 
 export const startupOps = operations({
   async initialize(): Promise<void> {
@@ -17,11 +16,9 @@ export const startupOps = operations({
   },
 
   async validatepass(): Promise<void> {
-    let row: Record<string, unknown> | undefined;
+    let row: StoredSession | null;
     try {
-      if (await tableExists(this.db, 'udata')) {
-        row = (await run(this.db, 'SELECT uid, n, u, p, t, s, cventa, cventae, uprinter FROM udata LIMIT 1'))[0];
-      }
+      row = await this.session.load();
     } catch (e) {
       // A database that cannot be opened leaves the user on the login screen, told why.
       this.renderLogin();
@@ -39,15 +36,15 @@ export const startupOps = operations({
       this.renderLogin();
       return;
     }
-    this.token_app = await decryptToken(this.deps.keys, text(row.t));
-    this.pass_app = text(row.p);
-    this.user_app = text(row.u);
-    this.app_serial = text(row.s);
-    this.u_name = text(row.n);
-    this.id_u = text(row.uid);
-    this.cventa_a = text(row.cventa);
-    this.cventa_e = text(row.cventae);
-    this.uprinter = text(row.uprinter);
+    this.token_app = await decryptToken(this.deps.keys, row.t);
+    this.pass_app = row.p;
+    this.user_app = row.u;
+    this.app_serial = row.s;
+    this.u_name = row.n;
+    this.id_u = row.uid;
+    this.cventa_a = row.cventa;
+    this.cventa_e = row.cventae;
+    this.uprinter = row.uprinter;
     this.ui.alert(`${this.u_name}\n Su Codigo es: ${this.id_u}\nprt:${this.uprinter}`, 'Bienvenid@', 'Continuar');
     this.renderHome();
   },

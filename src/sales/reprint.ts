@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { errorText } from '../platform/database/index';
-import { loggedReceipts, type LoggedReceipt } from './log';
+import type { LoggedReceipt } from '../store/transaction-log';
 
 const LF6 = '\n\n\n\n\n\n';
 
@@ -53,7 +53,7 @@ export const reprintOps = operations({
     });
     let receipts: LoggedReceipt[] = [];
     try {
-      receipts = await loggedReceipts(this.db);
+      receipts = await this.log.receipts();
     } catch (e) {
       this.ui.alert(errorText(e), 'Error', 'Aceptar');
     }

@@ -1,5 +1,4 @@
 import { operations, type Controller } from '../app/controller';
-import { run, tableExists } from '../platform/database/index';
 import { button, earningsCard, el, field, saleKeyBlock } from './dom';
 import { WALLET_FORM_OPERATORS, closeAtLength, fill, footerFocusRules, maskAmount, productPart } from './formparts';
 import type { ProductRow, SaleFormContext } from './types';
@@ -9,11 +8,7 @@ import './qr';
 export const saleFormOps = operations({
   async renderVentaRecargas(categoria: string, operador: string, id_serv: string, referencia: string, idmonto: string, tabla: string, categoria_general: string, infoadicional: string): Promise<void> {
     this.screen.show('btns_acciones', false);
-    let row: ProductRow | undefined;
-    if (await tableExists(this.db, 'paquetesmontos')) {
-      const rows = await run(this.db, 'SELECT * FROM paquetesmontos WHERE idmonto = ? AND ref = ? ORDER BY orden_categoria', [idmonto, tabla]);
-      row = rows[0] as ProductRow | undefined;
-    }
+    const row = await this.catalogue.amount(idmonto, tabla);
     this.ui.hideBusy();
     // The catalogue may have been dropped in between: nothing to sell, nothing drawn.
     if (!row) return;

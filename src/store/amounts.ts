@@ -1,19 +1,18 @@
 import { operations, type Controller } from '../app/controller';
-import type { Row } from '../platform/database/index';
 import { errorText } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
-import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
-import { readCache, str } from './cache';
+import type { ProductRow } from '../sales/types';
+import { CREATE_ERROR, INSERT_ERROR } from './schema';
+import { str } from './cache';
 import { unavailableCard } from './grid';
 
-const AMOUNTS_OF = 'SELECT * FROM paquetesmontos WHERE id_servicio = ? AND ref = ? ORDER BY orden_categoria, id';
 /** Families whose sale form asks for its own data: opened at once with the first row. */
 const DIRECT = ['CERTIFICADOS', 'SOAT', 'RECAUDO_SERVICIOS', 'TIOBINGO', 'EPM', 'CENS', 'ESSA'];
 const WALLET_LISTS = ['NEQUI', 'MOVII', 'DALE', 'CLAROPAY'];
 
 async function lookup(c: Controller, categoria: string, operador: string, id_serv: string, referencia: string, infoadicional: string, fetchIfEmpty: boolean): Promise<void> {
   c.screen.show('btns_acciones', true);
-  const rows = await readCache(c.db, AMOUNTS_OF, [id_serv, referencia]);
+  const rows = await c.catalogue.amounts(id_serv, referencia);
   if (rows.length > 0 || !fetchIfEmpty) return c.redenderProductosMontos(categoria, operador, id_serv, referencia, rows, categoria, infoadicional);
   const stored = await c.consultaParametrosOperador(categoria, operador, id_serv, referencia);
   // The second lookup never fetches: an answer without amounts shows "Servicio no disponible".
@@ -45,7 +44,7 @@ export const amountOps = operations({
 
   async actualizaParametrosOperador(_categoria: string, _operador: string, id_serv: string, referencia: string, informacion: unknown[]): Promise<boolean> {
     try {
-      await this.db.transaction([{ sql: TABLES.paquetesmontos }]);
+      await this.catalogue.create('paquetesmontos');
     } catch (e) {
       this.ui.hideBusy();
       this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
@@ -53,24 +52,21 @@ export const amountOps = operations({
     }
     try {
       // A service's rows stored by a concurrent fill are replaced, never doubled.
-      await this.db.transaction([
-        { sql: 'DELETE FROM paquetesmontos WHERE id_servicio = ? AND ref = ?', params: [id_serv, referencia] },
-        ...informacion.filter(isObject).map((e) => ({
-          sql: 'INSERT INTO paquetesmontos (idmonto, valor, descripcion, categoria_monto, id_servicio, operador, servicio, producto, ref, orden_categoria) VALUES (?,?,?,?,?,?,?,?,?,?)',
-          params: [
-            num(e.idmonto),
-            num(e.valor),
-            text(e.descripcion),
-            text(e.categoria_monto),
-            num(e.id_servicio),
-            text(e.operador),
-            text(e.servicio),
-            num(e.producto),
-            referencia,
-            num(e.orden_categoria),
-          ],
+      await this.catalogue.fillAmounts(
+        id_serv,
+        referencia,
+        informacion.filter(isObject).map((e) => ({
+          idmonto: num(e.idmonto),
+          valor: num(e.valor),
+          descripcion: text(e.descripcion),
+          categoria_monto: text(e.categoria_monto),
+          id_servicio: num(e.id_servicio),
+          operador: text(e.operador),
+          servicio: text(e.servicio),
+          producto: num(e.producto),
+          orden_categoria: num(e.orden_categoria),
         })),
-      ]);
+      );
     } catch (e) {
       this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
       this.renderHome();
@@ -80,7 +76,7 @@ export const amountOps = operations({
     return true;
   },
 
-  redenderProductosMontos(categoria: string, operador: string, id_serv: string, referencia: string, rows: Row[], categoria_general: string, infoadicional: string): void {
+  redenderProductosMontos(categoria: string, operador: string, id_serv: string, referencia: string, rows: ProductRow[], categoria_general: string, infoadicional: string): void {
     const s = this.screen;
     const doc = this.deps.document;
     s.el('referencias')?.replaceChildren();
@@ -89,7 +85,7 @@ export const amountOps = operations({
       area?.replaceChildren(unavailableCard(doc));
       return;
     }
-    const sell = (row: Row) =>
+    const sell = (row: ProductRow) =>
       s.guard(() => this.renderVentaRecargas(categoria, operador, id_serv, referencia, str(row.idmonto), str(row.ref), categoria_general, infoadicional));
     if (DIRECT.includes(operador) || categoria === 'PAGOSQR') {
       sell(rows[0]!);

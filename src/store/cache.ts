@@ -1,12 +1,18 @@
 // Reads and drops of the catalogue cache tables. A read is one transaction: a missing table reads
 // as "nothing cached", so no separate existence check is queued before it.
-import type { Database, Row, SqlValue } from '../platform/database/index';
+import { run, type Database, type Row, type SqlValue } from '../platform/database/index';
 import { dropTable, type TableName } from './schema';
 
 export const CATALOGUE_TABLES: readonly TableName[] = ['uhome', 'uservcat', 'paquetesmontos'];
 
 function missingTable(e: unknown): boolean {
   return e instanceof Error && /no such table/i.test(e.message);
+}
+
+/** The table-existence check: a count of sqlite_master rows named `cantidad`. */
+export async function tableExists(db: Database, table: TableName): Promise<boolean> {
+  const rows = await run(db, "SELECT count(*) AS cantidad FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+  return Number(rows[0]?.cantidad ?? 0) > 0;
 }
 
 /** Rows of a cache read; an empty list when the table does not exist. */

@@ -1,23 +1,15 @@
 import { operations, type Controller } from '../app/controller';
-import type { Row } from '../platform/database/index';
 import { errorText } from '../platform/database/index';
-import { arr, isObject, num, obj, text } from '../net/json';
-import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
-import { readCache, str } from './cache';
+import { isObject, num, obj, text } from '../net/json';
+import { CREATE_ERROR, INSERT_ERROR } from './schema';
+import { str } from './cache';
+import type { CategoryRow } from './catalogue-store';
 import { fillGrid, unavailableCard } from './grid';
-
-// Top-up operators one by one, every other category once; identical rows merged by UNION.
-const CATEGORY_LIST =
-  'SELECT oper, cat, o FROM uhome WHERE cat = ? UNION SELECT cat AS oper, cat, o FROM uhome WHERE cat <> ? GROUP BY cat ORDER BY o, oper, cat';
-
-async function readCategorias(c: Controller): Promise<Row[]> {
-  return readCache(c.db, CATEGORY_LIST, ['RECARGAS', 'RECARGAS']);
-}
 
 /** Reads the list and draws it; fetches only when asked to and nothing is cached. */
 async function lookup(c: Controller, fetchIfEmpty: boolean): Promise<void> {
   c.screen.footer(true);
-  const rows = await readCategorias(c);
+  const rows = await c.catalogue.categories();
   if (rows.length > 0 || !fetchIfEmpty) return c.renderCategorias(rows);
   return c.consultaCategorias('app');
 }
@@ -71,7 +63,7 @@ export const categoryOps = operations({
 
   async actualizaCategorias(informacion: unknown[], mode: string): Promise<void> {
     try {
-      await this.db.transaction([{ sql: TABLES.uhome }]);
+      await this.catalogue.create('uhome');
     } catch (e) {
       this.ui.hideBusy();
       this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
@@ -79,13 +71,7 @@ export const categoryOps = operations({
     }
     const entries = informacion.filter(isObject);
     // The fill replaces what a concurrent fill may have stored, so no row is ever doubled.
-    const fill = this.db.transaction([
-      { sql: 'DELETE FROM uhome' },
-      ...entries.map((e) => ({
-        sql: 'INSERT INTO uhome (oper, cat, o) VALUES (?,?,?)',
-        params: [text(obj(e).operador), text(e.categoria), num(e.orden)],
-      })),
-    ]);
+    const fill = this.catalogue.fillCategories(entries.map((e) => ({ operador: text(obj(e).operador), categoria: text(e.categoria), orden: num(e.orden) })));
     const failed = fill.then(
       () => false,
       (e: unknown) => {
@@ -100,7 +86,7 @@ export const categoryOps = operations({
     await services;
   },
 
-  renderCategorias(rows: Row[]): void {
+  renderCategorias(rows: CategoryRow[]): void {
     this.setLevel('nivel_1');
     const s = this.screen;
     s.draw('homecategorias');

@@ -1,24 +1,23 @@
 import { operations, type Controller } from '../app/controller';
-import type { Row } from '../platform/database/index';
-import { CATALOGUE_TABLES, dropTables, readCache, splitKey, str } from './cache';
+import { splitKey, str } from './cache';
+import type { OperatorServiceRow } from './catalogue-store';
 import { breakable } from './grid';
 import { pictureFor } from './pictures';
 
-const SERVICES_OF_OPERATOR = 'SELECT serv, id_serv, ref FROM uservcat WHERE cat = ? AND oper = ? ORDER BY serv';
 const WALLETS = ['NEQUI', 'MOVII', 'DALE', 'CLAROPAY', 'DAVIPLATA'];
 const FIRST_SERVICE_ONLY = ['APUESTAS', 'SEGUROS', 'PINES', 'PAGOSQR'];
 
 export const operatorOps = operations({
   async getAccionOperador(key: string): Promise<void> {
     const { operador, categoria } = splitKey(key);
-    const rows = await readCache(this.db, SERVICES_OF_OPERATOR, [categoria, operador]);
+    const rows = await this.catalogue.servicesOf(categoria, operador);
     if (rows.length > 0) return this.renderAccionOperador(categoria, operador, rows);
     // No cached service: the cache is dropped whole and refreshed; the screen stays as it is.
-    await dropTables(this.db, CATALOGUE_TABLES);
+    await this.catalogue.drop();
     await this.consultaCategorias('externo');
   },
 
-  renderAccionOperador(categoria: string, operador: string, rows: Row[]): void {
+  renderAccionOperador(categoria: string, operador: string, rows: OperatorServiceRow[]): void {
     const s = this.screen;
     const doc = this.deps.document;
     s.draw('accionoperador');
@@ -36,10 +35,10 @@ export const operatorOps = operations({
     setTimeout(() => s.guard(() => this.consultaSaldos(balance)), 0);
 
     const first = rows[0]!;
-    const load = (row: Row, info = '') => s.guard(() => this.getParametrosOperador(categoria, operador, str(row.id_serv), str(row.ref), info));
+    const load = (row: OperatorServiceRow, info = '') => s.guard(() => this.getParametrosOperador(categoria, operador, str(row.id_serv), str(row.ref), info));
     const area = s.el('btns_acciones');
     // One listener on the area; each button knows its row and additional information.
-    const choices: { label: string; row: Row; info: string }[] = [];
+    const choices: { label: string; row: OperatorServiceRow; info: string }[] = [];
     let loadFirst = true;
 
     if (categoria === 'RECARGAS') {

@@ -1,16 +1,14 @@
 import { operations, type Controller } from '../app/controller';
-import type { Row } from '../platform/database/index';
 import { errorText } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
-import { CREATE_ERROR, INSERT_ERROR, TABLES } from './schema';
-import { readCache, splitKey, str } from './cache';
+import { CREATE_ERROR, INSERT_ERROR } from './schema';
+import { splitKey, str } from './cache';
+import type { ServiceRow } from './catalogue-store';
 import { fillGrid, unavailableCard } from './grid';
-
-const SERVICES_OF = 'SELECT cat, oper, serv, id_serv, id_prod, ref FROM uservcat WHERE cat = ? ORDER BY id';
 
 async function lookup(c: Controller, key: string, fetchIfEmpty: boolean): Promise<void> {
   const { categoria } = splitKey(key);
-  const rows = await readCache(c.db, SERVICES_OF, [categoria]);
+  const rows = await c.catalogue.services(categoria);
   if (rows.length > 0 || !fetchIfEmpty) return c.renderServiciosCategorias(rows, categoria);
   return c.consultaServiciosCategorias(categoria, 'app');
 }
@@ -36,7 +34,7 @@ export const serviceOps = operations({
 
   async actualizaServiciosCategorias(categoria: string, informacion: unknown[], mode: string): Promise<void> {
     try {
-      await this.db.transaction([{ sql: TABLES.uservcat }]);
+      await this.catalogue.create('uservcat');
     } catch (e) {
       this.ui.hideBusy();
       this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
@@ -44,13 +42,17 @@ export const serviceOps = operations({
     }
     try {
       // Rows of this category that a concurrent fill stored are replaced, never doubled.
-      await this.db.transaction([
-        { sql: 'DELETE FROM uservcat WHERE cat = ?', params: [categoria] },
-        ...informacion.filter(isObject).map((e) => ({
-          sql: 'INSERT INTO uservcat (cat, oper, serv, id_serv, id_prod, ref) VALUES (?,?,?,?,?,?)',
-          params: [text(e.categoria), text(e.operador), text(e.servicio), num(e.id_servicio), num(e.id_producto), text(e.referencia)],
+      await this.catalogue.fillServices(
+        categoria,
+        informacion.filter(isObject).map((e) => ({
+          categoria: text(e.categoria),
+          operador: text(e.operador),
+          servicio: text(e.servicio),
+          id_servicio: num(e.id_servicio),
+          id_producto: num(e.id_producto),
+          referencia: text(e.referencia),
         })),
-      ]);
+      );
     } catch (e) {
       this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
       if (mode === 'app') this.renderHome();
@@ -62,7 +64,7 @@ export const serviceOps = operations({
   },
 
   /** Draws the services screen; `categoria` titles it when there is no row. */
-  renderServiciosCategorias(rows: Row[], categoria: string = ''): void {
+  renderServiciosCategorias(rows: ServiceRow[], categoria: string = ''): void {
     this.setLevel('nivel_2');
     const s = this.screen;
     s.draw('homeservcategorias');

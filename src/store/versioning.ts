@@ -1,5 +1,4 @@
 import { operations, type Controller } from '../app/controller';
-import { readCache, dropTables, str } from './cache';
 import type { TableName } from './schema';
 
 /** Tables that a changed character of the status string makes stale, by position. */
@@ -19,13 +18,12 @@ export const versioningOps = operations({
   async validaEstatusApp(app: string, stamp: string): Promise<void> {
     if (absent(app) || absent(stamp)) return;
     // Queued before whatever the caller starts next, so the screen after it reads the cache as it was.
-    const rows = await readCache(this.db, 'SELECT app, uupdate FROM udata');
-    const last = rows[rows.length - 1];
-    if (!last) return;
-    const storedApp = str(last.app);
-    const storedStamp = str(last.uupdate);
+    const stored = await this.session.version();
+    if (!stored) return;
+    const storedApp = stored.app;
+    const storedStamp = stored.uupdate;
     if (storedStamp !== stamp) {
-      await dropTables(this.db, ['uhome', 'uservcat', 'paquetesmontos']);
+      await this.catalogue.drop(['uhome', 'uservcat', 'paquetesmontos']);
       this.screen.guard(() => this.consultaCategorias('externo'));
       await this.actualizaEstadoApp(app, stamp);
       return;
@@ -33,7 +31,7 @@ export const versioningOps = operations({
     if (storedApp === app) return;
     for (let i = 0; i < SECTIONS.length; i++) {
       if (storedApp[i] === app[i]) continue;
-      await dropTables(this.db, SECTIONS[i]!);
+      await this.catalogue.drop(SECTIONS[i]!);
       if (i === 0) this.screen.guard(() => this.consultaCategorias('externo'));
     }
     await this.actualizaEstadoApp(app, stamp);
@@ -42,7 +40,7 @@ export const versioningOps = operations({
   async actualizaEstadoApp(app: string, stamp: string): Promise<void> {
     this.ui.showBusy('Actualizando Estado App', 'Enviando Datos...');
     try {
-      await this.db.transaction([{ sql: 'UPDATE udata SET app = ?, uupdate = ?', params: [app, stamp] }]);
+      await this.session.setVersion(app, stamp);
     } catch {
       // Not reported: the old pair stays and the next check finds the difference again.
     }

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { openMemoryDatabase } from './memory';
-import { run, tableExists } from './index';
+import { run } from './index';
+import { tableExists } from '../../store/cache';
 import { TABLES } from '../../store/schema';
 
 describe('local database', () => {

@@ -80,12 +80,6 @@ export async function run(db: Database, sql: string, params: SqlValue[] = []): P
   return rows ?? [];
 }
 
-/** The table-existence check: a count of sqlite_master rows named `cantidad`. */
-export async function tableExists(db: Database, table: string): Promise<boolean> {
-  const rows = await run(db, "SELECT count(*) AS cantidad FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-  return Number(rows[0]?.cantidad ?? 0) > 0;
-}
-
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
