@@ -55,6 +55,18 @@ export function createSandbox(opts: SandboxOptions) {
   const clock = opts.clock ?? Date.now;
   const tokenIdleMs = opts.tokenIdleMs ?? tokenIdleDefault();
   const logins = new LoginGuard({ ...loginBackoffDefaults(), ...opts.loginBackoff });
+  /** Answers held by a delay fault; the control route `release` lets them all go at once. */
+  const held = new Set<() => void>();
+  const hold = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        held.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      held.add(done);
+    });
   const app = new Hono();
 
   app.onError((e, c) => {
@@ -94,7 +106,7 @@ export function createSandbox(opts: SandboxOptions) {
       if (fault.kind === 'nonjson') return c.text(fault.body ?? '<html>Service Unavailable</html>', 200);
       if (fault.kind === 'json') return c.json(fault.json ?? {});
       if (fault.kind === 'hang') await new Promise((r) => setTimeout(r, fault.ms ?? 130_000));
-      if (fault.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
+      if (fault.kind === 'delay') await hold(fault.ms ?? 1000);
     }
 
     if (!isEndpoint(name)) return c.json(refusal(null, `Servicio desconocido: ${name}`, '404'), 404);
@@ -160,6 +172,10 @@ export function createSandbox(opts: SandboxOptions) {
     for (let i = 0; i < order.times; i++) list.push({ ...order.fault });
     queuedFaults += order.times;
     faults.set(order.endpoint, list);
+    return c.json({ ok: true });
+  });
+  controlRoute.post('/release', (c) => {
+    for (const done of [...held]) done();
     return c.json({ ok: true });
   });
   /** ?from=<seq>&limit=<n>: the kept requests from that number on, oldest first. */

@@ -209,6 +209,8 @@ export class FakeServer {
     let answer = this.answers.get(endpoint)?.shift();
     if (answer === undefined) answer = this.fixed.get(endpoint);
     if (typeof answer === 'function') answer = (answer as (r: SentRequest) => unknown)(req);
+    // An answer that settles later: the test decides when the server replies.
+    if (answer instanceof Promise) answer = await answer;
     if (answer === 'hang' || answer === undefined) {
       signals.hung++;
       return new Promise<Response>((_, reject) => {

@@ -15,33 +15,45 @@ export const passwordOps = operations({
   },
 
   async logInChangePass(mode: string): Promise<void> {
-    if (this.ui.busy) return;
-    const current = this.screen.value('password');
-    const next = this.screen.value('newpassword');
-    const next2 = this.screen.value('newpassword2');
-    const fail = (message: string) => this.ui.alert(message, 'Error', 'Reintentar', () => this.renderCambioClave(mode));
-    if ((await digestWithSaltOf(this.pass_app, current)) !== this.pass_app || this.pass_app === '') {
-      return fail('La clave Actual no es correcta!');
-    }
-    if (next !== next2) return fail('Las nueva clave y la confirmacion no son iguales!');
-    if ((await digestWithSaltOf(this.pass_app, next)) === this.pass_app) {
-      return fail('Las nueva clave no puede ser igual a la  anterior!');
-    }
-    if (next.length < 4 || next2.length < 4) return fail('Las nueva clave no puede ser Menor de 4 Digitos!');
-
-    this.ui.showBusy('Cambio clave', 'Enviando Datos...');
-    const a = await this.sendCode('changePassword_app', [
-      ['serial', this.app_serial],
-      ['clave', current],
-      ['nueva_clave', next],
-      ['token', this.token_app],
-    ]);
-    if (!a) return;
-    this.ui.hideBusy();
-    if (a.code === '0') {
-      this.ui.alert(a.message, 'Exito!', 'Aceptar', () => this.loginremove());
-    } else {
-      this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
+    // The digests take a moment before the busy indicator is up: a second press meanwhile is ignored.
+    const button = this.screen.el<HTMLButtonElement>('btn_login_change');
+    if (button?.disabled) return;
+    if (button) button.disabled = true;
+    try {
+      await changePassword(this, mode);
+    } finally {
+      if (button) button.disabled = false;
     }
   },
 });
+
+/** The checks of the password change, then its request. */
+async function changePassword(c: Controller, mode: string): Promise<void> {
+  const current = c.screen.value('password');
+  const next = c.screen.value('newpassword');
+  const next2 = c.screen.value('newpassword2');
+  const fail = (message: string) => c.ui.alert(message, 'Error', 'Reintentar', () => c.renderCambioClave(mode));
+  if ((await digestWithSaltOf(c.pass_app, current)) !== c.pass_app || c.pass_app === '') {
+    return fail('La clave Actual no es correcta!');
+  }
+  if (next !== next2) return fail('Las nueva clave y la confirmacion no son iguales!');
+  if ((await digestWithSaltOf(c.pass_app, next)) === c.pass_app) {
+    return fail('Las nueva clave no puede ser igual a la  anterior!');
+  }
+  if (next.length < 4 || next2.length < 4) return fail('Las nueva clave no puede ser Menor de 4 Digitos!');
+
+  c.ui.showBusy('Cambio clave', 'Enviando Datos...');
+  const a = await c.sendCode('changePassword_app', [
+    ['serial', c.app_serial],
+    ['clave', current],
+    ['nueva_clave', next],
+    ['token', c.token_app],
+  ]);
+  if (!a) return;
+  c.ui.hideBusy();
+  if (a.code === '0') {
+    c.ui.alert(a.message, 'Exito!', 'Aceptar', () => c.loginremove());
+  } else {
+    c.ui.alert(a.message, 'Error', 'Reintentar', () => c.restart());
+  }
+}

@@ -7,6 +7,9 @@ let dialogIds = 0;
 const WAYS_OUT = ['Cancelar', 'CANCELAR', 'NO', 'No'];
 const DESTRUCTIVE = ['Eliminar Cuenta'];
 
+/** What lies behind the busy indicator. */
+const BEHIND = ['tab-content', 'footer-bar', 'dialog-layer'];
+
 export class Dialogs {
   private readonly doc: Document;
   constructor(doc: Document) {
@@ -132,16 +135,53 @@ export class Dialogs {
     return el;
   }
 
+  /** What had the focus when the busy indicator came up. */
+  private focusBefore: HTMLElement | null = null;
+
+  /**
+   * The busy indicator is modal for every input: the screen area, the footer bar and the dialog
+   * layer turn inert, so neither taps nor keys reach what lies behind it.
+   */
   showBusy(title: string, text: string): void {
     const el = this.busyEl();
     el.querySelector('#busy-title')!.textContent = title;
     el.querySelector('#busy-text')!.textContent = text;
+    if (!el.hidden) return;
+    const active = this.doc.activeElement;
+    this.focusBefore = active instanceof HTMLElement && active !== this.doc.body ? active : null;
+    for (const id of BEHIND) this.doc.getElementById(id)?.setAttribute('inert', '');
+    if (active instanceof HTMLElement) active.blur();
     el.hidden = false;
+    // Above any dialog already open: a manual popover sits on the top layer.
+    if (typeof el.showPopover === 'function') {
+      if (!el.popover) el.popover = 'manual';
+      if (!el.matches(':popover-open')) el.showPopover();
+    }
+    el.tabIndex = -1;
+    el.focus({ preventScroll: true });
   }
 
   hideBusy(): void {
     const el = this.doc.getElementById('busy');
-    if (el) el.hidden = true;
+    if (!el || el.hidden) return;
+    el.hidden = true;
+    if (typeof el.hidePopover === 'function' && el.popover && el.matches(':popover-open')) el.hidePopover();
+    for (const id of BEHIND) this.doc.getElementById(id)?.removeAttribute('inert');
+    this.restoreFocus();
+  }
+
+  /** Focus goes to the newest open dialog, else back where it was if that is still on screen. */
+  private restoreFocus(): void {
+    const before = this.focusBefore;
+    this.focusBefore = null;
+    const dialogs = this.doc.querySelectorAll<HTMLDialogElement>('#dialog-layer dialog[open]');
+    const top = dialogs[dialogs.length - 1];
+    if (top) {
+      (top.querySelector<HTMLElement>('button') ?? top).focus({ preventScroll: true });
+      return;
+    }
+    if (before?.isConnected && !before.closest('[hidden],[inert]')) before.focus({ preventScroll: true });
+    else if (this.doc.activeElement === this.doc.getElementById('busy')) (this.doc.activeElement as HTMLElement).blur();
   }
 
   get busy(): boolean {

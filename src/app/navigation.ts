@@ -2,6 +2,8 @@ import { operations, type Controller } from './controller';
 
 export const navigationOps = operations({
   async backButton(): Promise<void> {
+    // The busy indicator is modal: the back button waits for the answer like every other input.
+    if (this.ui.busy) return;
     const level = this.level;
     if (level === undefined || level === 'nivel_0') return;
     if (level === 'nivel_1') return this.renderHome();

@@ -21,8 +21,12 @@ export class ScreenHost {
     return this.doc.getElementById('tab-content')!;
   }
 
+  /** Counts the screens drawn, so an answer can tell whether its screen is still the one shown. */
+  drawn = 0;
+
   /** Replaces the screen area with the template and returns the area. */
   draw(name: ViewName): HTMLElement {
+    this.drawn++;
     const area = this.area;
     let t = this.parsed.get(name);
     if (!t) {

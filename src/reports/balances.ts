@@ -1,6 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { addCommas } from '../platform/format';
 import { arr, isObject, obj, text } from '../net/json';
+import { statusAnswer } from '../net/answers';
 
 const SLOTS = ['DEUDA', 'RECARGAS', 'MULTISERVICIOS', 'GANANCIAS'];
 
@@ -45,9 +46,14 @@ export const balanceOps = operations({
       s.show('ftb_saldo', false);
       this.ui.showBusy('Consulta de Saldo', 'Enviando Datos...');
     }
-    const a = await this.sendStatus('getsaldo_app', this.commonParams());
-    s.show('ftb_saldo', true);
-    if (!a) return;
+    const shown = s.drawn;
+    const t = await this.post('getsaldo_app', this.commonParams());
+    if (global) s.show('ftb_saldo', true);
+    // A balance line runs behind the screen: once its screen is gone, its answer has nobody to tell.
+    if (!global && (s.drawn !== shown || (line !== null && !line.isConnected))) return;
+    if (!t.ok) return this.transportFailure(t.failure);
+    const a = statusAnswer(t.json);
+    if (!a) return this.unexpectedAnswer();
     if (a.error) {
       this.ui.hideBusy();
       this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
@@ -57,7 +63,7 @@ export const balanceOps = operations({
     if (global && !Array.isArray(a.data.saldo_productos)) return this.unexpectedAnswer();
     const balances = arr(a.data.saldo_productos);
     if (global) return this.renderConsultaSaldos(balances);
-    if (!line?.isConnected) return;
+    if (!line) return;
     for (const b of balances) {
       const o = obj(b);
       if (text(o.nombre) === mode) line.textContent = `Saldo ${mode} $${addCommas(text(o.valor))}`;

@@ -58,9 +58,10 @@ export const billOps = operations({
   /** One agreement search; only the answer to the latest search typed reaches the list. */
   async getConvenios(key: string): Promise<void> {
     const mine = ++this.convenioSearch;
+    const box = this.screen.el('in_convenio');
     const t = await this.post('getconsultaservkey_app', [['tipo', 'convenios_consulta'], ['key', key], ...this.commonParams()]);
-    // Only the latest search typed may change the list; older answers are stale.
-    if (mine !== this.convenioSearch) return;
+    // Only the latest search typed, on the form still shown, may change the list; other answers are stale.
+    if (mine !== this.convenioSearch || !box?.isConnected) return;
     if (!t.ok) return this.transportFailure(t.failure);
     const a = statusAnswer(t.json);
     if (!a) return this.unexpectedAnswer();

@@ -12,6 +12,12 @@ import './result';
 export const LOST_ANSWER = 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha';
 export const UNREADABLE_ANSWER = 'Respuesta no valida del servidor, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha';
 
+/** A purchase that ends without sending: the guard is released and the buy button comes back. */
+function endUnsent(c: Controller): void {
+  c.purchaseUnderWay = false;
+  c.screen.show('btn_comprar', true);
+}
+
 const PHONE_MESSAGE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
 
 function formReader(c: Controller): FormReader {
@@ -126,13 +132,18 @@ export const purchaseOps = operations({
   async sendRequestCompra(row: ProductRow, infoadicional: string, categoria_general: string): Promise<void> {
     if (this.purchaseUnderWay) return;
     this.purchaseUnderWay = true;
-    this.screen.show('btn_comprar', false);
-    this.retiro = 0;
-    const p = composePurchase(this, row, infoadicional, categoria_general, formReader(this));
+    let p: Purchase;
+    try {
+      this.screen.show('btn_comprar', false);
+      this.retiro = 0;
+      p = composePurchase(this, row, infoadicional, categoria_general, formReader(this));
+    } catch (e) {
+      endUnsent(this);
+      throw e;
+    }
     if (p.mode === 'refused') {
-      this.purchaseUnderWay = false;
+      endUnsent(this);
       this.ui.alert(p.message, 'Error', 'Reintentar');
-      this.screen.show('btn_comprar', true);
       return;
     }
     const send = (n: number) =>
@@ -142,55 +153,72 @@ export const purchaseOps = operations({
   },
 
   async confirmCallbacksendRequestCompra(buttonIndex: number, monto: string, producto: string, idmonto: string, referencia: string, servicio_id: string, bolsa_venta: string, cventa: string, jsonadicional: string | null): Promise<void> {
-    if (buttonIndex !== 1) {
+    // Another request on its way means this purchase is not sent: it ends like a cancelled one,
+    // so the next purchase is never held up by it.
+    if (buttonIndex !== 1 || this.ui.busy) {
+      endUnsent(this);
+      return;
+    }
+    try {
+      await sendPurchase(this, monto, producto, idmonto, referencia, servicio_id, bolsa_venta, cventa, jsonadicional);
+    } finally {
       this.purchaseUnderWay = false;
-      this.screen.show('btn_comprar', true);
-      return;
     }
-    // One request per purchase, whatever reaches this twice.
-    if (this.ui.busy) return;
-    const sale = [
-      ['cventa', cventa],
-      ['bolsa_venta', bolsa_venta === '' ? 'null' : bolsa_venta],
-      ['monto', monto],
-      ['producto', producto],
-      ['idmonto', idmonto],
-      ['servicio_id', servicio_id],
-      ['version', this.v_app],
-      ['serial', this.app_serial],
-      ['token', this.token_app],
-      ['retiro', this.retiro],
-      ['ibanco', this.banco],
-      ['itipocuenta', this.tipocuenta],
-      ['ncuenta', this.cuenta],
-      ['ncedula', this.cedula],
-      ['banconame', this.banconame],
-      ['itipocuentadesc', this.tipocuentadesc],
-      ['otp', this.token],
-      ['idconvenio', this.idconvenio],
-    ] as const;
-    const params: Query<'sendrequestservice_app'> = jsonadicional === null ? sale : [...sale, ['jsonadicional', jsonadicional]];
-    const body = new FormData();
-    body.append('referencia', referencia);
-    this.ui.showBusy('Realizando Transaccion', 'Enviando Datos...');
-    // Sent once: a lost answer is never retried, the user looks the sale up instead.
-    const t = await this.post('sendrequestservice_app', params, body);
-    this.purchaseUnderWay = false;
-    if (!t.ok) {
-      this.ui.hideBusy();
-      const f = t.failure;
-      if (f.status === 500 && f.reason === 'status') this.ui.alert('ErrorInterno ' + f.body, 'Error', 'Aceptar', () => this.getCategorias());
-      else this.ui.alert(LOST_ANSWER, 'Error', 'Aceptar', () => this.renderConsultasVentas('', '', ''));
-      return;
-    }
-    const answer = t.json;
-    if (!isObject(answer) || typeof answer.error !== 'boolean') {
-      this.ui.hideBusy();
-      this.ui.alert(UNREADABLE_ANSWER, 'Error', 'Aceptar', () => this.renderConsultasVentas('', '', ''));
-      return;
-    }
-    // The log reports its own failures; the result is shown in any case.
-    this.screen.guard(() => this.actualizaTransacciones(answer as JsonObject));
-    return this.renderResultTransac(answer);
   },
 });
+
+/** Sends a confirmed purchase once and handles its answer. */
+async function sendPurchase(
+  c: Controller,
+  monto: string,
+  producto: string,
+  idmonto: string,
+  referencia: string,
+  servicio_id: string,
+  bolsa_venta: string,
+  cventa: string,
+  jsonadicional: string | null,
+): Promise<void> {
+  const sale = [
+    ['cventa', cventa],
+    ['bolsa_venta', bolsa_venta === '' ? 'null' : bolsa_venta],
+    ['monto', monto],
+    ['producto', producto],
+    ['idmonto', idmonto],
+    ['servicio_id', servicio_id],
+    ['version', c.v_app],
+    ['serial', c.app_serial],
+    ['token', c.token_app],
+    ['retiro', c.retiro],
+    ['ibanco', c.banco],
+    ['itipocuenta', c.tipocuenta],
+    ['ncuenta', c.cuenta],
+    ['ncedula', c.cedula],
+    ['banconame', c.banconame],
+    ['itipocuentadesc', c.tipocuentadesc],
+    ['otp', c.token],
+    ['idconvenio', c.idconvenio],
+  ] as const;
+  const params: Query<'sendrequestservice_app'> = jsonadicional === null ? sale : [...sale, ['jsonadicional', jsonadicional]];
+  const body = new FormData();
+  body.append('referencia', referencia);
+  c.ui.showBusy('Realizando Transaccion', 'Enviando Datos...');
+  // Sent once: a lost answer is never retried, the user looks the sale up instead.
+  const t = await c.post('sendrequestservice_app', params, body);
+  if (!t.ok) {
+    c.ui.hideBusy();
+    const f = t.failure;
+    if (f.status === 500 && f.reason === 'status') c.ui.alert('ErrorInterno ' + f.body, 'Error', 'Aceptar', () => c.getCategorias());
+    else c.ui.alert(LOST_ANSWER, 'Error', 'Aceptar', () => c.renderConsultasVentas('', '', ''));
+    return;
+  }
+  const answer = t.json;
+  if (!isObject(answer) || typeof answer.error !== 'boolean') {
+    c.ui.hideBusy();
+    c.ui.alert(UNREADABLE_ANSWER, 'Error', 'Aceptar', () => c.renderConsultasVentas('', '', ''));
+    return;
+  }
+  // The log reports its own failures; the result is shown in any case.
+  c.screen.guard(() => c.actualizaTransacciones(answer as JsonObject));
+  return c.renderResultTransac(answer);
+}
