@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { safeToSwitch } from './installed-app';
 
 // The main page as the app leaves it: a drawn screen, the busy indicator, the dialog layer.
-function page(opts: { screen: string; busy?: boolean; dialog?: boolean; printing?: boolean }): Document {
+function page(opts: { screen: string; busy?: boolean; dialog?: boolean; printing?: boolean; popover?: boolean }): Document {
   document.body.innerHTML = `
     <main id="tab-content" data-screen="${opts.screen}"></main>
     <div id="dialog-layer">${opts.dialog ? '<dialog open role="alertdialog"></dialog>' : ''}</div>
     <div id="busy" role="progressbar" aria-busy="true" ${opts.busy ? '' : 'hidden'}><div class="busy-box"></div></div>
-    ${opts.printing ? '<section aria-busy="true">Imprimiendo</section>' : ''}`;
+    ${opts.printing ? '<section aria-busy="true">Imprimiendo</section>' : ''}
+    ${opts.popover ? '<div id="busy2" aria-busy="true" popover="manual"></div>' : ''}`;
+  if (opts.popover && opts.busy) document.getElementById('busy2')!.showPopover();
   return document;
 }
 
@@ -20,6 +22,8 @@ describe('when a new version may take over', () => {
     [{ screen: 'home', busy: true }, false],
     [{ screen: 'home', dialog: true }, false],
     [{ screen: 'home', printing: true }, false],
+    // A busy indicator shown in the top layer instead of by the hidden attribute.
+    [{ screen: 'home', popover: true }, true],
   ])('%o → %s', (state, expected) => {
     expect(safeToSwitch(page(state))).toBe(expected);
   });

@@ -27,9 +27,19 @@ export function safeToSwitch(doc: Document): boolean {
   if (doc.getElementById('tab-content')?.dataset.screen !== 'home') return false;
   if (doc.querySelector('dialog[open]')) return false;
   for (const el of doc.querySelectorAll<HTMLElement>('[aria-busy="true"]')) {
-    if (!el.closest('[hidden]')) return false;
+    if (shown(el)) return false;
   }
   return true;
+}
+
+function shown(el: HTMLElement): boolean {
+  if (el.closest('[hidden]')) return false;
+  if (!el.hasAttribute('popover')) return true;
+  try {
+    return el.matches(':popover-open');
+  } catch {
+    return true;
+  }
 }
 
 function showUpdateNotice(doc: Document): void {
