@@ -1,14 +1,14 @@
 import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 
+// What the installed app shows without a network; the manifest's screenshots are not needed.
+const PUBLIC_ASSETS = ['./logo.svg', './icon-192.png', './icon-512.png', './icon-maskable-192.png', './icon-maskable-512.png'];
+
 /**
  * Emits sw.js: a service worker that precaches the app shell (every built file) so a stored
  * session opens offline. It never touches API requests or the sandbox control route. A new
  * version waits until the page tells it the moment is safe (see src/app/installed-app.ts).
  */
-// What the installed app shows without a network; the manifest's screenshots are not needed.
-const PUBLIC_ASSETS = ['./logo.svg', './icon-192.png', './icon-512.png', './icon-maskable-192.png', './icon-maskable-512.png'];
-
 export function offlineShell(apiBase: string): Plugin {
   return {
     name: 'nuvari-offline-shell',
