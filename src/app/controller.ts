@@ -10,6 +10,20 @@ import { CatalogueStore } from '../store/catalogue-store';
 import { TransactionLog } from '../store/transaction-log';
 import type { Operations } from './operations';
 
+/** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
+export type OperatorCategoryKey = `${string}_${string}`;
+
+/** Home, a first-level screen, the categories, or the services of an operator-category key. */
+export type NavigationLevel = 'nivel_0' | 'nivel_1' | 'nivel_2' | OperatorCategoryKey;
+
+export function categoryKey(operador: string, categoria: string): OperatorCategoryKey {
+  return `${operador}_${categoria}`;
+}
+
+export function isCategoryKey(level: string): level is OperatorCategoryKey {
+  return level.includes('_');
+}
+
 export interface Option {
   value: string;
   label: string;
@@ -130,7 +144,7 @@ export class Controller {
   get level(): string | undefined {
     return this.route[0];
   }
-  setLevel(level: string): void {
+  setLevel(level: NavigationLevel): void {
     this.route = [level];
   }
 

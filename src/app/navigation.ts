@@ -1,4 +1,4 @@
-import { operations, type Controller } from './controller';
+import { isCategoryKey, operations, type Controller } from './controller';
 
 export const navigationOps = operations({
   async backButton(): Promise<void> {
@@ -8,7 +8,7 @@ export const navigationOps = operations({
     if (level === undefined || level === 'nivel_0') return;
     if (level === 'nivel_1') return this.renderHome();
     if (level === 'nivel_2') return this.getCategorias();
-    return this.getServiciosCategorias(level);
+    if (isCategoryKey(level)) return this.getServiciosCategorias(level);
   },
 
   async scanear(): Promise<void> {

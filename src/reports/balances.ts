@@ -35,8 +35,11 @@ function noticeBlock(doc: Document, tipo: string, message: string): HTMLElement 
   return block;
 }
 
+/** The balance screen ("global"), or the balance line of one balance on the operator screen. */
+export type BalanceMode = 'global' | 'RECARGAS' | 'MULTISERVICIOS';
+
 export const balanceOps = operations({
-  async consultaSaldos(mode: string): Promise<void> {
+  async consultaSaldos(mode: BalanceMode): Promise<void> {
     const s = this.screen;
     const global = mode === 'global';
     // A balance line belongs to the screen that asked; a later screen has its own.

@@ -3,6 +3,7 @@ import { FakeServer, TestApp, type SentRequest } from '../../tests/harness';
 import { TABLES } from './schema';
 import { splitKey } from './cache';
 import { pictureFile } from './pictures-name';
+import type { OperatorCategoryKey } from '../app/controller';
 
 const okAnswer = (informacion: unknown) => ({ error: false, code: '0', data: { informacion } });
 const svc = (categoria: string, operador: string, servicio: string, id_servicio: number, referencia: string) => ({
@@ -397,7 +398,7 @@ describe('operator action screen and amounts', () => {
     await app.c.getServiciosCategorias('RECARGAS_RECARGAS');
     await app.c.getServiciosCategorias(`${cat}_${cat}`);
     app.c.setLevel('nivel_2');
-    await app.c.getAccionOperador(key);
+    await app.c.getAccionOperador(key as OperatorCategoryKey);
     await vi.waitFor(() => expect(app.$('saldo_rec')!.textContent).toBe(balance));
     expect(serviceButtons()).toEqual(buttons);
     expect(app.c.level).toBe(level);

@@ -1,4 +1,4 @@
-import { operations, type Controller } from '../app/controller';
+import { categoryKey, operations, type Controller } from '../app/controller';
 import { errorText } from '../platform/database/index';
 import { isObject, num, obj, text } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR } from './schema';
@@ -95,8 +95,8 @@ export const categoryOps = operations({
       const oper = str(r.oper);
       const cat = str(r.cat);
       return cat === 'RECARGAS'
-        ? { name: oper, caption: '', open: () => this.getAccionOperador(`${oper}_RECARGAS`) }
-        : { name: oper, caption: cat === 'CORRESPONSAL' ? 'BANCOS' : cat, open: () => this.getServiciosCategorias(`${cat}_${cat}`) };
+        ? { name: oper, caption: '', open: () => this.getAccionOperador(categoryKey(oper, 'RECARGAS')) }
+        : { name: oper, caption: cat === 'CORRESPONSAL' ? 'BANCOS' : cat, open: () => this.getServiciosCategorias(categoryKey(cat, cat)) };
     });
     fillGrid(s, 'btns_categorias', entries);
     if (rows.length === 0) s.el('btns_categorias')?.appendChild(unavailableCard(this.deps.document));

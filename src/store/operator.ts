@@ -1,4 +1,4 @@
-import { operations, type Controller } from '../app/controller';
+import { categoryKey, operations, type Controller, type OperatorCategoryKey } from '../app/controller';
 import { splitKey, str } from './cache';
 import type { OperatorServiceRow } from './catalogue-store';
 import { breakable } from './grid';
@@ -8,7 +8,7 @@ const WALLETS = ['NEQUI', 'MOVII', 'DALE', 'CLAROPAY', 'DAVIPLATA'];
 const FIRST_SERVICE_ONLY = ['APUESTAS', 'SEGUROS', 'PINES', 'PAGOSQR'];
 
 export const operatorOps = operations({
-  async getAccionOperador(key: string): Promise<void> {
+  async getAccionOperador(key: OperatorCategoryKey): Promise<void> {
     const { operador, categoria } = splitKey(key);
     const rows = await this.catalogue.servicesOf(categoria, operador);
     if (rows.length > 0) return this.renderAccionOperador(categoria, operador, rows);
@@ -45,7 +45,7 @@ export const operatorOps = operations({
       this.setLevel('nivel_2');
       if (operador !== 'CERTIFICADOS' && rows.length >= 2) for (const r of rows) choices.push({ label: str(r.serv), row: r, info: '' });
     } else if (FIRST_SERVICE_ONLY.includes(categoria) || (categoria === 'RECAUDOS' && !WALLETS.includes(operador))) {
-      this.setLevel(`${operador}_${categoria}`);
+      this.setLevel(categoryKey(operador, categoria));
     } else if (categoria === 'RECAUDOS' || categoria === 'CORRESPONSAL') {
       choices.push({ label: 'DEPOSITO', row: first, info: '' }, { label: 'RETIRO', row: first, info: 'RETIRO' });
     } else {

@@ -1,4 +1,4 @@
-import { operations, type Controller } from '../app/controller';
+import { categoryKey, operations, type Controller, type OperatorCategoryKey } from '../app/controller';
 import { errorText } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR } from './schema';
@@ -6,7 +6,7 @@ import { splitKey, str } from './cache';
 import type { ServiceRow } from './catalogue-store';
 import { fillGrid, unavailableCard } from './grid';
 
-async function lookup(c: Controller, key: string, fetchIfEmpty: boolean): Promise<void> {
+async function lookup(c: Controller, key: OperatorCategoryKey, fetchIfEmpty: boolean): Promise<void> {
   const { categoria } = splitKey(key);
   const rows = await c.catalogue.services(categoria);
   if (rows.length > 0 || !fetchIfEmpty) return c.renderServiciosCategorias(rows, categoria);
@@ -14,7 +14,7 @@ async function lookup(c: Controller, key: string, fetchIfEmpty: boolean): Promis
 }
 
 export const serviceOps = operations({
-  async getServiciosCategorias(key: string): Promise<void> {
+  async getServiciosCategorias(key: OperatorCategoryKey): Promise<void> {
     await lookup(this, key, true);
   },
 
@@ -59,7 +59,7 @@ export const serviceOps = operations({
       else this.ui.hideBusy();
       return;
     }
-    if (mode === 'app' && categoria !== 'RECARGAS') return lookup(this, `${categoria}_${categoria}`, false);
+    if (mode === 'app' && categoria !== 'RECARGAS') return lookup(this, categoryKey(categoria, categoria), false);
     this.ui.hideBusy();
   },
 
@@ -78,7 +78,7 @@ export const serviceOps = operations({
       'btns_categorias',
       rows.map((r) => {
         const oper = str(r.oper);
-        const key = `${oper}_${str(r.cat)}`;
+        const key = categoryKey(oper, str(r.cat));
         return { name: oper, caption: oper, open: () => this.getAccionOperador(key) };
       }),
     );

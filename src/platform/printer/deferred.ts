@@ -1,7 +1,7 @@
 // The printer service and the Bluetooth permission of this platform. The native shell's are small
 // and at hand; the browser's printers (screen printer, Web Bluetooth, receipt encoding) load on first use.
 import type { NuvariHost } from '../host';
-import { attempt, type LossReporting, type NamesConnected, type PrinterService } from './index';
+import { attempt, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
 import { hostPrinter } from './host';
 import { grantedPermissions, type PermissionService } from '../permissions/index';
 
@@ -65,8 +65,8 @@ class DeferredBrowserPrinter implements PrinterService, LossReporting, NamesConn
   disconnect = () => this.call((s) => s.disconnect());
   status = () => this.call((s) => s.status());
   printText = (text: string) => this.call((s) => s.printText(text));
-  printTextSizeAlign = (text: string, size: string, align: string) => this.call((s) => s.printTextSizeAlign(text, size, align));
-  printBase64 = (png: string, align: string) => this.call((s) => s.printBase64(png, align));
+  printTextSizeAlign = (text: string, size: PrintSize, align: PrintAlign) => this.call((s) => s.printTextSizeAlign(text, size, align));
+  printBase64 = (png: string, align: PrintAlign) => this.call((s) => s.printBase64(png, align));
 }
 
 export function platformPrinter(h: NuvariHost, doc: Document): PrinterService {

@@ -1,3 +1,8 @@
+/** Text sizes the receipts use: "0" the body, "20" the title. */
+export type PrintSize = '0' | '20';
+/** Justification: "0" left, "1" centred, "2" right. */
+export type PrintAlign = '0' | '1' | '2';
+
 // The receipt-printer service: every call rejects with the service's error text on failure.
 export interface PrinterService {
   list(): Promise<string[]>;
@@ -5,8 +10,8 @@ export interface PrinterService {
   disconnect(): Promise<void>;
   status(): Promise<void>;
   printText(text: string): Promise<void>;
-  printTextSizeAlign(text: string, size: string, align: string): Promise<void>;
-  printBase64(png: string, align: string): Promise<void>;
+  printTextSizeAlign(text: string, size: PrintSize, align: PrintAlign): Promise<void>;
+  printBase64(png: string, align: PrintAlign): Promise<void>;
 }
 
 /** The text of a failure, whatever the service rejected with. */

@@ -1,4 +1,4 @@
-import { NOT_CONNECTED, type LossReporting, type NamesConnected, type PrinterService } from './index';
+import { NOT_CONNECTED, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
 import { SCREEN_PRINTER, type ScreenPrinter } from './screen';
 import type { WebBluetoothPrinters } from './web-bluetooth';
 import type { WebSerialPrinters } from './web-serial';
@@ -75,10 +75,10 @@ export class WebPrinters implements PrinterService, LossReporting, NamesConnecte
   printText(text: string): Promise<void> {
     return this.current ? this.current.printText(text) : Promise.reject(NOT_CONNECTED);
   }
-  printTextSizeAlign(text: string, size: string, align: string): Promise<void> {
+  printTextSizeAlign(text: string, size: PrintSize, align: PrintAlign): Promise<void> {
     return this.current ? this.current.printTextSizeAlign(text, size, align) : Promise.reject(NOT_CONNECTED);
   }
-  printBase64(png: string, align: string): Promise<void> {
+  printBase64(png: string, align: PrintAlign): Promise<void> {
     return this.current ? this.current.printBase64(png, align) : Promise.reject(NOT_CONNECTED);
   }
 }
