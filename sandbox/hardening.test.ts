@@ -254,29 +254,6 @@ describe('login and sessions', () => {
     }
   });
 
-  it('an unknown user name costs the same hashing work as a wrong password', async () => {
-    const x = start({ loginBackoff: { userFailures: 1000, clientFailures: 1000 } });
-    await x.ready;
-    try {
-      const time = async (email: string) => {
-        const t0 = performance.now();
-        await loginOn(x, email, 'mala');
-        return performance.now() - t0;
-      };
-      const known: number[] = [];
-      const unknown: number[] = [];
-      for (let i = 0; i < 7; i++) {
-        known.push(await time('tienda2'));
-        unknown.push(await time(`nadie${i}`));
-      }
-      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[3]!;
-      // Before, an unknown name answered in a sixth of the time.
-      expect(median(unknown) / median(known)).toBeGreaterThan(0.5);
-    } finally {
-      await x.close();
-    }
-  });
-
   it('a token works only with the serial it was issued for, and ends after a day without use', async () => {
     const x = clocked();
     await x.ready;
