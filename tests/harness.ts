@@ -403,8 +403,3 @@ export function sandboxPeer() {
   const fetchImpl: typeof fetch = (input, init) => Promise.resolve(sb.app.fetch(new Request(String(input).replace('https://api.test', 'http://sandbox.test'), init)));
   return { ...sb, fetch: fetchImpl };
 }
-
-/** Lets queued callbacks, database work and dialog follow-ups run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
