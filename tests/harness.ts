@@ -14,6 +14,7 @@ import { createSandbox } from '../sandbox/app';
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
 const realSetImmediate = globalThis.setImmediate;
+const realNow = performance.now.bind(performance);
 
 /**
  * What a test waits on instead of counting event-loop rounds: every change of the page, every
@@ -51,6 +52,19 @@ class Signals {
   }
   wake(): void {
     for (const w of [...this.waiters]) w();
+  }
+  /** Resolves after the next signal has been handled by the microtasks it started, or after `ms`. */
+  next(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.waiters.delete(wake);
+        realClearTimeout(timer);
+        realSetImmediate(resolve);
+      };
+      const wake = () => done();
+      const timer = realSetTimeout(done, ms);
+      this.waiters.add(wake);
+    });
   }
   /** No database work queued and no answer on its way (a request the server never answers aside). */
   get quiet(): boolean {
@@ -102,6 +116,22 @@ class Signals {
 }
 
 const signals = new Signals();
+
+/**
+ * Runs `assertion` until it passes: again after every change of the page, database, network or
+ * printer (and at least every 25 ms, for state nothing signals); fails after `ms` with its last error.
+ */
+export async function eventually<T>(assertion: () => T | Promise<T>, ms = 10_000): Promise<T> {
+  const until = realNow() + ms;
+  for (;;) {
+    try {
+      return await assertion();
+    } catch (e) {
+      if (realNow() >= until) throw e;
+    }
+    await signals.next(25);
+  }
+}
 
 /** The database as the app sees it, counting the transactions under way. */
 function watchedDatabase(db: Database): Database {

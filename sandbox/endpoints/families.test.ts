@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { TestApp, sandboxPeer } from '../../tests/harness';
+import { eventually, TestApp, sandboxPeer } from '../../tests/harness';
 import { SEED_AMOUNTS } from '../seed/catalogue';
 import type { ProductRow } from '../../src/sales/types';
 import { choose, saleContext } from '../../src/sales/families.fixture';
@@ -35,9 +35,9 @@ function productOf(operador: string, valor?: number): ProductRow {
 
 async function confirmPurchase(app: TestApp, option: string) {
   app.click('btn_comprar');
-  await vi.waitFor(() => expect(app.dialogs()[0]?.title).toBe('Confirmar Transaccion'));
+  await eventually(() => expect(app.dialogs()[0]?.title).toBe('Confirmar Transaccion'));
   app.press(option);
-  await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+  await eventually(() => expect(app.screen).toBe('resulttransac'));
 }
 
 const errorMessage = (app: TestApp) => app.dialogs().find((d) => d.title === 'Error')?.message;
@@ -51,15 +51,15 @@ describe('sandbox: bill payments', () => {
     await app.c.drawBillPaymentForm({ ...saleContext('RECAUDO_SERVICIOS'), row });
     app.click('btn_scanmanual');
     app.input('in_convenio', 'acuéd');
-    await vi.waitFor(() => expect(document.getElementById('btn_cons_valor_1001_EAAB')).not.toBeNull());
+    await eventually(() => expect(document.getElementById('btn_cons_valor_1001_EAAB')).not.toBeNull());
     app.click('btn_cons_valor_1001_EAAB');
     app.input('referencia', '000');
     app.click('btn_get_valor_1001_EAAB');
-    await vi.waitFor(() => expect(errorMessage(app)).toBe('La referencia de pago no existe o no tiene saldo pendiente para este convenio'));
+    await eventually(() => expect(errorMessage(app)).toBe('La referencia de pago no existe o no tiene saldo pendiente para este convenio'));
     app.dismissAll();
     app.input('referencia', '12345678');
     app.click('btn_get_valor_1001_EAAB');
-    await vi.waitFor(() => expect((document.getElementById('valor') as HTMLInputElement | null)?.value).toBe('45,000'));
+    await eventually(() => expect((document.getElementById('valor') as HTMLInputElement | null)?.value).toBe('45,000'));
     const idpre = (document.getElementById('idpre') as HTMLInputElement).value;
     app.input('celular', '3001234567');
     await confirmPurchase(app, 'PAGAR');
@@ -91,11 +91,11 @@ describe('sandbox: prepaid energy, bingo, certificates', () => {
     choose('tipoalumbrado', 'SP');
     app.input('celular', '3001234567');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(errorMessage(app)).toBe('El contador 99999999 no se encuentra registrado en ESSA'));
+    await eventually(() => expect(errorMessage(app)).toBe('El contador 99999999 no se encuentra registrado en ESSA'));
     app.dismissAll();
     app.input('contador', '11223344');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(document.getElementById('id_notificacion')!.textContent).toContain('MARIA FERNANDA RUEDA'));
+    await eventually(() => expect(document.getElementById('id_notificacion')!.textContent).toContain('MARIA FERNANDA RUEDA'));
     await confirmPurchase(app, 'COMPRAR PIN');
     expect(lastSale()).toMatchObject({ operador: 'ESSA', valor: 15000, estado: 'Exitosa', referencia: '11223344' });
   });
@@ -109,7 +109,7 @@ describe('sandbox: prepaid energy, bingo, certificates', () => {
     choose('cantidad', '2');
     choose('sorteos', '5');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect((document.getElementById('amount') as HTMLInputElement | null)?.value).toBe('9000'));
+    await eventually(() => expect((document.getElementById('amount') as HTMLInputElement | null)?.value).toBe('9000'));
     await confirmPurchase(app, 'COMPRAR');
     expect(lastSale()).toMatchObject({ operador: 'TIOBINGO', valor: 9000, estado: 'Exitosa' });
 
@@ -126,11 +126,11 @@ describe('sandbox: prepaid energy, bingo, certificates', () => {
     app.input('circuloregistral', '50c');
     app.input('matricula', '1');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(errorMessage(app)).toBe('No se encontro la matricula 50C-1'));
+    await eventually(() => expect(errorMessage(app)).toBe('No se encontro la matricula 50C-1'));
     app.dismissAll();
     app.input('matricula', '123456');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(document.getElementById('rta_predio')?.textContent).toContain('CL 26 # 13-19'));
+    await eventually(() => expect(document.getElementById('rta_predio')?.textContent).toContain('CL 26 # 13-19'));
     app.input('celular', '3001234567');
     app.input('email', 'cliente@correo.co');
     await confirmPurchase(app, 'COMPRAR');
@@ -146,18 +146,18 @@ describe('sandbox: SOAT', () => {
     choose('tipo_documento', '1');
     app.input('documento', '91234567');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(document.getElementById('clase_soat')).not.toBeNull());
+    await eventually(() => expect(document.getElementById('clase_soat')).not.toBeNull());
     choose('clase_soat', 'AUTOS FAMILIARES');
-    await vi.waitFor(() => expect(document.getElementById('nombres')).not.toBeNull());
+    await eventually(() => expect(document.getElementById('nombres')).not.toBeNull());
     app.input('nombres', 'Luis Gomez');
     app.input('direccion_de_residencia', 'CL 1 # 2-3');
     choose('ciudad', '1005');
     app.click('btn_confirma_compra');
-    await vi.waitFor(() => expect(document.getElementById('email')).not.toBeNull());
+    await eventually(() => expect(document.getElementById('email')).not.toBeNull());
     app.input('celular', '3001234567');
     app.input('email', 'a@b.co');
     app.click('btn_confirma_compra');
-    await vi.waitFor(() => expect([app.dialogs(), (document.getElementById('total_poliza') as HTMLInputElement | null)?.value]).toEqual([[], '745800']));
+    await eventually(() => expect([app.dialogs(), (document.getElementById('total_poliza') as HTMLInputElement | null)?.value]).toEqual([[], '745800']));
     await app.idle();
     await confirmPurchase(app, 'COMPRAR');
     expect(lastSale()).toMatchObject({ operador: 'SOAT', valor: 745800, estado: 'Exitosa', referencia: 'ABC123' });

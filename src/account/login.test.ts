@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeServer, TestApp } from '../../tests/harness';
+import { eventually, FakeServer, TestApp } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { DatabaseError, type Database } from '../platform/database/index';
 import { tableExists } from '../store/cache';
@@ -31,7 +31,7 @@ describe('login', () => {
     await app.dialogsClosed();
     app.input('user', 'pepe');
     app.click('btn_login');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(server.last('gettoken_app')!.params).toEqual([
       ['version', '1.0.0'],
       ['serial', 'dev-uuid-1|TestMaker'],
@@ -48,7 +48,7 @@ describe('login', () => {
     app.input('user', 'pepe');
     app.input('password', 'a&b=c d');
     app.click('btn_login');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.screen).toBe('home'));
     expect(server.to('gettoken_app')[0]!.params[3]).toEqual(['password', 'a&b=c d']);
     expect(server.last('gethome_app')!.params).toEqual([
       ['opt', 'ini'],
@@ -83,11 +83,11 @@ describe('login', () => {
     app.input('user', 'pepe');
     app.input('password', 'x');
     app.click('btn_login');
-    await vi.waitFor(() => expect(app.dialogs().map((d) => d.message)).toContain(message));
+    await eventually(() => expect(app.dialogs().map((d) => d.message)).toContain(message));
     expect(app.busy).toBe(false);
     app.press('Reintentar');
-    await vi.waitFor(() => expect(app.restarts).toBe(1));
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.restarts).toBe(1));
+    await eventually(() => expect(app.screen).toBe('home'));
     expect(app.footerVisible).toBe(true);
     expect(app.dialogs().pop()).toEqual({ title: 'Bienvenid@', message: 'Tienda Uno\n Su Codigo es: 77\nprt:1', buttons: ['Continuar'] });
   });
@@ -102,7 +102,7 @@ describe('login', () => {
     app.input('user', 'pepe');
     app.input('password', 'x');
     app.click('btn_login');
-    await vi.waitFor(() => expect(app.screen).toBe('cambiologin'));
+    await eventually(() => expect(app.screen).toBe('cambiologin'));
     expect(app.footerVisible).toBe(false);
     await app.c.backButton();
     expect(app.screen).toBe('cambiologin');
@@ -110,7 +110,7 @@ describe('login', () => {
     await app.c.getHome();
     expect(app.dialogs().pop()).toEqual({ title: 'LOG OUT', message: 'Sesion terminada', buttons: ['SALIR'] });
     app.press('SALIR');
-    await vi.waitFor(() => expect(app.screen).toBe('login'));
+    await eventually(() => expect(app.screen).toBe('login'));
     expect(server.last('logout_app')!.params.map((p) => p[0])).toEqual(['version', 'serial', 'email', 'token']);
     expect(await app.db.transaction([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE type='table'" }])).toEqual([[{ n: 0 }]]);
   });
@@ -145,7 +145,7 @@ describe('login', () => {
     app.input('user', 'pepe');
     app.input('password', 'x');
     app.click('btn_login');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.screen).toBe('home'));
     const [rows] = await app.db.transaction([{ sql: 'SELECT uid, n, u FROM udata' }]);
     expect(rows).toEqual([{ uid: 77, n: 'Tienda Uno', u: 'pepe' }]);
   });
@@ -164,7 +164,7 @@ describe('login', () => {
     app.input('user', 'pepe');
     app.input('password', 'x');
     app.click('btn_login');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
     expect(app.busy).toBe(false);
     expect(app.screen).toBe('login');
     expect(app.c.token_app).toBe('');
@@ -183,7 +183,7 @@ describe('login', () => {
     app.input('user', 'pepe');
     app.input('password', 'x');
     app.click('btn_login');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]));
     expect(app.busy).toBe(false);
     expect(await tableExists(app.db, 'udata')).toBe(false);
     expect(server.to('gethome_app')).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { FakeServer } from '../../tests/harness';
+import { eventually, FakeServer } from '../../tests/harness';
 import { generateSaleKey } from './salekey';
 import { SERIAL, TOKEN, busyTitle, loggedIn } from '../reports/testing';
 
@@ -55,7 +55,7 @@ describe('sale key screens', () => {
     const values = [111, 222222];
     vi.spyOn(crypto, 'getRandomValues').mockImplementation(((a: Uint32Array) => ((a[0] = values.shift() ?? 0), a)) as typeof crypto.getRandomValues);
     app.click('btn_changeVenta');
-    await vi.waitFor(() => expect(app.screen).toBe('activaventa'));
+    await eventually(() => expect(app.screen).toBe('activaventa'));
     expect(app.c.level).toBe('nivel_1');
     expect(app.footerVisible).toBe(true);
     expect(app.$('tab-content')!.textContent).toContain('ACTIVAR CLAVE DE VENTA');
@@ -74,7 +74,7 @@ describe('sale key screens', () => {
     await app.c.renderCambioVenta();
     const generated = key('newpassword');
     app.click('btn_venta_change');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(server.last('changepassventa_app')!.params).toEqual([
       ['serial', SERIAL],
       ['password', ''],
@@ -84,14 +84,14 @@ describe('sale key screens', () => {
     expect(busy).toBe('Cambio clave Venta');
     expect(app.dialogs()).toEqual([{ title: 'Exito!', message: 'Clave de venta activada', buttons: ['Aceptar'] }]);
     app.press('Aceptar');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.screen).toBe('home'));
     expect(app.busy).toBe(false);
     const [rows] = await app.db.transaction([{ sql: 'SELECT cventa, cventae FROM udata' }]);
     expect(rows).toEqual([{ cventa: '1', cventae: '1' }]);
     expect(JSON.stringify(rows)).not.toContain(generated);
     expect([app.c.cventa_a, app.c.cventa_e]).toEqual(['1', '1']);
     app.click('btn_changeVenta');
-    await vi.waitFor(() => expect(app.screen).toBe('cambioventa'));
+    await eventually(() => expect(app.screen).toBe('cambioventa'));
     expect(app.$('tab-content')!.textContent).toContain('CAMBIO CLAVE DE VENTA');
     expect(app.$('btn_venta_change')!.textContent).toBe('Cambiar clave Venta');
   });
@@ -104,13 +104,13 @@ describe('sale key screens', () => {
     expect((app.$('newpassword') as HTMLInputElement).readOnly).toBe(true);
     app.input('password', '4821');
     app.click('btn_venta_change');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(server.last('changepassventa_app')!.params.slice(1, 3)).toEqual([
       ['password', '4821'],
       ['newpassword', key('newpassword')],
     ]);
     app.press('Aceptar');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.screen).toBe('home'));
     const [rows] = await app.db.transaction([{ sql: 'SELECT cventa, cventae FROM udata' }]);
     expect(rows).toEqual([{ cventa: '0', cventae: 'null' }]);
     expect([app.c.cventa_a, app.c.cventa_e]).toEqual(['0', 'null']);
@@ -122,9 +122,9 @@ describe('sale key screens', () => {
     await app.c.renderCambioVenta();
     app.input('password', '4821');
     app.click('btn_venta_change');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Exito!', message: 'Listo', buttons: ['Aceptar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Exito!', message: 'Listo', buttons: ['Aceptar'] }]));
     app.press('Aceptar');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.screen).toBe('home'));
     const [rows] = await app.db.transaction([{ sql: 'SELECT cventa, cventae FROM udata' }]);
     expect(rows).toEqual([{ cventa: '1', cventae: '1' }]);
     expect(app.c.cventa_e).toBe('1');
@@ -154,12 +154,12 @@ describe('sale key screens', () => {
     await app.c.renderCambioVenta();
     app.input('password', '0000');
     app.click('btn_venta_change');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'La clave de venta actual no coincide', buttons: ['Reintentar'] }]);
     expect(app.busy).toBe(false);
     app.press('Reintentar');
-    await vi.waitFor(() => expect(app.restarts).toBe(1));
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.restarts).toBe(1));
+    await eventually(() => expect(app.screen).toBe('home'));
     expect(app.c.cventa_e).toBe('1');
   });
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeServer, TestApp } from '../../tests/harness';
+import { eventually, FakeServer, TestApp } from '../../tests/harness';
 import { digestPassword, encryptToken } from '../platform/secrets';
 import { TABLES } from '../store/schema';
 import { isPhonePlatform } from '../platform/device/index';
@@ -175,7 +175,7 @@ describe('home screen', () => {
 
     app.click('nav_del_usuario');
     app.press('ELIMINAR CUENTA');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Aviso', message: 'Cuenta Eliminada con éxito!!!', buttons: ['Aceptar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Aviso', message: 'Cuenta Eliminada con éxito!!!', buttons: ['Aceptar'] }]));
     expect(app.screen).toBe('home');
     expect(server.last('logout_app')!.params).toEqual([
       ['eliminar', '1'],
@@ -185,7 +185,7 @@ describe('home screen', () => {
       ['token', 'tok-9'],
     ]);
     app.press('Aceptar');
-    await vi.waitFor(() => expect(app.screen).toBe('login'));
+    await eventually(() => expect(app.screen).toBe('login'));
     await app.boot();
     expect(app.screen).toBe('login');
   });
@@ -198,7 +198,7 @@ describe('home screen', () => {
     await app.db.transaction([{ sql: TABLES.ultimastrans }, { sql: TABLES.uhome }]);
     app.click('nav_closesession');
     app.press('CERRAR SESION');
-    await vi.waitFor(() => expect(app.screen).toBe('login'));
+    await eventually(() => expect(app.screen).toBe('login'));
     expect(busy).toBe('Cerrando Sesion');
     expect(app.busy).toBe(false);
     expect(app.footerVisible).toBe(false);
@@ -244,7 +244,7 @@ describe('password change', () => {
     app.input('newpassword', n1);
     app.input('newpassword2', n2);
     app.click('btn_login_change');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
     expect(server.sent).toEqual([]);
     app.press('Reintentar');
     await app.drawn('cambiologin');
@@ -262,7 +262,7 @@ describe('password change', () => {
     app.input('newpassword', 'n&=ueva');
     app.input('newpassword2', 'n&=ueva');
     app.click('btn_login_change');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Exito!', message: 'Clave cambiada', buttons: ['Aceptar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Exito!', message: 'Clave cambiada', buttons: ['Aceptar'] }]));
     expect(server.last('changePassword_app')!.params).toEqual([
       ['serial', 'dev-uuid-1|TestMaker'],
       ['clave', 'vieja1'],
@@ -270,7 +270,7 @@ describe('password change', () => {
       ['token', 'tok-9'],
     ]);
     app.press('Aceptar');
-    await vi.waitFor(() => expect(app.screen).toBe('login'));
+    await eventually(() => expect(app.screen).toBe('login'));
     const [tables] = await app.db.transaction([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE type='table'" }]);
     expect(tables).toEqual([{ n: 0 }]);
   });
@@ -332,11 +332,11 @@ describe('password change', () => {
     app.input('newpassword', 'nueva1');
     app.input('newpassword2', 'nueva1');
     app.click('btn_login_change');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Clave no aceptada', buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Clave no aceptada', buttons: ['Reintentar'] }]));
     expect(app.busy).toBe(false);
     app.press('Reintentar');
-    await vi.waitFor(() => expect(app.restarts).toBe(1));
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.restarts).toBe(1));
+    await eventually(() => expect(app.screen).toBe('home'));
     expect(app.footerVisible).toBe(true);
   });
 });

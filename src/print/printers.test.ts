@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { TestApp } from '../../tests/harness';
+import { eventually, TestApp } from '../../tests/harness';
 import { RecordingPrinter } from '../platform/printer/recording';
 import type { PermissionService } from '../platform/permissions/index';
 
@@ -31,7 +31,7 @@ describe('printer search', () => {
     c.print_opt = 1;
     app.$('print_status')!.textContent = 'Vieja OK';
     app.click('btn_buscarprint');
-    await vi.waitFor(() => expect(app.$('rep_impresoras')!.hidden).toBe(false));
+    await eventually(() => expect(app.$('rep_impresoras')!.hidden).toBe(false));
     await app.idle();
     expect(printer.ops()).toEqual(['disconnect', 'list']);
     expect(options()).toEqual([
@@ -52,7 +52,7 @@ describe('printer search', () => {
     c.impresora = 'Vieja';
     c.print_opt = 1;
     const search = c.conPrinterBT();
-    await vi.waitFor(() => expect(options()).toHaveLength(2));
+    await eventually(() => expect(options()).toHaveLength(2));
     expect([c.impresora, c.print_opt]).toEqual(['Vieja', 1]);
     printer.release('disconnect', { ok: undefined });
     await search;
@@ -101,7 +101,7 @@ describe('printer search', () => {
   it('without any printer service hides the busy indicator and says so', async () => {
     const { app, c } = await home(null);
     const search = c.conPrinterBT();
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()[0]!.message).toBe('Este dispositivo no tiene un servicio de impresion disponible');
     expect(app.busy).toBe(false);
     app.press('Aceptar');
@@ -120,7 +120,7 @@ describe('printer connection', () => {
     expect((app.$('btnConnect') as HTMLButtonElement).disabled).toBe(true);
     expect(app.busy).toBe(true);
     expect(document.getElementById('busy-text')!.textContent).toBe('Conectando Impresora...');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(printer.of('connect')).toEqual([{ op: 'connect', args: ['Xprinter 58'] }]);
     expect(app.dialogs()).toEqual([{ title: 'Aviso', message: 'Impresora Xprinter 58 conectacta correctamente', buttons: ['Aceptar'] }]);
     expect(app.$('status')!.textContent).toBe('Conectado a Xprinter 58');
@@ -139,7 +139,7 @@ describe('printer connection', () => {
     choose(1);
     printer.fail('connect', 'Dispositivo fuera de alcance');
     const connecting = c.btnConPrinter();
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()[0]!.message).toBe('ERROR al conectar Impresora Xprinter 58');
     expect(app.busy).toBe(false);
     // The alert holds the rest up until it is dismissed.
@@ -163,7 +163,7 @@ describe('built-in printer', () => {
   it.each(FAILS)('SUNMI: $op fails → "$message"; the built-in printer stays selected', async ({ op, message }) => {
     const printer = new RecordingPrinter().fail(op, 'fallo');
     const { app, c } = await home(printer, { manufacturer: 'SUNMI' });
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(printer.calls).toEqual([
       { op: 'list', args: [] },
       { op: 'status', args: [] },

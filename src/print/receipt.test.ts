@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { PNG } from 'pngjs';
-import { TestApp } from '../../tests/harness';
+import { eventually, TestApp } from '../../tests/harness';
 import { RecordingPrinter } from '../platform/printer/recording';
 import { LOGO_PNG_BASE64 } from './logo';
 import { ScreenPrinter } from '../platform/printer/screen';
@@ -159,7 +159,7 @@ describe('printtrans', () => {
   it('without any printer service hides the busy indicator and says so', async () => {
     const { app, c } = await start(null);
     const done = c.printtrans('logo&Linea', 'menu');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.busy).toBe(false);
     expect(app.dialogs()[0]!.message).toBe('Este dispositivo no tiene un servicio de impresion disponible');
     app.press('Aceptar');
@@ -187,7 +187,7 @@ describe('receipt of a sale from the result screen', () => {
     const print = receiptFor({ id: 41, operador: 'TIGO', servicio: 'Recargas', descripcion: 'Recarga Tigo $10.000', referencia: '3001234567', valor: 10000, autorizacion: '700041', fecha: '2026-05-02', hora: '09:30:00', puntoVenta: 'Tienda La Esquina', categoria: 'RECARGAS' });
     c.renderResultTransac(answer(print) as never);
     app.click('btn_print');
-    await vi.waitFor(() => expect(app.busy).toBe(false));
+    await eventually(() => expect(app.busy).toBe(false));
     const dialog = document.querySelector('dialog.receipt-dialog')!;
     // The logo as the printer's raster of it, 150 dots padded to whole bytes.
     expect([dialog.querySelector('canvas')!.width, dialog.querySelector('canvas')!.height]).toEqual([152, 172]);
@@ -207,7 +207,7 @@ describe('receipt of a sale from the result screen', () => {
     c.impresora = 'InnerPrinter';
     c.renderResultTransac(answer('logo&Linea') as never);
     app.click('btn_print');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.busy).toBe(false);
     expect(app.dialogs()[0]!.message).toBe('Error Imprimiendo valide la conexion con la Impresora InnerPrinter');
     expect(app.$('go_print')!.hidden).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, TestApp } from '../../tests/harness';
+import { eventually, FakeServer, TestApp } from '../../tests/harness';
 
 const saldo = (notificaciones: unknown = '', saldo_productos: unknown[] = BALANCES) => ({ error: false, code: '0', data: { saldo_productos, notificaciones } });
 const BALANCES = [
@@ -40,7 +40,7 @@ describe('balance query', () => {
     expect(app.busy).toBe(true);
     expect(document.getElementById('busy-title')!.textContent).toBe('Consulta de Saldo');
     answer(null);
-    await vi.waitFor(() => expect(app.screen).toBe('consultasaldo'));
+    await eventually(() => expect(app.screen).toBe('consultasaldo'));
     expect(held.last()!.params).toEqual([
       ['version', '1.0.0'],
       ['serial', 'dev-1|TestMaker'],

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeServer } from '../../tests/harness';
+import { eventually, FakeServer } from '../../tests/harness';
 import { localDate } from '../platform/format';
 import { COMMON, busyTitle, loggedIn, tableRows } from './testing';
 
@@ -18,7 +18,7 @@ const sale = (referencia: string, Estado: string, valor_recarga: number | string
 async function salesScreen(server: FakeServer) {
   const app = await loggedIn(server);
   app.click('btn_consulta_ventas');
-  await vi.waitFor(() => expect(app.screen).toBe('consultas'));
+  await eventually(() => expect(app.screen).toBe('consultas'));
   return app;
 }
 
@@ -43,7 +43,7 @@ describe('sales report', () => {
     });
     const app = await salesScreen(server);
     app.click('btn_ventas');
-    await vi.waitFor(() => expect(app.$('myTablecons')).not.toBeNull());
+    await eventually(() => expect(app.$('myTablecons')).not.toBeNull());
     const today = localDate();
     expect(server.last('gettransaccionespdv_app')!.params).toEqual([['fechaini', today], ...COMMON]);
     expect(busy).toBe('Consulta Ventas x Dia');
@@ -61,7 +61,7 @@ describe('sales report', () => {
     const server = new FakeServer().on('gettransaccionespdv_app', reportes([]));
     const app = await salesScreen(server);
     app.click('btn_ventas');
-    await vi.waitFor(() => expect(app.$('myTablecons')).not.toBeNull());
+    await eventually(() => expect(app.$('myTablecons')).not.toBeNull());
     expect(tableRows('myTablecons').map((r) => r.cells[0])).toEqual([`Trans del ${localDate()}\nVentas:$0`]);
   });
 
@@ -77,7 +77,7 @@ describe('sales report', () => {
     });
     const app = await salesScreen(server);
     app.click('btn_comprasqr');
-    await vi.waitFor(() => expect(app.$('myTablecons')).not.toBeNull());
+    await eventually(() => expect(app.$('myTablecons')).not.toBeNull());
     const today = localDate();
     expect(server.last('gettransaccionespdv_app')!.params).toEqual([['fechaini', today], ['version', '1.0.0'], ['reporte', 'QR'], COMMON[1], COMMON[2]]);
     expect(busy).toBe('Pagos codigo QR x Dia');
@@ -90,7 +90,7 @@ describe('sales report', () => {
     expect(selected()).toEqual(['btn_comprasqr']);
     app.input('fechaini', '2026-03-01');
     app.click('btn_ventas_fecha_qr');
-    await vi.waitFor(() => expect(server.to('gettransaccionespdv_app')).toHaveLength(2));
+    await eventually(() => expect(server.to('gettransaccionespdv_app')).toHaveLength(2));
     expect(server.last('gettransaccionespdv_app')!.params[0]).toEqual(['fechaini', '2026-03-01']);
     expect(server.last('gettransaccionespdv_app')!.params[2]).toEqual(['reporte', 'QR']);
   });
@@ -99,19 +99,19 @@ describe('sales report', () => {
     const server = new FakeServer().on('gettransaccionespdv_app', reportes([])).on('getCompras_app', { error: false, code: '0', data: { reporte: [] } });
     const app = await loggedIn(server);
     app.click('ftb_ventas');
-    await vi.waitFor(() => expect(app.screen).toBe('consultas'));
+    await eventually(() => expect(app.screen).toBe('consultas'));
     expect(server.last('gettransaccionespdv_app')!.params[0]).toEqual(['fechaini', localDate()]);
 
     app.click('ftb_home');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.screen).toBe('home'));
     app.click('btn_transacciones');
     app.click('btn_compras');
-    await vi.waitFor(() => expect(app.$('fechaini')).not.toBeNull());
+    await eventually(() => expect(app.$('fechaini')).not.toBeNull());
     app.input('fechaini', '2026-02-14');
     app.click('ftb_ventas');
-    await vi.waitFor(() => expect(server.to('gettransaccionespdv_app')).toHaveLength(2));
+    await eventually(() => expect(server.to('gettransaccionespdv_app')).toHaveLength(2));
     expect(server.last('gettransaccionespdv_app')!.params).toEqual([['fechaini', '2026-02-14'], ...COMMON]);
-    await vi.waitFor(() => expect(app.screen).toBe('consultas'));
+    await eventually(() => expect(app.screen).toBe('consultas'));
     expect(tableRows('myTablecons')[0]!.cells[0]).toBe('Trans del 2026-02-14\nVentas:$0');
     expect((app.$('fechaini') as HTMLInputElement).value).toBe('2026-02-14');
   });
@@ -138,7 +138,7 @@ describe('sales report', () => {
 
     app.input('referencia', '3115550101');
     app.click('btn_buscar_referencia');
-    await vi.waitFor(() => expect(tableRows('myTablecons')).toHaveLength(3));
+    await eventually(() => expect(tableRows('myTablecons')).toHaveLength(3));
     expect(server.last('gettransaccionespdv_app')!.params).toEqual([['referencia', '3115550101'], ...COMMON]);
     expect(busy).toBe('Consulta Transacciones x Referencia');
     expect(tableRows('myTablecons').map((r) => [r.cells[0]!.split('\n').slice(0, 2).join('|'), r.tone])).toEqual([
@@ -155,7 +155,7 @@ describe('sales report', () => {
     const server = new FakeServer().on('gettransaccionespdv_app', reportes([sale('3001', 'Exitosa', 1, { operador: 'CLARO' }), sale('3002', 'Exitosa', 1, { operador: 'TIGO' })]));
     const app = await salesScreen(server);
     app.click('btn_ventas');
-    await vi.waitFor(() => expect(app.$('myInputcons')).not.toBeNull());
+    await eventually(() => expect(app.$('myInputcons')).not.toBeNull());
     const visible = () => tableRows('myTablecons').map((r) => !r.hidden);
     app.input('myInputcons', 'tigo');
     expect(visible()).toEqual([false, false, true]);
@@ -169,7 +169,7 @@ describe('sales report', () => {
     const server = new FakeServer().on('gettransaccionespdv_app', { error: true, code: '1', data: { message: 'Reporte no disponible' } });
     const app = await salesScreen(server);
     app.click('btn_comprasqr');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Reporte no disponible', buttons: ['Reintentar'] }]);
     expect(app.busy).toBe(false);
     app.press('Reintentar');

@@ -1,6 +1,6 @@
 // Test support for the report and sale-key tests: a logged-in app against a fake server.
 import { expect, vi } from 'vitest';
-import { FakeServer, TestApp } from '../../tests/harness';
+import { eventually, FakeServer, TestApp } from '../../tests/harness';
 
 export const TOKEN = 'tok-77';
 export const SERIAL = 'dev-uuid-1|TestMaker';
@@ -23,7 +23,7 @@ export async function loggedIn(server: FakeServer, u: { cventa_estatus?: unknown
   app.input('user', 'tienda1');
   app.input('password', 'clave123');
   app.click('btn_login');
-  await vi.waitFor(() => expect(app.screen).toBe('home'));
+  await eventually(() => expect(app.screen).toBe('home'));
   app.dismissAll();
   return app;
 }

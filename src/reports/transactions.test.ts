@@ -1,5 +1,5 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { FakeServer } from '../../tests/harness';
+import { eventually, FakeServer } from '../../tests/harness';
 import { localDate } from '../platform/format';
 import { COMMON, busyTitle, loggedIn, tableRows } from './testing';
 
@@ -17,7 +17,7 @@ const PAYMENTS = [
 async function transactionsScreen(server: FakeServer) {
   const app = await loggedIn(server);
   app.click('btn_transacciones');
-  await vi.waitFor(() => expect(app.screen).toBe('transacciones'));
+  await eventually(() => expect(app.screen).toBe('transacciones'));
   return app;
 }
 
@@ -45,7 +45,7 @@ describe('transactions report', () => {
     const server = new FakeServer().on('getCompras_app', () => ((busy = busyTitle()), report(PURCHASES)));
     const app = await transactionsScreen(server);
     app.click('btn_compras');
-    await vi.waitFor(() => expect(app.$('myTable')).not.toBeNull());
+    await eventually(() => expect(app.$('myTable')).not.toBeNull());
     const today = localDate();
     expect(server.last('getCompras_app')!.params).toEqual([['fechaini', today], ['fechafin', today], ['tipo', 'compras'], ...COMMON]);
     expect(busy).toBe('Consulta de Compras');
@@ -78,17 +78,17 @@ describe('transactions report', () => {
     });
     const app = await transactionsScreen(server);
     app.click('btn_compras');
-    await vi.waitFor(() => expect(app.$('btn_compras_fecha')).not.toBeNull());
+    await eventually(() => expect(app.$('btn_compras_fecha')).not.toBeNull());
     app.input('fechaini', '2026-03-05');
     app.click('btn_compras_fecha');
-    await vi.waitFor(() => expect(server.to('getCompras_app')).toHaveLength(2));
-    await vi.waitFor(() => expect(tableRows('myTable')[0]!.cells).toEqual(['Compras del 2026-03-05']));
+    await eventually(() => expect(server.to('getCompras_app')).toHaveLength(2));
+    await eventually(() => expect(tableRows('myTable')[0]!.cells).toEqual(['Compras del 2026-03-05']));
     expect(server.last('getCompras_app')!.params.slice(0, 3)).toEqual([['fechaini', '2026-03-05'], ['fechafin', '2026-03-05'], ['tipo', 'compras']]);
     expect(tableRows('myTable')).toHaveLength(1);
 
     app.click('btn_abonos');
-    await vi.waitFor(() => expect(server.to('getCompras_app')).toHaveLength(3));
-    await vi.waitFor(() => expect(app.$('btn_abonos_fecha')).not.toBeNull());
+    await eventually(() => expect(server.to('getCompras_app')).toHaveLength(3));
+    await eventually(() => expect(app.$('btn_abonos_fecha')).not.toBeNull());
     expect(server.last('getCompras_app')!.params).toEqual([['fechaini', '2026-03-05'], ['fechafin', '2026-03-05'], ['tipo', 'abonos'], ...COMMON]);
     expect(busy).toBe('Consulta de Compras');
     expect(tableRows('myTable').map((r) => [r.cells[0], r.tone])).toEqual([
@@ -103,11 +103,11 @@ describe('transactions report', () => {
     const server = new FakeServer().on('getCompras_app', report([]));
     const app = await transactionsScreen(server);
     app.click('btn_compras');
-    await vi.waitFor(() => expect(app.$('btn_compras_fecha')).not.toBeNull());
+    await eventually(() => expect(app.$('btn_compras_fecha')).not.toBeNull());
     app.input('fechaini', '');
     app.click('btn_compras_fecha');
-    await vi.waitFor(() => expect(server.to('getCompras_app')).toHaveLength(2));
-    await vi.waitFor(() => expect(tableRows('myTable')[0]!.cells).toEqual(['Compras del ']));
+    await eventually(() => expect(server.to('getCompras_app')).toHaveLength(2));
+    await eventually(() => expect(tableRows('myTable')[0]!.cells).toEqual(['Compras del ']));
     expect(server.last('getCompras_app')!.params.slice(0, 2)).toEqual([['fechaini', ''], ['fechafin', '']]);
     expect((app.$('fechaini') as HTMLInputElement).value).toBe(localDate());
   });
@@ -121,7 +121,7 @@ describe('transactions report', () => {
       const server = new FakeServer().on('getCartera_app', report([]));
       const app = await transactionsScreen(server);
       app.click('btn_cartera');
-      await vi.waitFor(() => expect(server.to('getCartera_app')).toHaveLength(1));
+      await eventually(() => expect(server.to('getCartera_app')).toHaveLength(1));
       expect(server.last('getCartera_app')!.params.slice(0, 2)).toEqual([['fechaini', '2026-01-31'], ['fechafin', '2026-01-31']]);
     } finally {
       process.env.TZ = tz;
@@ -140,7 +140,7 @@ describe('transactions report', () => {
     });
     const app = await transactionsScreen(server);
     app.click('btn_cartera');
-    await vi.waitFor(() => expect(app.$('myTable')).not.toBeNull());
+    await eventually(() => expect(app.$('myTable')).not.toBeNull());
     const today = localDate();
     expect(server.last('getCartera_app')!.params).toEqual([['fechaini', today], ['fechafin', today], ...COMMON]);
     expect(busy).toBe('Consulta de Cartera');
@@ -182,7 +182,7 @@ describe('transactions report', () => {
     const server = new FakeServer().on('getCompras_app', report(rows));
     const app = await transactionsScreen(server);
     app.click('btn_compras');
-    await vi.waitFor(() => expect(app.$('myInput')).not.toBeNull());
+    await eventually(() => expect(app.$('myInput')).not.toBeNull());
     const visible = () => tableRows('myTable').map((r) => !r.hidden);
     app.input('myInput', 'ClArO');
     expect(visible()).toEqual([false, true, false, true]);
@@ -201,7 +201,7 @@ describe('transactions report', () => {
     const server = new FakeServer().on(endpoint, { error: true, code: '1', data: { message: 'Sin conexion con cartera' } });
     const app = await transactionsScreen(server);
     app.click(button);
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Sin conexion con cartera', buttons: ['Reintentar'] }]);
     expect(app.busy).toBe(false);
     app.press('Reintentar');
@@ -213,7 +213,7 @@ describe('transactions report', () => {
     const server = new FakeServer().on('getCompras_app', report('no hay'));
     const app = await transactionsScreen(server);
     app.click('btn_compras');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()[0]).toEqual({ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] });
     expect(app.busy).toBe(false);
   });
@@ -222,7 +222,7 @@ describe('transactions report', () => {
     const server = new FakeServer().on('getCompras_app', report([{ fecha: '<img src=x onerror=alert(1)>', nombre: '<b>X</b>', saldo_anterior: 1, compras: 1, comision: 1 }]));
     const app = await transactionsScreen(server);
     app.click('btn_compras');
-    await vi.waitFor(() => expect(app.$('myTable')).not.toBeNull());
+    await eventually(() => expect(app.$('myTable')).not.toBeNull());
     expect(app.$('myTable')!.querySelector('img, b')).toBeNull();
     expect(tableRows('myTable')[1]!.cells[0]).toContain('Compra <b>X</b>');
   });

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { FakeServer, type TestApp } from '../../tests/harness';
+import { eventually, FakeServer, type TestApp } from '../../tests/harness';
 import { COMMON, busyTitle, loggedIn } from './testing';
 
 const okAnswer = (message: string) => ({ error: false, code: '0', data: { message } });
@@ -24,7 +24,7 @@ describe('balance transfer', () => {
     expect(server.to('getsaldo_app')).toHaveLength(1);
     expect(app.busy).toBe(false);
     app.click('btn_inicio');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.screen).toBe('home'));
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('balance transfer', () => {
     const grouped = Number(sent).toLocaleString('en-US');
     expect(app.dialogs()).toEqual([{ title: 'Trasladar', message: `Confirme el traslado de saldo MULTISERVICIOS a RECARGAS por:$${grouped}`, buttons: ['Trasladar', 'Cancelar'] }]);
     app.press('Trasladar');
-    await vi.waitFor(() => expect(server.to('trasladosaldo_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('trasladosaldo_app')).toHaveLength(1));
     expect(server.last('trasladosaldo_app')!.params).toEqual([...COMMON, ['producto', '1'], ['valor', sent]]);
   });
 
@@ -63,7 +63,7 @@ describe('balance transfer', () => {
     await app.dialogShown();
     expect(app.dialogs()[0]!.message).toBe('Confirme el traslado de saldo MULTISERVICIOS a RECARGAS por:$1,250,000');
     app.press('Trasladar');
-    await vi.waitFor(() => expect(server.to('trasladosaldo_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('trasladosaldo_app')).toHaveLength(1));
     expect(server.last('trasladosaldo_app')!.params.at(-1)).toEqual(['valor', '1250000']);
   });
 
@@ -75,7 +75,7 @@ describe('balance transfer', () => {
     app.click('btn_trasladar_multi');
     await app.dialogShown();
     app.press('Trasladar');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(busy).toBe('Trasladando Saldo de Multiservicios a RECARGAS');
     expect(app.busy).toBe(false);
     expect(app.dialogs()).toEqual([{ title: 'Solicitud Correcta', message: 'Traslado exitoso de $20.000', buttons: ['OK'] }]);
@@ -91,14 +91,14 @@ describe('balance transfer', () => {
       .on('getsaldo_app', { error: false, code: '0', data: { saldo_productos: [{ nombre: 'RECARGAS', valor: 520000 }, { nombre: 'MULTISERVICIOS', valor: 780000 }], notificaciones: null } });
     const app = await loggedIn(server);
     app.click('btn_traslado_saldo');
-    await vi.waitFor(() => expect(app.$('saldo_rec')!.textContent).toBe('Saldo MULTISERVICIOS $780,000'));
+    await eventually(() => expect(app.$('saldo_rec')!.textContent).toBe('Saldo MULTISERVICIOS $780,000'));
     app.input('valor_multi_rec', '20000');
     app.click('btn_trasladar_multi');
     await app.dialogShown();
     app.press('Trasladar');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     app.press('OK');
-    await vi.waitFor(() => expect(app.screen).toBe('consultasaldo'));
+    await eventually(() => expect(app.screen).toBe('consultasaldo'));
     expect(app.$('valor_RECARGAS')!.textContent).toBe('$520,000');
     expect(server.to('getsaldo_app')).toHaveLength(2);
   });
@@ -110,7 +110,7 @@ describe('balance transfer', () => {
     app.click('btn_trasladar_multi');
     await app.dialogShown();
     app.press('Trasladar');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Saldo insuficiente en MULTISERVICIOS', buttons: ['Reintentar'] }]);
     app.press('Reintentar');
     await app.drawn('trasladosaldo');
@@ -149,7 +149,7 @@ describe('balance request', () => {
   async function requestScreen(server: FakeServer) {
     const app = await loggedIn(server);
     app.click('btn_solicita_saldo');
-    await vi.waitFor(() => expect(app.screen).toBe('solicitarsaldo'));
+    await eventually(() => expect(app.screen).toBe('solicitarsaldo'));
     expect(app.c.level).toBe('nivel_1');
     return app;
   }
@@ -168,7 +168,7 @@ describe('balance request', () => {
       { title: 'Solicitud de  Saldo', message: `Confirme la solicitud de saldo por:$2,500 Para el producto: ${name}`, buttons: ['Solicitar', 'Cancelar'] },
     ]);
     app.press('Solicitar');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(busy).toBe(`Solicitud de Saldo ${name}`);
     expect(server.last('solicitudsaldo_app')!.params).toEqual([...COMMON, ['producto', code], ['valor', '2500']]);
     expect(app.dialogs()).toEqual([{ title: 'Solicitud Correcta', message: 'Solicitud aprobada', buttons: ['OK'] }]);
@@ -205,7 +205,7 @@ describe('balance request', () => {
     app.click('btn_solicita_multi');
     await app.dialogShown();
     app.press('Solicitar');
-    await vi.waitFor(() => expect(app.dialogs()).toHaveLength(1));
+    await eventually(() => expect(app.dialogs()).toHaveLength(1));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Supera su cupo', buttons: ['Reintentar'] }]);
     app.press('Reintentar');
     await app.drawn('solicitarsaldo');

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { eventually } from '../../tests/harness';
 import { ERR, OK, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 const BILL = { referencia: '12345678', nconvenio: 'ACUEDUCTO DE BOGOTA EAAB', valorPago: 45000, pagoParcial: 0, idPre: 'PRE1', tipo: 'SP' };
@@ -21,11 +22,11 @@ async function billShown(bill: Record<string, unknown>, cventa_a = '0') {
   t.server.on('getconsultaservkey_app', OK({ message: AGREEMENTS })).on('getconsultaserv_app', OK({ message: bill }));
   t.app.click('btn_scanmanual');
   t.app.input('in_convenio', 'acu');
-  await vi.waitFor(() => expect(listed()).toHaveLength(2));
+  await eventually(() => expect(listed()).toHaveLength(2));
   t.app.click('btn_cons_valor_1001_EAAB');
   t.app.input('referencia', '12345678');
   t.app.click('btn_get_valor_1001_EAAB');
-  await vi.waitFor(() => expect(document.getElementById('valor')).not.toBeNull());
+  await eventually(() => expect(document.getElementById('valor')).not.toBeNull());
   return t;
 }
 
@@ -49,7 +50,7 @@ describe('bill payment form', () => {
     await app.idle();
     expect(server.sent).toEqual([]);
     app.input('in_convenio', 'acú');
-    await vi.waitFor(() => expect(listed()).toEqual([['btn_cons_valor_1001_EAAB', 'ACUEDUCTO DE BOGOTA EAAB'], ['btn_cons_valor_1012_AMB', 'ACUEDUCTO METROPOLITANO DE BUCARAMANGA']]));
+    await eventually(() => expect(listed()).toEqual([['btn_cons_valor_1001_EAAB', 'ACUEDUCTO DE BOGOTA EAAB'], ['btn_cons_valor_1012_AMB', 'ACUEDUCTO METROPOLITANO DE BUCARAMANGA']]));
     expect(server.last('getconsultaservkey_app')!.params).toEqual([
       ['tipo', 'convenios_consulta'],
       ['key', 'acú'],
@@ -79,7 +80,7 @@ describe('bill payment form', () => {
     app.input('in_convenio', 'gase');
     expect(held.map((h) => h.key)).toEqual(['gas', 'gase']);
     held[1]!.release();
-    await vi.waitFor(() => expect(listed()).toEqual([['btn_cons_valor_gase_X', 'Resultado gase']]));
+    await eventually(() => expect(listed()).toEqual([['btn_cons_valor_gase_X', 'Resultado gase']]));
     held[0]!.release();
     await app.answered('getconsultaservkey_app', 2);
     expect(listed()).toEqual([['btn_cons_valor_gase_X', 'Resultado gase']]);
@@ -106,15 +107,15 @@ describe('bill payment form', () => {
     app.click('btn_scanmanual');
     server.once('getconsultaservkey_app', OK({ message: AGREEMENTS }));
     app.input('in_convenio', 'acu');
-    await vi.waitFor(() => expect(listed()).toHaveLength(2));
+    await eventually(() => expect(listed()).toHaveLength(2));
     server.once('getconsultaservkey_app', ERR('Servicio de convenios no disponible'));
     app.input('in_convenio', 'acue');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Servicio de convenios no disponible', buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Servicio de convenios no disponible', buttons: ['Reintentar'] }]));
     expect(listed()).toHaveLength(2);
     app.dismissAll();
     server.once('getconsultaservkey_app', OK({ message: [] }));
     app.input('in_convenio', 'zzzz');
-    await vi.waitFor(() => expect(listed()).toEqual([]));
+    await eventually(() => expect(listed()).toEqual([]));
     expect(app.dialogs()).toEqual([]);
   });
 
@@ -123,7 +124,7 @@ describe('bill payment form', () => {
     server.on('getconsultaservkey_app', OK({ message: AGREEMENTS }));
     app.click('btn_scanmanual');
     app.input('in_convenio', 'acu');
-    await vi.waitFor(() => expect(listed()).toHaveLength(2));
+    await eventually(() => expect(listed()).toHaveLength(2));
     app.click('btn_cons_valor_1012_AMB');
     const name = document.getElementById('in_convenio') as HTMLInputElement;
     expect([name.value, name.readOnly]).toEqual(['ACUEDUCTO METROPOLITANO DE BUCARAMANGA', true]);
@@ -143,11 +144,11 @@ describe('bill payment form', () => {
     server.on('getconsultaservkey_app', OK({ message: AGREEMENTS })).on('getconsultaserv_app', ERR('Referencia no encontrada'));
     app.click('btn_scanmanual');
     app.input('in_convenio', 'acu');
-    await vi.waitFor(() => expect(listed()).toHaveLength(2));
+    await eventually(() => expect(listed()).toHaveLength(2));
     app.click('btn_cons_valor_1001_EAAB');
     app.input('referencia', '999');
     app.click('btn_get_valor_1001_EAAB');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Referencia no encontrada', buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Referencia no encontrada', buttons: ['Reintentar'] }]));
     expect(app.busy).toBe(false);
     expect((document.getElementById('referencia') as HTMLInputElement).value).toBe('999');
     expect(visible('btn_comprar')).toBe(false);
@@ -205,10 +206,10 @@ describe('bill payment form', () => {
     app.input('celular', '3001234567');
     app.input('cventa', '4821');
     app.click('btn_comprar');
-    await vi.waitFor(() => expect(app.dialogs()[0]?.title).toBe('Confirmar Transaccion'));
+    await eventually(() => expect(app.dialogs()[0]?.title).toBe('Confirmar Transaccion'));
     expect(app.dialogs()[0]!.message).toBe('Convenio: ACUEDUCTO DE BOGOTA EAAB\nReferencia: 12345678\nValor:$45,000\nCelular:3001234567\nID Conv:1001_EAAB');
     app.press('PAGAR');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
     const sent = server.last('sendrequestservice_app')!;
     const p = new Map(sent.params);
     expect([p.get('cventa'), p.get('monto'), p.get('idconvenio'), p.get('producto'), p.get('idmonto')]).toEqual(['4821', '45000', '1001_EAAB', '501', '77']);
@@ -226,7 +227,7 @@ describe('bill payment form', () => {
     const { app, server } = await opened();
     app.click('btn_scanmanual');
     app.click('btn_scan');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Aviso', message: 'Servicio no disponible temporalmente', buttons: ['Aceptar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Aviso', message: 'Servicio no disponible temporalmente', buttons: ['Aceptar'] }]));
     expect(visible('div_convenio')).toBe(false);
     expect(server.sent).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { eventually } from '../../tests/harness';
 import { NO_CATEGORIES, ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 const summary = () => [...document.querySelectorAll('#resumen_bingo .summary-line')].map((e) => [e.firstChild!.textContent, e.querySelector('strong')!.textContent]);
@@ -52,7 +53,7 @@ describe('TIOBINGO form', () => {
     choose('cantidad', '9');
     choose('sorteos', '9');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(visible('btn_comprar')).toBe(true));
+    await eventually(() => expect(visible('btn_comprar')).toBe(true));
     expect(own(server.last('getinfobingo_app')!.params)).toEqual([
       ['tipo_consulta', 'query'],
       ['operador', 'TIOBINGO'],
@@ -75,9 +76,9 @@ describe('TIOBINGO form', () => {
     expect([visible('btn_consulta'), visible('cventa_txt'), visible('div_bolsa_venta'), document.getElementById('nombre')]).toEqual([false, true, true, null]);
     app.input('cventa', '4821');
     app.click('btn_comprar');
-    await vi.waitFor(() => expect(app.dialogs()[0]?.message).toBe('Cedula: 91234567\nValor: $72,900\nCartones: 9\nSorteos:9'));
+    await eventually(() => expect(app.dialogs()[0]?.message).toBe('Cedula: 91234567\nValor: $72,900\nCartones: 9\nSorteos:9'));
     app.press('COMPRAR');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
     expect(new Map(server.last('sendrequestservice_app')!.params).get('monto')).toBe('72900');
     expect(server.last('sendrequestservice_app')!.parts).toEqual([['referencia', '91234567|3101234567|LUIS GOMEZ|9|9|tk77|BUCARAMANGA']]);
   });
@@ -87,7 +88,7 @@ describe('TIOBINGO form', () => {
     server.on('getinfobingo_app', OK({ info_user: { docNumber: '1' } }));
     for (const [k, v] of [['cedula', '91234567'], ['celular', '3101234567'], ['nombre', 'Luis']]) app.input(k!, v!);
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(app.dialogs()[0]?.title).toBe('Error'));
+    await eventually(() => expect(app.dialogs()[0]?.title).toBe('Error'));
     expect([app.busy, visible('btn_comprar'), hiddenValue('nombre')]).toEqual([false, false, 'Luis']);
   });
 });
@@ -136,7 +137,7 @@ describe('GANABINGO form', () => {
     app.dismissAll();
     app.input('cedula', '12');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Cliente no encontrado', buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Cliente no encontrado', buttons: ['Reintentar'] }]));
     expect([app.busy, visible('btn_consulta'), visible('btn_comprar'), app.c.screen.value('cedula')]).toEqual([false, true, false, '12']);
   });
 
@@ -145,7 +146,7 @@ describe('GANABINGO form', () => {
     server.on('sendrequestservice_app', OK({ message: 'ok', print: '' }));
     app.input('cedula', '80123456');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(visible('btn_comprar')).toBe(true));
+    await eventually(() => expect(visible('btn_comprar')).toBe(true));
     expect(own(server.last('getinfobingo_app')!.params)).toEqual([['tipo_consulta', 'documento'], ['operador', 'GANABINGO'], ['referencia', '80123456']]);
     expect(summary()).toEqual([['Cedula: ', '80123456']]);
     expect(['celular', 'name', 'last_name'].map(hiddenValue)).toEqual(['', '', '']);
@@ -155,9 +156,9 @@ describe('GANABINGO form', () => {
     app.input('last_name', 'Parra');
     app.input('cventa', '4821');
     app.click('btn_comprar');
-    await vi.waitFor(() => expect(app.dialogs()[0]?.message).toBe('Cedula: 80123456\nValor: $8,000\nTripleta x2'));
+    await eventually(() => expect(app.dialogs()[0]?.message).toBe('Cedula: 80123456\nValor: $8,000\nTripleta x2'));
     app.press('COMPRAR');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
     expect(server.last('sendrequestservice_app')!.parts).toEqual([['referencia', '80123456|3209876543|Rosa|Parra|CUCUTA']]);
   });
 
@@ -169,7 +170,7 @@ describe('GANABINGO form', () => {
     );
     app.input('cedula', '91234567');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(visible('btn_comprar')).toBe(true));
+    await eventually(() => expect(visible('btn_comprar')).toBe(true));
     expect(summary()).toEqual([
       ['Cedula: ', '91234567'],
       ['Celular:', '3101234567'],

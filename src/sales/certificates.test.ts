@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { eventually } from '../../tests/harness';
 import { ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 async function opened(cventa_a = '0') {
@@ -47,7 +48,7 @@ describe('property certificate form', () => {
     app.input('circuloregistral', '50c');
     app.input('matricula', '1');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]));
     expect([app.busy, visible('btn_consulta'), visible('btn_comprar')]).toEqual([false, true, false]);
   });
 
@@ -57,7 +58,7 @@ describe('property certificate form', () => {
     app.input('circuloregistral', 'zz9');
     app.input('matricula', '1');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Matricula no encontrada', buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Matricula no encontrada', buttons: ['Reintentar'] }]));
     expect(own(server.last('getconsultasnr_app')!.params)).toEqual([['circuloregistral', 'ZZ9'], ['matricula', '1']]);
     expect([app.busy, visible('btn_consulta'), visible('btn_comprar')]).toEqual([false, true, false]);
   });
@@ -70,7 +71,7 @@ describe('property certificate form', () => {
     app.input('circuloregistral', '50c');
     app.input('matricula', '123456');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(visible('btn_comprar')).toBe(true));
+    await eventually(() => expect(visible('btn_comprar')).toBe(true));
     // The sanitizer itself is exercised in the browser: the test DOM does not run it faithfully.
     expect(text('rta_predio')).toBe('Matricula 50C-123456Direccion: CL 26');
     expect(document.querySelector('#rta_predio br')).not.toBeNull();
@@ -85,9 +86,9 @@ describe('property certificate form', () => {
     app.input('email', 'cliente@correo.co');
     app.input('cventa', '4821');
     app.click('btn_comprar');
-    await vi.waitFor(() => expect(app.dialogs()[0]?.message).toBe('Oficina: 001\nMatricula:123456\nValor:Certificado de tradicion y libertad\nCelular:3001234567\ncorreo:cliente@correo.co'));
+    await eventually(() => expect(app.dialogs()[0]?.message).toBe('Oficina: 001\nMatricula:123456\nValor:Certificado de tradicion y libertad\nCelular:3001234567\ncorreo:cliente@correo.co'));
     app.press('COMPRAR');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
     expect(server.to('getconsultasnr_app')).toHaveLength(1);
     expect(server.last('sendrequestservice_app')!.parts).toEqual([['referencia', '001|123456|cliente@correo.co|3001234567']]);
   });
@@ -98,7 +99,7 @@ describe('property certificate form', () => {
     app.input('circuloregistral', '300');
     app.input('matricula', '45678');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(visible('btn_comprar')).toBe(true));
+    await eventually(() => expect(visible('btn_comprar')).toBe(true));
     expect([document.getElementById('cventa_txt') !== null, visible('cventa_txt')]).toEqual([true, false]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { eventually } from '../../tests/harness';
 import { ERR, OK, familyApp, own, saleContext, text, visible, choose } from './families.fixture';
 
 async function opened(operador: 'ESSA' | 'EPM' | 'CENS', cventa_a = '0') {
@@ -58,7 +59,7 @@ describe('prepaid energy form', () => {
     server.on('validacontador_app', ERR('Contador no registrado'));
     for (const [k, v] of Object.entries(typed)) app.input(k, v);
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Contador no registrado', buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Contador no registrado', buttons: ['Reintentar'] }]));
     expect(own(server.last('validacontador_app')!.params)).toEqual([
       ['tipo_consulta', 'query'],
       ['operador', operador],
@@ -81,7 +82,7 @@ describe('prepaid energy form', () => {
     choose('tipoalumbrado', 'AP');
     app.input('celular', '3001234567');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(visible('btn_comprar')).toBe(true));
+    await eventually(() => expect(visible('btn_comprar')).toBe(true));
     expect([visible('btn_consulta'), visible('div_bolsa_venta'), visible('cventa_txt')]).toEqual([false, true, saleKey]);
     expect(['contador', 'aseo', 'celular'].map((k) => (document.getElementById(k) as HTMLInputElement).readOnly)).toEqual([true, true, true]);
     expect((document.getElementById('tipoalumbrado') as HTMLSelectElement).disabled).toBe(true);
@@ -98,12 +99,12 @@ describe('prepaid energy form', () => {
     app.input('energia', '20000');
     app.input('celular', '3001234567');
     app.click('btn_consulta');
-    await vi.waitFor(() => expect(visible('btn_comprar')).toBe(true));
+    await eventually(() => expect(visible('btn_comprar')).toBe(true));
     app.input('cventa', '4821');
     app.click('btn_comprar');
-    await vi.waitFor(() => expect(app.dialogs()[0]?.message).toBe('Contador: 33445566\nValor: $25,000\n Enviar pin a: 3001234567'));
+    await eventually(() => expect(app.dialogs()[0]?.message).toBe('Contador: 33445566\nValor: $25,000\n Enviar pin a: 3001234567'));
     app.press('COMPRAR PIN');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
     const sent = server.last('sendrequestservice_app')!;
     const p = new Map(sent.params);
     expect([p.get('monto'), p.get('cventa'), sent.params.at(-1)]).toEqual(['25000', '4821', ['jsonadicional', '{"telEnvio":"3001234567","cantidadAseo":"5000","cantidadEnergia":"20000"}']]);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, type TestApp } from '../../tests/harness';
+import { eventually, FakeServer, type TestApp } from '../../tests/harness';
 import { okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
 import type { ProductRow } from './types';
 
@@ -270,7 +270,7 @@ describe('purchase requests', () => {
     const { app } = await saleApp({ server });
     app.c.idconvenio = 'C1';
     await buy(app, id, 'PAGOSQR', '', {});
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
     expect(app.dialogs().filter((d) => d.title === 'Confirmar Transaccion')).toEqual([]);
     expect(server.last()!.params).toEqual(query(id, { idconvenio: id === 41 ? '' : 'C1', ...over }));
     expect(server.last()!.parts).toEqual([['referencia', 'PAGOSQR']]);
@@ -281,11 +281,11 @@ describe('purchase requests', () => {
     const { app } = await saleApp({ server });
     await buy(app, 21, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '424242', cventa: '4821' });
     app.press('RETIRAR');
-    await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+    await eventually(() => expect(app.screen).toBe('resulttransac'));
     operatorScreen();
     await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE });
     app.press('RECARGAR');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(2));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(2));
     expect(server.last()!.params).toEqual(query(11, { otp: '424242' }));
     expect(server.last()!.parts).toEqual([['referencia', RECEIPT_PHONE]]);
   });
@@ -295,11 +295,11 @@ describe('purchase requests', () => {
     const { app } = await saleApp({ server, cventa_a: '1' });
     await buy(app, 32, 'CORRESPONSAL', 'RETIRO', { cedula: '456', celular: RECEIPT_PHONE, tokenretiro: 'T-1', cventa: '1111' });
     app.press('RETIRAR');
-    await vi.waitFor(() => expect(app.screen).toBe('resulttransac'));
+    await eventually(() => expect(app.screen).toBe('resulttransac'));
     operatorScreen();
     await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE, cventa: '2222' });
     app.press('RECARGAR');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(2));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(2));
     expect(server.last()!.params).toEqual(
       query(11, { cventa: '2222', retiro: '0', ibanco: '1', itipocuenta: '1', ncedula: '456', banconame: 'Banco Agrario', itipocuentadesc: 'AHORRO', otp: 'T-1' }),
     );
@@ -310,7 +310,7 @@ describe('purchase requests', () => {
     fillForm(app, 62, 'SEGUROS', '', { placa: 'XYZ987' });
     await press(app, 'btn_comprar');
     app.press('COMPRAR');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(3));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(3));
     expect(server.last()!.params[0]).toEqual(['cventa', '']);
   });
 });

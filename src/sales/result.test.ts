@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, TestApp } from '../../tests/harness';
+import { eventually, FakeServer, TestApp } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { DatabaseError, type Database } from '../platform/database/index';
 import { NO_CATEGORIES, okAnswer, openForm, operatorScreen, saleApp } from './fixtures';
@@ -130,7 +130,7 @@ describe('transaction log', () => {
     area.innerHTML = '<input id="referencia" value="3001234567"><button id="btn_comprar"></button>';
     await app.c.sendRequestCompra(row, '', 'RECARGAS');
     app.press('RECARGAR');
-    await vi.waitFor(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
     expect(app.screen).toBe('resulttransac');
     app.press('Reintentar');
     await app.until(() => app.dialogs().length === 0 && app.quiet, 'the alert gone');

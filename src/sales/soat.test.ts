@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { eventually } from '../../tests/harness';
 import { ENDPOINTS } from '../net/contract';
 import { ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 import { fieldKey } from './soat';
@@ -49,8 +50,8 @@ async function firstQuery(t: Awaited<ReturnType<typeof opened>>, placa = 'xyz78f
   t.app.input('documento', documento);
   const before = t.server.to('validateplaca_app').length;
   t.app.click('btn_consulta');
-  await vi.waitFor(() => expect(t.server.to('validateplaca_app')).toHaveLength(before + 1));
-  await vi.waitFor(() => expect(t.app.busy).toBe(false));
+  await eventually(() => expect(t.server.to('validateplaca_app')).toHaveLength(before + 1));
+  await eventually(() => expect(t.app.busy).toBe(false));
 }
 
 const shownLines = () => [...document.querySelectorAll('#rta_consulta p.summary-line')].map((p) => p.textContent);
@@ -109,11 +110,11 @@ describe('vehicle insurance form', () => {
     expect(text('rta_consulta').startsWith('Seleccione la clase:')).toBe(true);
     expect([visible('btn_consulta'), visible('btn_comprar'), visible('info_placa')]).toEqual([false, false, true]);
     choose('clase_soat', 'CAMPEROS');
-    await vi.waitFor(() => expect(t.server.to('validateplaca_app')).toHaveLength(2));
+    await eventually(() => expect(t.server.to('validateplaca_app')).toHaveLength(2));
     expect(t.server.last('validateplaca_app')!.params[0]).toEqual(['iCheck', 'CAMPEROS']);
-    await vi.waitFor(() => expect(t.app.busy).toBe(false));
+    await eventually(() => expect(t.app.busy).toBe(false));
     choose('clase_soat', '');
-    await vi.waitFor(() => expect(t.server.to('validateplaca_app')).toHaveLength(3));
+    await eventually(() => expect(t.server.to('validateplaca_app')).toHaveLength(3));
     expect(t.server.last('validateplaca_app')!.params[0]).toEqual(['iCheck', '']);
   });
 
@@ -162,7 +163,7 @@ describe('vehicle insurance form', () => {
     city.value = '1005';
     city.dispatchEvent(new Event('change', { bubbles: true }));
     t.app.click('btn_confirma_compra');
-    await vi.waitFor(() => expect(t.server.to('validateplaca_app')).toHaveLength(2));
+    await eventually(() => expect(t.server.to('validateplaca_app')).toHaveLength(2));
     expect(own(t.server.last('validateplaca_app')!.params)).toEqual([
       ['iCheck', ''],
       ['operador', 'SOAT'],
@@ -174,24 +175,24 @@ describe('vehicle insurance form', () => {
       ['nombres', 'Luis & Ana'],
       ['ciudad', '1005'],
     ]);
-    await vi.waitFor(() => expect(captions()).toEqual(['Celular:', 'Email:']));
+    await eventually(() => expect(captions()).toEqual(['Celular:', 'Email:']));
     expect(visible('btn_confirma_compra')).toBe(true);
     t.app.input('celular', '3001234567');
     t.app.input('email', 'a@b.co');
     t.app.click('btn_confirma_compra');
-    await vi.waitFor(() => expect(t.server.to('validateplaca_app')).toHaveLength(3));
+    await eventually(() => expect(t.server.to('validateplaca_app')).toHaveLength(3));
     expect(own(t.server.last('validateplaca_app')!.params).slice(5)).toEqual([
       ['celular', '3001234567'],
       ['email', 'a@b.co'],
     ]);
-    await vi.waitFor(() => expect(visible('btn_comprar')).toBe(true));
+    await eventually(() => expect(visible('btn_comprar')).toBe(true));
     expect(shownLines()).toEqual(['CLASE SOAT: MOTOS', 'Placa: XYZ78F', 'Celular: 3001234567', 'Email: a@b.co', 'Total Póliza: 456800']);
     expect([visible('btn_confirma_compra'), visible('cventa_txt'), visible('div_bolsa_venta'), text('info_confirmacion')]).toEqual([false, true, true, 'CONFIRMACIÓN DE INFORMACIÓN']);
     t.app.input('cventa', '4821');
     t.app.click('btn_comprar');
-    await vi.waitFor(() => expect(t.app.dialogs()[0]?.message).toBe('Placa: XYZ78F\nValor:456800\nCelular:3001234567\ncorreo:a@b.co'));
+    await eventually(() => expect(t.app.dialogs()[0]?.message).toBe('Placa: XYZ78F\nValor:456800\nCelular:3001234567\ncorreo:a@b.co'));
     t.app.press('COMPRAR');
-    await vi.waitFor(() => expect(t.server.to('sendrequestservice_app')).toHaveLength(1));
+    await eventually(() => expect(t.server.to('sendrequestservice_app')).toHaveLength(1));
     expect(t.server.last('sendrequestservice_app')!.parts).toEqual([['referencia', 'XYZ78F']]);
     expect(new Map(t.server.last('sendrequestservice_app')!.params).get('cventa')).toBe('4821');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, TestApp, type SentRequest } from '../../tests/harness';
+import { eventually, FakeServer, TestApp, type SentRequest } from '../../tests/harness';
 import { TABLES } from './schema';
 import { splitKey } from './cache';
 import { pictureFile } from './pictures-name';
@@ -125,7 +125,7 @@ const tables = async (app: TestApp) => {
 
 async function openCategories(app: TestApp) {
   await app.c.getCategorias();
-  await vi.waitFor(() => expect(app.busy).toBe(false));
+  await eventually(() => expect(app.busy).toBe(false));
   await app.idle();
 }
 
@@ -258,7 +258,7 @@ describe('services by category', () => {
     const app = await startApp(server);
     await openCategories(app);
     tap('PINES');
-    await vi.waitFor(() => expect(app.screen).toBe('homeservcategorias'));
+    await eventually(() => expect(app.screen).toBe('homeservcategorias'));
     await app.idle();
     expect(server.last()!.params).toEqual([['opt', 'PINES'], ...common]);
     expect(app.$('txt_productos')!.textContent).toBe('PINES');
@@ -271,9 +271,9 @@ describe('services by category', () => {
     expect(app.c.level).toBe('nivel_2');
     expect(app.busy).toBe(false);
     app.click('nav_atras');
-    await vi.waitFor(() => expect(app.screen).toBe('homecategorias'));
+    await eventually(() => expect(app.screen).toBe('homecategorias'));
     tap('PINES');
-    await vi.waitFor(() => expect(app.screen).toBe('homeservcategorias'));
+    await eventually(() => expect(app.screen).toBe('homeservcategorias'));
     await app.c.backButton();
     expect(app.screen).toBe('homecategorias');
     expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS', 'gethome_app:PINES']);
@@ -299,7 +299,7 @@ describe('services by category', () => {
     await app.c.getCategorias();
     expect(grid()).toHaveLength(8);
     tap('PINES');
-    await vi.waitFor(() => expect(app.screen).toBe('homeservcategorias'));
+    await eventually(() => expect(app.screen).toBe('homeservcategorias'));
     await app.idle();
     expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS', 'gethome_app:PINES', 'gethome_app:PINES']);
     expect(grid()).toHaveLength(3);
@@ -310,7 +310,7 @@ describe('services by category', () => {
     const app = await startApp(server);
     await openCategories(app);
     tap('BANCOS');
-    await vi.waitFor(() => expect(app.$('txt_productos')?.textContent).toBe('CORRESPONSAL'));
+    await eventually(() => expect(app.$('txt_productos')?.textContent).toBe('CORRESPONSAL'));
   });
 
   it('an empty services answer shows "Servicio no disponible" without asking again; code 121 is a plain error here', async () => {
@@ -340,8 +340,8 @@ describe('operator action screen and amounts', () => {
     await openCategories(app);
     const before = server.sent.length;
     tap('CLARO');
-    await vi.waitFor(() => expect(amountList()).not.toEqual([]));
-    await vi.waitFor(() => expect(app.$('saldo_rec')!.textContent).toBe('Saldo RECARGAS $500,000'));
+    await eventually(() => expect(amountList()).not.toEqual([]));
+    await eventually(() => expect(app.$('saldo_rec')!.textContent).toBe('Saldo RECARGAS $500,000'));
     expect(app.screen).toBe('accionoperador');
     expect(app.c.level).toBe('nivel_2');
     expect(app.$('header_accion')!.querySelector('img')!.getAttribute('src')).toMatch(/CLARO\.png$/);
@@ -356,14 +356,14 @@ describe('operator action screen and amounts', () => {
     expect(server.sent.length - before).toBe(2);
 
     (document.querySelectorAll('#btns_acciones button')[1] as HTMLElement).click();
-    await vi.waitFor(() => expect(amountList()).toEqual(['Recarga $1,000', 'otro']));
+    await eventually(() => expect(amountList()).toEqual(['Recarga $1,000', 'otro']));
     expect(serviceButtons()).toEqual(['PAQUETES', 'RECARGAS*']);
 
     // Shown again from the cache: only the balance is asked.
     const sent = server.sent.length;
     await app.c.getCategorias();
     tap('CLARO');
-    await vi.waitFor(() => expect(amountList()[0]).toBe('# PAQUETES DATOS'));
+    await eventually(() => expect(amountList()[0]).toBe('# PAQUETES DATOS'));
     await app.idle();
     expect(server.sent.slice(sent).map((r) => r.endpoint)).toEqual(['getsaldo_app']);
     expect(app.busy).toBe(false);
@@ -375,9 +375,9 @@ describe('operator action screen and amounts', () => {
     const sale = vi.spyOn(app.c, 'renderVentaRecargas').mockResolvedValue();
     await app.c.getServiciosCategorias('RECAUDOS_RECAUDOS');
     await app.c.getAccionOperador('NEQUI_RECAUDOS');
-    await vi.waitFor(() => expect(amountList()).toHaveLength(4));
+    await eventually(() => expect(amountList()).toHaveLength(4));
     (document.querySelectorAll('#btns_acciones button')[1] as HTMLElement).click();
-    await vi.waitFor(() => expect(amountList()).toEqual(['# NEQUI RETIRO', 'Retiro NEQUI $10,000', '# NEQUI EXPRESS RETIRO', 'Retiro Express Recarga']));
+    await eventually(() => expect(amountList()).toEqual(['# NEQUI RETIRO', 'Retiro NEQUI $10,000', '# NEQUI EXPRESS RETIRO', 'Retiro Express Recarga']));
     (document.querySelectorAll('#acciones button')[1] as HTMLElement).click();
     const nq = AMOUNTS.NQ as { idmonto: number }[];
     expect(sale.mock.calls).toEqual([['RECAUDOS', 'NEQUI', '20', 'NQ', String(nq[1]!.idmonto), 'NQ', 'RECAUDOS', 'RETIRO']]);
@@ -399,7 +399,7 @@ describe('operator action screen and amounts', () => {
     await app.c.getServiciosCategorias(`${cat}_${cat}`);
     app.c.setLevel('nivel_2');
     await app.c.getAccionOperador(key as OperatorCategoryKey);
-    await vi.waitFor(() => expect(app.$('saldo_rec')!.textContent).toBe(balance));
+    await eventually(() => expect(app.$('saldo_rec')!.textContent).toBe(balance));
     expect(serviceButtons()).toEqual(buttons);
     expect(app.c.level).toBe(level);
     // Back: to the category's services for an own level, else to the categories.
@@ -418,7 +418,7 @@ describe('operator action screen and amounts', () => {
     await app.c.getServiciosCategorias('SORTEOS_SORTEOS');
     const before = server.sent.length;
     await app.c.getAccionOperador('RIFAS_SORTEOS');
-    await vi.waitFor(() => expect(app.$('saldo_rec')!.textContent).toBe('Saldo MULTISERVICIOS $1,234,567'));
+    await eventually(() => expect(app.$('saldo_rec')!.textContent).toBe('Saldo MULTISERVICIOS $1,234,567'));
     expect(server.sent.slice(before).map((r) => r.endpoint)).toEqual(['getsaldo_app']);
     expect(app.$('acciones')!.textContent).toBe('');
   });
@@ -462,7 +462,7 @@ describe('operator action screen and amounts', () => {
     const app = await startApp(server);
     await app.c.getServiciosCategorias('RECARGAS_RECARGAS');
     await app.c.getAccionOperador('WOM_RECARGAS');
-    await vi.waitFor(() => expect(app.$('acciones')!.textContent).toBe('Servicio no disponible'));
+    await eventually(() => expect(app.$('acciones')!.textContent).toBe('Servicio no disponible'));
     await app.idle();
     expect(server.to('getproductosmontos_app')).toHaveLength(1);
     expect(app.busy).toBe(false);
@@ -496,8 +496,8 @@ describe('operator action screen and amounts', () => {
     await app.db.transaction([{ sql: "DELETE FROM uservcat WHERE oper = 'WOM'" }]);
     const before = server.sent.length;
     tap('WOM');
-    await vi.waitFor(() => expect(server.sent.length - before).toBe(2));
-    await vi.waitFor(() => expect(app.busy).toBe(false));
+    await eventually(() => expect(server.sent.length - before).toBe(2));
+    await eventually(() => expect(app.busy).toBe(false));
     expect(opts(server).slice(before)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
     expect(app.screen).toBe('homecategorias');
     expect(await tables(app)).toEqual(['uhome', 'uservcat']);
@@ -532,7 +532,7 @@ describe('catalogue check', () => {
   ])('%s', async (_n, given, stamp, left, requests, stored) => {
     const { server, app } = await cachedApp();
     await app.c.validaEstatusApp(given, stamp);
-    await vi.waitFor(() => expect(app.busy).toBe(false));
+    await eventually(() => expect(app.busy).toBe(false));
     await app.idle();
     expect(server.sent.map((r) => r.params[0]![1])).toEqual(requests);
     expect(await tables(app)).toEqual(left);
@@ -574,8 +574,8 @@ describe('catalogue check', () => {
     void app.c.validaEstatusApp('111111', 'S2');
     await app.c.getCategorias();
     expect(drawnFrom).toEqual(['CLARO']);
-    await vi.waitFor(() => expect(server.sent).toHaveLength(2));
-    await vi.waitFor(() => expect(app.busy).toBe(false));
+    await eventually(() => expect(server.sent).toHaveLength(2));
+    await eventually(() => expect(app.busy).toBe(false));
     expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
     expect(app.screen).toBe('homecategorias');
     // The next visit sees the new catalogue without asking.
