@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, settle } from '../../tests/harness';
+import { FakeServer, eventually } from '../../tests/harness';
 import { loggedIn } from '../reports/testing';
 import { openForm, saleApp } from '../sales/fixtures';
 
@@ -16,7 +16,7 @@ describe('the busy indicator', () => {
   it('makes the screen, the footer bar and the dialog layer inert while up, and the back button does nothing', async () => {
     const app = await loggedIn(new FakeServer());
     app.click('btn_solicita_saldo');
-    await vi.waitFor(() => expect(app.screen).toBe('solicitarsaldo'));
+    await eventually(() => expect(app.screen).toBe('solicitarsaldo'));
     const button = app.$('btn_solicita_recargas')!;
     button.focus();
     app.c.ui.showBusy('Solicitud de Saldo RECARGAS', 'Enviando Datos...');
@@ -24,7 +24,7 @@ describe('the busy indicator', () => {
     expect(document.activeElement).toBe(app.$('busy'));
     await app.c.backButton();
     document.dispatchEvent(new Event('backbutton'));
-    await settle();
+    await app.idle();
     expect([app.screen, app.busy]).toEqual(['solicitarsaldo', true]);
     app.c.ui.hideBusy();
     expect(inert()).toEqual([false, false, false]);
@@ -46,11 +46,11 @@ describe('answers that arrive after their screen was left', () => {
     const app = await loggedIn(server);
     server.on('getsaldo_app', () => held.answer);
     app.click('btn_traslado_saldo');
-    await vi.waitFor(() => expect(server.to('getsaldo_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('getsaldo_app')).toHaveLength(1));
     app.click('btn_inicio');
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.screen).toBe('home'));
     held.release();
-    await settle(10);
+    await app.answered('getsaldo_app');
     expect([app.screen, app.dialogs(), app.restarts]).toEqual(['home', [], 0]);
   });
 
@@ -61,10 +61,10 @@ describe('answers that arrive after their screen was left', () => {
     await openForm(app, 63, 'RECAUDOS');
     app.click('btn_scanmanual');
     app.input('in_convenio', 'acu');
-    await vi.waitFor(() => expect(server.to('getconsultaservkey_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('getconsultaservkey_app')).toHaveLength(1));
     app.c.renderHome();
     held.release();
-    await settle(10);
+    await app.answered('getconsultaservkey_app');
     expect([app.screen, app.dialogs()]).toEqual(['home', []]);
   });
 });
@@ -77,15 +77,15 @@ describe('the purchase guard', () => {
     await openForm(app, 11, 'RECARGAS');
     app.input('referencia', '3001234567');
     app.click('btn_comprar');
-    await settle();
+    await app.dialogShown();
     app.c.ui.showBusy('Consulta de Saldo', 'Enviando Datos...');
     app.press('RECARGAR');
-    await settle();
+    await app.idle();
     expect(server.to('sendrequestservice_app')).toHaveLength(0);
     app.c.ui.hideBusy();
     app.click('btn_comprar');
-    await settle();
+    await app.dialogShown();
     app.press('RECARGAR');
-    await vi.waitFor(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
+    await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
   });
 });
