@@ -223,6 +223,16 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   await page.locator('#btn_solicita_saldo').click();
   await page.locator('#valor_rec').waitFor();
   await stop('solicitar-saldo');
+  // A granted request shows up as a purchase in the transactions report.
+  await page.locator('#valor_rec').pressSequentially('50000');
+  await page.locator('#btn_solicita_recargas').click();
+  await dialog(page, 'Solicitud de  Saldo').waitFor();
+  await stop('confirmar-solicitud-saldo');
+  await dialog(page, 'Solicitud de  Saldo').getByRole('button', { name: 'Solicitar' }).click();
+  await dialog(page, 'Solicitud Correcta').waitFor();
+  await stop('solicitud-correcta');
+  await dialog(page, 'Solicitud Correcta').getByRole('button', { name: 'OK' }).click();
+  await page.locator('#valor_rec').waitFor();
   await page.locator('#btn_inicio').click();
   await page.locator('#btn_traslado_saldo').click();
   await page.locator('#valor_multi_rec').waitFor();
@@ -288,8 +298,11 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   await page.locator('#nav_closesession').click();
   await dialog(page, 'Cerrar Sesion').getByRole('button', { name: 'CERRAR SESION' }).click();
   await page.locator('#btn_login').waitFor();
-  const forced = await cloneOf(stack, 'cambio');
+  const forced = await cloneOf(stack, 'tienda2');
+  await stack.control('user', { email: forced, must_change: 1 });
   await logIn(page, stack.url, forced);
   await page.locator('#btn_login_change').waitFor();
+  const welcome = dialog(page, 'Bienvenid@');
+  if (await welcome.isVisible()) await welcome.getByRole('button').click();
   await stop('cambio-clave-obligatorio');
 }

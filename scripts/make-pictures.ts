@@ -38,8 +38,6 @@ const SYMBOLS: Record<string, string> = {
   CORRESPONSAL: `<path d="M28 50l36-22 36 22z" ${STROKE}/><path d="M38 56v30M56 56v30M72 56v30M90 56v30M26 96h76" ${STROKE}/>`,
   // a QR code
   PAGOSQR: `<rect x="30" y="30" width="26" height="26" rx="3" ${STROKE}/><rect x="72" y="30" width="26" height="26" rx="3" ${STROKE}/><rect x="30" y="72" width="26" height="26" rx="3" ${STROKE}/><path d="M74 74h8v8h-8zM90 90h8v8h-8zM74 92h4M92 74v4" fill="#fff" stroke="#fff" stroke-width="4"/>`,
-  // a document with a seal
-  CERTIFICADOS: `<path d="M38 24h38l16 16v64H38z" ${STROKE}/><path d="M76 24v16h16M50 56h28M50 70h20" ${STROKE}/><circle cx="74" cy="88" r="7" fill="#fff"/>`,
 };
 SYMBOLS.QR = SYMBOLS.PAGOSQR!;
 

@@ -51,6 +51,7 @@ try {
       // The window grows to the whole screen's height, so the footer bar sits at its end.
       const height = await p.evaluate(() => document.documentElement.scrollHeight);
       await p.setViewportSize({ width: size.viewport.width, height: Math.max(size.viewport.height, height) });
+      await p.evaluate(() => new Promise((r) => setTimeout(r, 100)));
       await p.screenshot({ path: resolve(OUT, file), animations: 'disabled' });
       await p.setViewportSize(size.viewport);
       count++;

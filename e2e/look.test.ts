@@ -1,0 +1,87 @@
+// Every screen and dialog of the tour, checked as a phone shows it: no serious or critical
+// accessibility fault (axe-core), every control at least 44 × 44 px, nothing wider than the
+// screen, nothing left under the footer bar.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { useStack } from './harness';
+import { tour } from './tour';
+
+const stack = useStack();
+
+const MIN = 44;
+
+interface Fault {
+  screen: string;
+  what: string;
+}
+
+/** Controls smaller than a finger, controls off the screen's sides, a page wider than the screen. */
+function measure(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const out: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > vw + 1) out.push(`page ${document.documentElement.scrollWidth} px wide on a ${vw} px screen`);
+    // With a modal dialog up, only its controls can be reached.
+    const dialogs = [...document.querySelectorAll('dialog[open]')];
+    const busy = document.getElementById('busy');
+    const scope: ParentNode = busy && !busy.hidden ? busy : (dialogs.at(-1) ?? document);
+    const name = (el: Element) => {
+      const id = el.id ? `#${el.id}` : '';
+      const text = (el.getAttribute('aria-label') ?? el.textContent ?? (el as HTMLInputElement).placeholder ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+      return `${el.tagName.toLowerCase()}${id} "${text}"`;
+    };
+    for (const el of scope.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea, [role=button], .ts-control')) {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      let box = el.getBoundingClientRect();
+      // A screen-reader-only copy (the select behind the municipality picker) is not tapped.
+      if (box.width <= 2 || box.height <= 2) continue;
+      // A tick box is tapped through its label.
+      if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) box = (el.closest('label') ?? el).getBoundingClientRect();
+      // Inside the picker the typing box is the control's, not a target of its own.
+      if (el.closest('.ts-control') && !el.classList.contains('ts-control')) continue;
+      if (box.width < min - 0.5 || box.height < min - 0.5) out.push(`${name(el)} is ${Math.round(box.width)} × ${Math.round(box.height)} px`);
+      if (box.left < -0.5 || box.right > vw + 0.5) out.push(`${name(el)} reaches past the screen's side (${Math.round(box.left)}..${Math.round(box.right)})`);
+    }
+    // Scrolled to the end, the screen's last part ends above the footer bar.
+    const bar = document.getElementById('footer-bar');
+    const area = document.getElementById('tab-content');
+    if (scope === document && bar && !bar.hidden && area) {
+      const y = window.scrollY;
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const parts = [...area.querySelectorAll('.screen > *')].filter((e) => (e as HTMLElement).checkVisibility());
+      const last = parts.reduce((m, e) => Math.max(m, e.getBoundingClientRect().bottom), 0);
+      const top = bar.getBoundingClientRect().top;
+      if (last > top + 0.5) out.push(`the screen's end is ${Math.round(last - top)} px under the footer bar`);
+      window.scrollTo(0, y);
+    }
+    return out;
+  }, MIN);
+}
+
+async function serious(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')})`);
+}
+
+describe('the look on a phone', () => {
+  it.concurrent.each([
+    { width: 360, axe: true },
+    { width: 320, axe: false },
+  ])('every screen and dialog at $width px: controls of 44 px or more, nothing off the side (axe: $axe)', async ({ width, axe }) => {
+    const { page, context, errors } = await stack.newPage({ viewport: { width, height: 740 } });
+    const faults: Fault[] = [];
+    const seen: string[] = [];
+    await tour(stack, page, async (screen, p) => {
+      seen.push(screen);
+      for (const what of await measure(p)) faults.push({ screen, what });
+      if (axe) for (const what of await serious(p)) faults.push({ screen, what });
+    });
+    expect(seen.length).toBeGreaterThan(40);
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 300_000);
+});
