@@ -40,3 +40,35 @@ describe('report table filtering', () => {
     }
   });
 });
+
+describe('report rows drawn as cards', () => {
+  it.each([
+    {
+      tone: 'ok' as const,
+      lines: ['3101234567', 'Estado:Exitosa', 'Fecha:2026-03-14 10:30:00', 'Operador:TIGO', 'Valor: 10,000'],
+      card: { 0: 'ref', 1: 'status', 4: 'value' } as const,
+      parts: { ref: '3101234567', status: 'Estado:Exitosa', value: 'Valor: 10,000' },
+      chip: 'chip-ok',
+      captions: ['Estado:', 'Fecha:', 'Operador:', 'Valor:'],
+    },
+    {
+      tone: 'err' as const,
+      lines: ['2026-03-14 10:30:00', 'Compra RECARGAS', 'Saldo Anterior: $490,000', 'Valor: $50,000'],
+      card: { 1: 'ref', 3: 'value' } as const,
+      parts: { ref: 'Compra RECARGAS', status: null, value: 'Valor: $50,000' },
+      chip: null,
+      captions: ['Saldo Anterior:', 'Valor:'],
+    },
+  ])('keeps the row text as it was and marks reference, value, status and captions ($parts.ref)', ({ tone, lines, card, parts, chip, captions }) => {
+    const table = reportTable(document, 'myTable', ['Ventas'], [{ cells: [lines.join('\n')], tone, card }]);
+    const td = table.querySelector('tbody td')!;
+    expect(td.textContent).toBe(lines.join('\n'));
+    expect(td.className).toBe('');
+    expect(td.querySelector('.row-ref')?.textContent).toBe(parts.ref);
+    expect(td.querySelector('.row-value')?.textContent).toBe(parts.value);
+    expect(td.querySelector('.row-status')?.textContent ?? null).toBe(parts.status);
+    if (chip) expect(td.querySelector('.row-status')!.classList.contains(chip)).toBe(true);
+    // A time of day is no caption.
+    expect([...td.querySelectorAll('.k')].map((k) => k.textContent)).toEqual(captions);
+  });
+});

@@ -70,6 +70,7 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
   return table;
 }
 
+const CAPTION = /^[\p{L} ]+:/u;
 const CHIPS: Record<Tone, string> = { ok: 'chip chip-ok', err: 'chip chip-err', info: 'chip chip-info', '': 'chip' };
 
 /**
@@ -82,12 +83,13 @@ function cardCell(doc: Document, td: HTMLTableCellElement, text: string, roles: 
   text.split('\n').forEach((line, i) => {
     const role = roles[i];
     const part = doc.createElement('span');
-    const colon = line.indexOf(':');
+    // A caption is words before a colon ("Nvo Saldo:"), never a time of day.
+    const colon = CAPTION.exec(line)?.[0].length ?? 0;
     if (colon > 0 && role !== 'ref') {
       const k = doc.createElement('span');
       k.className = 'k';
-      k.textContent = line.slice(0, colon + 1);
-      part.append(k, line.slice(colon + 1));
+      k.textContent = line.slice(0, colon);
+      part.append(k, line.slice(colon));
     } else {
       part.textContent = line;
     }
