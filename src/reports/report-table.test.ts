@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { attachFilter, reportTable } from './report-table';
+import { attachFilter, reportTable, type CardLines } from './report-table';
 
 describe('report table filtering', () => {
   it('filters every row and lets a body with no row left take no room', () => {
@@ -46,7 +46,7 @@ describe('report rows drawn as cards', () => {
     {
       tone: 'ok' as const,
       lines: ['3101234567', 'Estado:Exitosa', 'Fecha:2026-03-14 10:30:00', 'Operador:TIGO', 'Valor: 10,000'],
-      card: { 0: 'ref', 1: 'status', 4: 'value' } as const,
+      card: { 0: 'ref', 1: 'status', 4: 'value' } as CardLines,
       parts: { ref: '3101234567', status: 'Estado:Exitosa', value: 'Valor: 10,000' },
       chip: 'chip-ok',
       captions: ['Estado:', 'Fecha:', 'Operador:', 'Valor:'],
@@ -54,7 +54,7 @@ describe('report rows drawn as cards', () => {
     {
       tone: 'err' as const,
       lines: ['2026-03-14 10:30:00', 'Compra RECARGAS', 'Saldo Anterior: $490,000', 'Valor: $50,000'],
-      card: { 1: 'ref', 3: 'value' } as const,
+      card: { 1: 'ref', 3: 'value' } as CardLines,
       parts: { ref: 'Compra RECARGAS', status: null, value: 'Valor: $50,000' },
       chip: null,
       captions: ['Saldo Anterior:', 'Valor:'],
