@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { checkServerSetting } from './src/net/server-setting.ts';
 import { offlineShell } from './scripts/offline-plugin.ts';
@@ -10,6 +10,31 @@ const server = checkServerSetting(process.env.NUVARI_SERVER);
 // The page may talk to the API server's origin and nothing else.
 const connect = server.startsWith('/') ? '' : new URL(server).origin;
 
+/**
+ * The page script starts the database worker and only then imports the rest of the app; the rest
+ * is fetched in parallel from the start through modulepreload links.
+ */
+function preloadStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'nuvari-preload-start',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {});
+        const start = chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/start.ts'));
+        if (!start || start.type !== 'chunk') return [];
+        const entries = new Set(chunks.filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName));
+        return [start.fileName, ...start.imports.filter((f) => !entries.has(f))].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     {
@@ -17,6 +42,7 @@ export default defineConfig({
       transformIndexHtml: (html) => html.replace('%NUVARI_CONNECT%', connect),
     },
     offlineShell(server),
+    preloadStart(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

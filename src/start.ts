@@ -1,6 +1,6 @@
 import type { Database } from './platform/database/index';
 import { Controller, preloadSubsystems } from './app/operations';
-import { indexedDbKeyStore } from './platform/key-store/indexeddb';
+import type { KeyStore } from './platform/key-store/index';
 import { isPhonePlatform, webDevice } from './platform/device/index';
 import { host } from './platform/host';
 import { loadBrowserPrinters, platformPermissions, platformPrinter } from './platform/printer/deferred';
@@ -28,7 +28,7 @@ function idle(): Promise<void> {
   });
 }
 
-export async function start(db: Database): Promise<void> {
+export async function start(db: Database, keys: KeyStore): Promise<void> {
   const h = host();
   const ua = navigator.userAgent;
   if (isPhonePlatform(ua) && h.ready) await h.ready;
@@ -41,7 +41,7 @@ export async function start(db: Database): Promise<void> {
   const controller = new Controller({
     document,
     db,
-    keys: indexedDbKeyStore(),
+    keys,
     device: webDevice(h.device, storage, ua),
     fetch: window.fetch.bind(window),
     server: __NUVARI_SERVER__,

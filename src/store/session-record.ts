@@ -29,8 +29,8 @@ export class SessionStore {
 
   /** The stored session, null when there is none; rejects when the database cannot be read. */
   async load(): Promise<StoredSession | null> {
-    if (!(await tableExists(this.db, 'udata'))) return null;
-    const row = (await run(this.db, 'SELECT uid, n, u, p, t, s, cventa, cventae, uprinter FROM udata LIMIT 1'))[0];
+    // One trip to the database at start-up: a missing table reads as no session.
+    const row = (await readCache(this.db, 'SELECT uid, n, u, p, t, s, cventa, cventae, uprinter FROM udata LIMIT 1'))[0];
     if (!row) return null;
     return { uid: str(row.uid), n: str(row.n), u: str(row.u), p: str(row.p), t: str(row.t), s: str(row.s), cventa: str(row.cventa), cventae: str(row.cventae), uprinter: str(row.uprinter) };
   }
