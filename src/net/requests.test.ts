@@ -2,8 +2,8 @@ import { describe, it, expect, vi } from 'vitest';
 import { buildQuery } from './requests';
 import { checkServerSetting } from './server-setting';
 import { codeAnswer, loginAnswer, statusAnswer } from './answers';
-import { storedText, text } from './json';
-import { addCommas } from '../platform/format';
+import { arr, num, storedText, text } from './json';
+import { addCommas, localDate } from '../platform/format';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { FakeServer, TestApp } from '../../tests/harness';
 
@@ -84,6 +84,25 @@ describe('request building', () => {
   ])('the value %s reads as the text %j and is stored as %j', (value, read, stored) => {
     expect(text(value)).toBe(read);
     expect(storedText(value)).toBe(stored);
+  });
+
+  it.each<[unknown, number, unknown[]]>([
+    [12, 12, []],
+    ['12', 12, []],
+    [' 7 ', 7, []],
+    ['x', 0, []],
+    [Infinity, 0, []],
+    [null, 0, []],
+    [[1, 'a'], 0, [1, 'a']],
+    [{ 0: 'a' }, 0, []],
+  ])('the value %s reads as the number %j and as the list %j', (value, n, list) => {
+    expect(num(value)).toBe(n);
+    expect(arr(value)).toEqual(list);
+  });
+
+  it('the local date is written year-month-day with two-digit month and day', () => {
+    expect(localDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+    expect(localDate(new Date(2026, 11, 31, 0, 0))).toBe('2026-12-31');
   });
 
   it.each<[unknown, string]>([
