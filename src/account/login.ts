@@ -1,3 +1,4 @@
+import { databaseMessage } from '../platform/database/index';
 import { operations, type Controller } from '../app/controller';
 
 import { digestPassword, encryptToken } from '../platform/secrets';
@@ -58,7 +59,7 @@ export const loginOps = operations({
       await this.session.create();
     } catch (e) {
       this.ui.hideBusy();
-      this.ui.alert(CREATE_ERROR + (e instanceof Error ? e.message : String(e)), 'Error', 'Reintentar');
+      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       return;
     }
     try {
@@ -79,7 +80,7 @@ export const loginOps = operations({
       });
     } catch (e) {
       this.ui.hideBusy();
-      this.ui.alert(INSERT_ERROR + (e instanceof Error ? e.message : String(e)), 'Error', 'Reintentar');
+      this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       return;
     }
     this.token_app = tokenText;

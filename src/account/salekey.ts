@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { isObject, obj, storedText, text } from '../net/json';
-import { errorText } from '../platform/database/index';
+import { databaseMessage } from '../platform/database/index';
 
 const LOW = 100000;
 const SPAN = 900000; // 100000..999999 inclusive
@@ -74,7 +74,7 @@ export const saleKeyOps = operations({
       await this.getCventa();
     } catch (e) {
       this.ui.hideBusy();
-      this.ui.alert('No se pudo actualizar la clave de venta en este dispositivo: ' + errorText(e), 'Error', 'Aceptar', () => this.renderHome());
+      this.ui.alert('No se pudo actualizar la clave de venta en este dispositivo: ' + databaseMessage(e), 'Error', 'Aceptar', () => this.renderHome());
       return;
     }
     this.renderHome();

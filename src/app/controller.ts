@@ -8,6 +8,7 @@ import { ScreenHost } from './screen';
 import { SessionStore } from '../store/session-record';
 import { CatalogueStore } from '../store/catalogue-store';
 import { TransactionLog } from '../store/transaction-log';
+import { PendingSale } from '../store/pending-sale';
 import type { Operations } from './operations';
 
 /** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
@@ -87,6 +88,8 @@ export class Controller {
   // Operation guards
   /** True from the buy button until the purchase ends; a second tap meanwhile does nothing. */
   purchaseUnderWay = false;
+  /** What the purchase under way sells, as its record names it: operator and description. */
+  purchaseLabel = '';
   /** Counts agreement searches, so an answer overtaken by a newer search is dropped. */
   convenioSearch = 0;
   /** The categories refresh in flight, if any: one at a time. */
@@ -123,6 +126,7 @@ export class Controller {
   readonly session: SessionStore;
   readonly catalogue: CatalogueStore;
   readonly log: TransactionLog;
+  readonly pendingSale: PendingSale;
   /** Settles when start-up has drawn its first screen. */
   readonly started: Promise<void>;
 
@@ -133,6 +137,7 @@ export class Controller {
     this.session = new SessionStore(deps.db);
     this.catalogue = new CatalogueStore(deps.db);
     this.log = new TransactionLog(deps.db);
+    this.pendingSale = new PendingSale(deps.db);
     this.started = this.initialize();
   }
 

@@ -1,6 +1,8 @@
 import { operations, type Controller } from './controller';
 import type { StoredSession } from '../store/session-record';
 import { decryptToken } from '../platform/secrets';
+import { databaseMessage } from '../platform/database/index';
+import { addCommas } from '../platform/format';
 
 export const startupOps = operations({
   async initialize(): Promise<void> {
@@ -23,20 +25,25 @@ export const startupOps = operations({
       // A database that cannot be opened leaves the user on the login screen, told why.
       this.renderLogin();
       const kind = (e as { kind?: string }).kind;
-      this.ui.alert(
-        kind === 'locked'
-          ? 'La aplicacion ya esta abierta en otra pestaña o ventana. Cierrela y vuelva a intentar.'
-          : 'No se pudo abrir la base de datos local: ' + (e instanceof Error ? e.message : String(e)),
-        'Error',
-        'Aceptar',
-      );
+      this.ui.alert(kind === 'reset' ? LOCAL_DATA_RESET : databaseMessage(e), 'Error', 'Aceptar');
+      if (kind === 'reset') void tellUnansweredSale(this);
       return;
     }
     if (!row) {
       this.renderLogin();
+      void tellUnansweredSale(this);
       return;
     }
-    this.token_app = await decryptToken(this.deps.keys, row.t);
+    const token = await decryptToken(this.deps.keys, row.t);
+    if (token === '') {
+      // The key that sealed the token is gone: such a session could neither sell nor be ended.
+      await this.session.remove().catch((e: unknown) => console.error(e));
+      this.renderLogin();
+      this.ui.alert(UNREADABLE_SESSION, 'Error', 'Aceptar');
+      void tellUnansweredSale(this);
+      return;
+    }
+    this.token_app = token;
     this.pass_app = row.p;
     this.user_app = row.u;
     this.app_serial = row.s;
@@ -47,5 +54,31 @@ export const startupOps = operations({
     this.uprinter = row.uprinter;
     this.ui.alert(`${this.u_name}\n Su Codigo es: ${this.id_u}\nprt:${this.uprinter}`, 'Bienvenid@', 'Continuar');
     this.renderHome();
+    void tellUnansweredSale(this);
   },
 });
+
+export const UNREADABLE_SESSION = 'La sesion guardada en este dispositivo no se pudo leer y fue cerrada. Ingrese de nuevo con su usuario y clave.';
+export const LOCAL_DATA_RESET = 'Los datos guardados en este dispositivo estaban dañados y se borraron. Ingrese de nuevo con su usuario y clave.';
+
+/** A sale sent by an earlier run whose answer never came: said once, never sent again. */
+async function tellUnansweredSale(c: Controller): Promise<void> {
+  let sale;
+  try {
+    sale = await c.pendingSale.unanswered();
+  } catch (e) {
+    console.error(e);
+    return;
+  }
+  if (!sale) return;
+  const lines = [
+    'Una venta se envio y no se recibio su respuesta: puede haberse realizado.',
+    `Producto: ${sale.producto}`,
+    `Valor: $${addCommas(sale.valor)}`,
+    `Referencia: ${sale.referencia}`,
+    `Enviada: ${sale.fecha}`,
+    'Revise "Consulta Recargas y QR" antes de venderla de nuevo.',
+  ];
+  c.ui.alert(lines.join('\n'), 'Venta sin respuesta', 'Aceptar');
+  await c.pendingSale.clear().catch((e: unknown) => console.error(e));
+}

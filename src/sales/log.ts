@@ -1,5 +1,5 @@
 import { operations } from '../app/controller';
-import { errorText } from '../platform/database/index';
+import { databaseMessage } from '../platform/database/index';
 import { obj, text, type JsonObject } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 export type { LoggedReceipt } from '../store/transaction-log';
@@ -11,7 +11,7 @@ export const logOps = operations({
     try {
       await this.log.create();
     } catch (e) {
-      this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
+      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       return;
     }
     const { pruned, added } = this.log.append({
@@ -22,7 +22,7 @@ export const logOps = operations({
       estatus: text(transaccion.code),
       print: text(data.print),
     });
-    const failed = (e: unknown) => this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
+    const failed = (e: unknown) => this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
     await pruned.catch(failed);
     await added.catch(failed);
   },

@@ -1,6 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { isObject, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
+import type { Transport } from '../net/requests';
 import { addCommas } from '../platform/format';
 import { isShown } from './dom';
 import { isOpenAmount } from './formparts';
@@ -10,6 +11,7 @@ import './log';
 import './result';
 
 export const LOST_ANSWER = 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha';
+export const OFFLINE_NOT_SENT = 'Sin conexion a Internet: la venta NO fue enviada. Verifique la conexion e intente de nuevo.';
 export const UNREADABLE_ANSWER = 'Respuesta no valida del servidor, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha';
 
 /** A purchase that ends without sending: the guard is released and the buy button comes back. */
@@ -137,6 +139,7 @@ export const purchaseOps = operations({
       this.screen.show('btn_comprar', false);
       this.retiro = 0;
       p = composePurchase(this, row, infoadicional, categoria_general, formReader(this));
+      this.purchaseLabel = [text(row.operador), text(row.descripcion)].filter((x) => x !== '').join(' ');
     } catch (e) {
       endUnsent(this);
       throw e;
@@ -202,9 +205,26 @@ async function sendPurchase(
   const params: Query<'sendrequestservice_app'> = jsonadicional === null ? sale : [...sale, ['jsonadicional', jsonadicional]];
   const body = new FormData();
   body.append('referencia', referencia);
+  // Known offline before sending: nothing left, so nothing is "possibly sent".
+  if (c.deps.document.defaultView?.navigator.onLine === false) {
+    endUnsent(c);
+    c.ui.alert(OFFLINE_NOT_SENT, 'Error', 'Aceptar');
+    return;
+  }
   c.ui.showBusy('Realizando Transaccion', 'Enviando Datos...');
-  // Sent once: a lost answer is never retried, the user looks the sale up instead.
-  const t = await c.post('sendrequestservice_app', params, body);
+  // Kept until the answer is handled: a restart in between finds it and says so.
+  await c.pendingSale
+    .record({ producto: c.purchaseLabel, valor: monto, referencia, fecha: localStamp(new Date()) })
+    .catch((e: unknown) => console.error('the sale under way could not be recorded', e));
+  try {
+    await answerPurchase(c, await c.post('sendrequestservice_app', params, body));
+  } finally {
+    await c.pendingSale.clear().catch((e: unknown) => console.error(e));
+  }
+}
+
+/** The answer or the transport failure of a purchase; a lost answer is never retried, the user looks the sale up. */
+async function answerPurchase(c: Controller, t: Transport): Promise<void> {
   if (!t.ok) {
     c.ui.hideBusy();
     const f = t.failure;
@@ -221,4 +241,10 @@ async function sendPurchase(
   // The log reports its own failures; the result is shown in any case.
   c.screen.guard(() => c.actualizaTransacciones(answer as JsonObject));
   return c.renderResultTransac(answer);
+}
+
+/** Device date and time, YYYY-MM-DD HH:MM:SS. */
+function localStamp(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }

@@ -169,3 +169,45 @@ describe('QR payment check', () => {
     expect(app.busy).toBe(false);
   });
 });
+
+describe('QR answers as servers send them', () => {
+  const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  it.each([
+    ['Base64 wrapped in lines', PNG.replace(/(.{20})/g, '$1\r\n')],
+    ['Base64 with blanks', ` ${PNG.slice(0, 30)} ${PNG.slice(30)} `],
+    ['a data address', `data:image/png;base64,${PNG}`],
+  ])('%s shows the code, not a failed sale', async (_, image) => {
+    const { app } = await saleApp();
+    app.c.renderResultTransac(qr('Q1', 180, image));
+    expect(app.$('result_title')!.textContent).toBe('Código QR dinámico');
+    expect(picture().querySelector('img')!.getAttribute('src')).toBe(`data:image/png;base64,${PNG}`);
+  });
+
+  it('a time to pay of 0 shows the code, then 0 minutos 00 Segundos, and expires two seconds after it came', async () => {
+    const { app } = await saleApp();
+    app.c.renderResultTransac(qr('Q1', 0));
+    expect(app.$('result_title')!.textContent).toBe('Código QR dinámico');
+    vi.advanceTimersByTime(1000);
+    expect([countdown(), picture().querySelector('img') !== null]).toEqual(['0 minutos 00 Segundos', true]);
+    vi.advanceTimersByTime(1000);
+    expect([countdown(), picture().textContent]).toEqual(['00:00', QR_EXPIRED]);
+  });
+
+  it('a phone that slept through the deadline finds the code expired at the next tick', async () => {
+    const now = vi.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1_000_000);
+      const { app } = await saleApp();
+      app.c.renderResultTransac(qr('Q1', 180));
+      vi.advanceTimersByTime(1000);
+      expect(countdown()).toBe('3 minutos 00 Segundos');
+      // Asleep for five minutes: the timer did not tick meanwhile.
+      now.mockReturnValue(1_000_000 + 301_000);
+      vi.advanceTimersByTime(1000);
+      expect([countdown(), picture().textContent]).toEqual(['00:00', QR_EXPIRED]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      now.mockRestore();
+    }
+  });
+});

@@ -20,15 +20,18 @@ export function setTimer(timepo: number, doc: Document = document): void {
   clearInterv();
   const countdown = doc.getElementById('qr_countdown');
   const picture = doc.getElementById('qr_image');
-  let minutes = Math.floor(timepo / 60);
-  let seconds = 1;
+  // M minutes and 1 second from now; each second shown counts one down, expiry one second after 0:00.
+  const span = Math.floor(timepo / 60) * 60 + 1;
+  const start = Date.now();
+  let ticks = 0;
   const handle = setInterval(() => {
-    seconds -= 1;
-    if (seconds < 0) {
-      minutes -= 1;
-      seconds = 59;
-    }
-    if (minutes < 0) {
+    ticks += 1;
+    // Real time, not ticks: a phone that slept through the deadline finds the code expired.
+    const elapsed = Math.max(ticks, Math.round((Date.now() - start) / 1000));
+    const left = span - elapsed;
+    const minutes = Math.floor(left / 60);
+    const seconds = left - minutes * 60;
+    if (left < 0) {
       if (getInterv() === handle) clearInterv();
       else clearInterval(handle);
       if (picture?.isConnected) picture.textContent = QR_EXPIRED;

@@ -16,10 +16,16 @@ function qrContent(message: unknown): { image: string; timeToPay: number } | nul
     return null;
   }
   if (!isObject(parsed)) return null;
-  const image = text(parsed.image).trim();
-  const seconds = num(parsed.timeToPay);
+  // Base64 as servers send it: wrapped in lines, or as a whole data address.
+  const image = text(parsed.image)
+    .replace(/^\s*data:image\/png;base64,/i, '')
+    .replace(/\s+/g, '');
+  const raw = parsed.timeToPay;
+  const seconds = num(raw);
+  // 0 seconds is a code that expires at once, still a code issued.
+  const known = typeof raw === 'number' ? Number.isFinite(raw) : typeof raw === 'string' && raw.trim() !== '' && Number.isFinite(Number(raw));
   // The picture is only ever shown as a PNG data address, never as another URL.
-  if (!/^[A-Za-z0-9+/]+=*$/.test(image) || seconds <= 0) return null;
+  if (!/^[A-Za-z0-9+/]+=*$/.test(image) || !known || seconds < 0) return null;
   return { image, timeToPay: seconds };
 }
 

@@ -1,5 +1,5 @@
 import { operations, type Controller } from '../app/controller';
-import { errorText } from '../platform/database/index';
+import { databaseMessage } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
 import type { ProductRow } from '../sales/types';
 import { CREATE_ERROR, INSERT_ERROR } from './schema';
@@ -47,7 +47,7 @@ export const amountOps = operations({
       await this.catalogue.create('paquetesmontos');
     } catch (e) {
       this.ui.hideBusy();
-      this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
+      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       return false;
     }
     try {
@@ -68,7 +68,7 @@ export const amountOps = operations({
         })),
       );
     } catch (e) {
-      this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
+      this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       this.renderHome();
       return false;
     }

@@ -10,6 +10,9 @@ export const TABLES = {
     'CREATE TABLE IF NOT EXISTS paquetesmontos (id INTEGER PRIMARY KEY, idmonto INTEGER, valor INTEGER, descripcion text, categoria_monto text, id_servicio INTEGER, operador text, servicio text, producto INTEGER, ref text, orden_categoria INTEGER)',
   ultimastrans:
     'CREATE TABLE IF NOT EXISTS ultimastrans (id INTEGER PRIMARY KEY, message text, autorizacion text, referencia text, fecha text, estatus int, print TEXT)',
+  // The purchase on its way to the server: kept until its answer is handled, so a restart in
+  // between can say that a sale may have been made. Never the sale key or the session token.
+  ventaencurso: 'CREATE TABLE IF NOT EXISTS ventaencurso (id INTEGER PRIMARY KEY, producto text, valor text, referencia text, fecha text)',
 } as const;
 
 export type TableName = keyof typeof TABLES;

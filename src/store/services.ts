@@ -1,5 +1,5 @@
 import { categoryKey, operations, type Controller, type OperatorCategoryKey } from '../app/controller';
-import { errorText } from '../platform/database/index';
+import { databaseMessage } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR } from './schema';
 import { splitKey, str } from './cache';
@@ -37,7 +37,7 @@ export const serviceOps = operations({
       await this.catalogue.create('uservcat');
     } catch (e) {
       this.ui.hideBusy();
-      this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
+      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       return;
     }
     try {
@@ -54,7 +54,7 @@ export const serviceOps = operations({
         })),
       );
     } catch (e) {
-      this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
+      this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       if (mode === 'app') this.renderHome();
       else this.ui.hideBusy();
       return;

@@ -35,6 +35,11 @@ export class SessionStore {
     return { uid: str(row.uid), n: str(row.n), u: str(row.u), p: str(row.p), t: str(row.t), s: str(row.s), cventa: str(row.cventa), cventae: str(row.cventae), uprinter: str(row.uprinter) };
   }
 
+  /** Removes the record (one that can no longer be used), keeping everything else. */
+  async remove(): Promise<void> {
+    if (await tableExists(this.db, 'udata')) await run(this.db, 'DELETE FROM udata');
+  }
+
   /** Creates the table when it is missing. */
   async create(): Promise<void> {
     await this.db.transaction([{ sql: TABLES.udata }]);

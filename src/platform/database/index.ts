@@ -7,13 +7,18 @@ export interface Statement {
   params?: SqlValue[];
 }
 
+export type DatabaseErrorKind = 'statement' | 'locked' | 'unavailable' | 'reset';
+
 export class DatabaseError extends Error {
   constructor(
     message: string,
     /** index of the failing statement within its transaction */
     readonly index: number,
-    /** 'locked' when another tab holds the file, 'unavailable' when it cannot be opened at all */
-    readonly kind: 'statement' | 'locked' | 'unavailable' = 'statement',
+    /**
+     * 'locked' when another tab holds the file, 'unavailable' when it cannot be opened at all,
+     * 'reset' when a damaged file was set aside and an empty database started in its place
+     */
+    readonly kind: DatabaseErrorKind = 'statement',
   ) {
     super(message);
   }
@@ -83,4 +88,25 @@ export async function run(db: Database, sql: string, params: SqlValue[] = []): P
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
+}
+
+/** A damaged database file, as SQLite reports it. */
+export const CORRUPTION = /SQLITE_NOTADB|SQLITE_CORRUPT|file is not a database|database disk image is malformed|malformed database schema/i;
+
+const FULL = /SQLITE_FULL|SQLITE_IOERR|disk I\/O error|database or disk is full|QuotaExceeded/i;
+const HELD = /NoModificationAllowed|createSyncAccessHandle|InvalidState/i;
+
+/**
+ * The database's error as the user reads it: the failures a user can act on (another tab, a full
+ * or failing disk, damaged data) as a plain sentence, their technical text in the console.
+ */
+export function databaseMessage(e: unknown): string {
+  const technical = errorText(e);
+  console.error('local database:', technical);
+  const kind = e instanceof DatabaseError ? e.kind : 'statement';
+  if (kind === 'locked' || HELD.test(technical)) return 'La aplicacion ya esta abierta en otra pestaña o ventana. Cierrela y vuelva a intentar.';
+  if (FULL.test(technical)) return 'No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.';
+  if (kind === 'reset' || CORRUPTION.test(technical)) return 'Los datos guardados en este dispositivo estan dañados. Cierre la aplicacion y vuelva a abrirla.';
+  if (kind === 'unavailable') return 'No se pudo abrir el almacenamiento local de este dispositivo.';
+  return technical;
 }

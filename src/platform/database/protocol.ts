@@ -1,4 +1,4 @@
-import type { Row, Statement } from './index';
+import type { DatabaseErrorKind, Row, Statement } from './index';
 
 export type WorkerRequest =
   | { id: number; op: 'transaction'; statements: Statement[] }
@@ -7,6 +7,6 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; ok: true; rows: Row[][] }
   | { id: number; ok: true; deleted: true }
-  | { id: number; ok: false; message: string; index: number; kind: 'statement' | 'locked' | 'unavailable' };
+  | { id: number; ok: false; message: string; index: number; kind: DatabaseErrorKind };
 
 export const DATABASE_FILE = '/nuvari.db';

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeServer, TestApp } from '../../tests/harness';
+import { maskedReference } from '../store/pending-sale';
+import { okAnswer, openForm, saleApp } from './fixtures';
+import { OFFLINE_NOT_SENT } from './purchase';
+
+const under = async (app: TestApp) => (await app.db.transaction([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE name = 'ventaencurso'" }]))[0]![0]!.n
+  ? (await app.db.transaction([{ sql: 'SELECT producto, valor, referencia FROM ventaencurso' }]))[0]
+  : [];
+
+/** A top-up of CLARO confirmed on the default form. */
+async function sell(app: TestApp, phone = '3001234567'): Promise<void> {
+  vi.spyOn(app.c, 'validaEstatusApp').mockResolvedValue();
+  await openForm(app, 11, 'RECARGAS');
+  app.input('referencia', phone);
+  app.click('btn_comprar');
+  await app.dialogShown();
+  app.press('RECARGAR');
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('a sale whose answer never came', () => {
+  it('is recorded while on its way, told once at the next start with what was sold, and never sent again', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', 'hang');
+    const { app } = await saleApp({ server });
+    await sell(app);
+    await app.sent('sendrequestservice_app');
+    await vi.waitFor(async () => expect(await under(app)).toEqual([{ producto: 'CLARO Recarga 10.000', valor: '10000', referencia: '3001234567' }]));
+
+    // The phone killed the app: the next start finds the record.
+    const again = await TestApp.start({ db: app.db, fetch: server.fetch });
+    const [notice] = await again.dialogShown();
+    expect(notice!.title).toBe('Venta sin respuesta');
+    expect(notice!.message).toMatch(
+      /^Una venta se envio y no se recibio su respuesta: puede haberse realizado\.\nProducto: CLARO Recarga 10\.000\nValor: \$10,000\nReferencia: 3001234567\nEnviada: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\nRevise "Consulta Recargas y QR" antes de venderla de nuevo\.$/,
+    );
+    expect(server.to('sendrequestservice_app')).toHaveLength(1);
+    const third = await TestApp.start({ db: app.db, fetch: server.fetch });
+    expect(third.dialogs()).toEqual([]);
+  });
+
+  it('an answered sale leaves no record', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    await sell(app);
+    await vi.waitFor(() => expect(app.$('result_title')?.textContent).toBe('Transaccion Exitosa'));
+    await vi.waitFor(async () => expect(await under(app)).toEqual([]));
+  });
+
+  it.each([
+    ['3001234567|nr|918273', '3001234567|nr|****'],
+    ['3001234567|mr|55', '3001234567|mr|****'],
+    ['3001234567|tp|1', '3001234567|tp|****'],
+    ['3001234567|rt|', '3001234567|rt|'],
+    ['3001234567', '3001234567'],
+    ['123|45678|a@b.co|3001234567', '123|45678|a@b.co|3001234567'],
+  ])('the reference %s is kept as %s', (ref, kept) => {
+    expect(maskedReference(ref)).toBe(kept);
+  });
+});
+
+describe('a sale while the device knows it is offline', () => {
+  it('is not sent and says so; the form stays with its buy button', async () => {
+    vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    await sell(app);
+    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: OFFLINE_NOT_SENT, buttons: ['Aceptar'] }]);
+    expect(server.to('sendrequestservice_app')).toEqual([]);
+    expect([app.busy, app.$('btn_comprar')!.hidden, (app.$('referencia') as HTMLInputElement).value]).toEqual([false, false, '3001234567']);
+    expect(await under(app)).toEqual([]);
+  });
+});
