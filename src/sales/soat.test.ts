@@ -232,3 +232,40 @@ describe('vehicle insurance form', () => {
     expect(fieldKey(label)).toBe(key);
   });
 });
+
+describe('server fields that would take over the form', () => {
+  const withField = (extra: Record<string, unknown>[]) => OK({ ...FINAL, publico: 'null', opcion: '', formulario: [...FINAL.formulario, ...extra] });
+  it.each([
+    ['a field to fill in named after the balance choice', [{ n: 'bolsa venta', valor: '', est: 1, t: 'text' }], 'Los datos del servidor no se pueden mostrar: el campo "bolsa venta" no es valido. No se envio nada.'],
+    ['a field to fill in named after the buy button', [{ n: 'btn comprar', valor: '', est: 1, t: 'text' }], 'Los datos del servidor no se pueden mostrar: el campo "btn comprar" no es valido. No se envio nada.'],
+    ['two fields with one key', [{ n: 'celular', valor: '3110000000', est: 0 }], 'Los datos del servidor no se pueden mostrar: el campo "celular" esta repetido. No se envio nada.'],
+  ])('%s refuses the form: a clear message, no purchase offered', async (_, extra, message) => {
+    const t = await opened('1');
+    t.server.on('validateplaca_app', withField(extra));
+    await firstQuery(t);
+    expect(t.app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]);
+    expect([visible('btn_comprar'), visible('btn_consulta'), document.querySelectorAll('#rta_consulta *').length]).toEqual([false, true, 0]);
+  });
+
+  it('shown fields named cventa, bolsa_venta and referencia are shown as text and change nothing the purchase or the next query reads', async () => {
+    const t = await opened('1');
+    t.server.on('validateplaca_app', withField([
+      { n: 'cventa', valor: '0000', est: 0 },
+      { n: 'bolsa venta', valor: 'ganancias', est: 0 },
+      { n: 'referencia', valor: 'AAA111', est: 0 },
+    ]));
+    t.server.on('sendrequestservice_app', OK({ message: 'ok', print: '' }));
+    await firstQuery(t);
+    expect(shownLines().slice(-3)).toEqual(['cventa: 0000', 'bolsa venta: ganancias', 'referencia: AAA111']);
+    expect(document.querySelectorAll('[id="cventa"], [id="bolsa_venta"], [id="referencia"]')).toHaveLength(3);
+    expect((document.getElementById('referencia') as HTMLInputElement).value).toBe('xyz78f');
+    t.app.input('cventa', '4821');
+    t.app.click('btn_comprar');
+    await vi.waitFor(() => expect(t.app.dialogs()).toHaveLength(1));
+    t.app.press('COMPRAR');
+    await vi.waitFor(() => expect(t.server.to('sendrequestservice_app')).toHaveLength(1));
+    const sent = new Map(t.server.last('sendrequestservice_app')!.params);
+    expect([sent.get('cventa'), sent.get('bolsa_venta')]).toEqual(['4821', 'null']);
+  });
+});
+

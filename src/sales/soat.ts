@@ -81,9 +81,12 @@ export const soatOps = operations({
         actions.dataset.tipoDocumento = v('tipo_documento');
       }
     } else {
+      // The server's fields are read inside their own form only.
+      const form = [...(this.screen.el('rta_consulta')?.querySelectorAll<HTMLInputElement>('[id]') ?? [])];
+      const own = (key: string) => String(form.find((e) => e.id === key)?.value ?? '');
       const missing: string[] = [];
       for (const key of marker) {
-        const value = v(key);
+        const value = own(key);
         if (value === '') missing.push(key);
         // Keys come from the server's labels: kept from breaking into the rest of the query.
         else extra.push([percentEncode(key), value]);
@@ -112,6 +115,11 @@ export const soatOps = operations({
     if (isObject(publico) && isEmptyValue(a.data.opcion)) return showClassChoice(this, row, publico);
     // Without its field list the answer holds neither the policy nor its price: nothing to sell.
     if (!Array.isArray(a.data.formulario) && !isObject(a.data.formulario)) return unreadableAnswer(this);
+    const refused = refusedKey(this, a.data);
+    if (refused) {
+      this.ui.alert(refused, 'Error', 'Reintentar');
+      return;
+    }
     showDataForm(this, a.data);
   },
 });
@@ -138,6 +146,38 @@ function showClassChoice(c: Controller, row: ProductRow, publico: JsonObject): v
   c.screen.el('rta_consulta')?.replaceChildren(el(doc, 'label', { for: 'clase_soat' }, `${text(publico.alerta)}:`, list));
 }
 
+function formFields(data: JsonObject): unknown[] {
+  return Array.isArray(data.formulario) ? data.formulario : isObject(data.formulario) ? Object.values(data.formulario) : [];
+}
+
+/**
+ * The server's fields become element ids: one that repeats, or that would take over a key the app
+ * draws itself (the buy button, the sale key, the balance choice...), refuses the form. A shown
+ * field whose key the app already holds is shown as text only, so it never shadows it.
+ */
+function refusedKey(c: Controller, data: JsonObject): string | null {
+  const fields = formFields(data).map(obj).filter((f) => text(f.est) === '0' || text(f.est) === '1');
+  const replaced = shadowFree(c, fields.some((f) => text(f.est) === '1'));
+  const seen = new Set<string>();
+  for (const f of fields) {
+    const key = fieldKey(text(f.n));
+    if (seen.has(key)) return `Los datos del servidor no se pueden mostrar: el campo "${text(f.n)}" esta repetido. No se envio nada.`;
+    seen.add(key);
+    if (text(f.est) === '1' && !replaced(key)) return `Los datos del servidor no se pueden mostrar: el campo "${text(f.n)}" no es valido. No se envio nada.`;
+  }
+  return null;
+}
+
+/** Whether a field key is free for this form: no element outside the parts the form replaces has it. */
+function shadowFree(c: Controller, replacesFirstStage: boolean): (key: string) => boolean {
+  const answer = c.screen.el('rta_consulta');
+  const first = replacesFirstStage ? c.screen.el('info_placa') : null;
+  return (key) => {
+    const holder = key === '' ? null : c.deps.document.getElementById(key);
+    return holder === null || !!answer?.contains(holder) || !!first?.contains(holder);
+  };
+}
+
 function showDataForm(c: Controller, data: JsonObject): void {
   const doc = c.deps.document;
   for (const id of ['btn_consulta', 'btn_confirma_compra', 'btn_comprar', 'div_bolsa_venta']) c.screen.show(id, false);
@@ -150,17 +190,16 @@ function showDataForm(c: Controller, data: JsonObject): void {
   const keys: string[] = [];
   let municipalities: HTMLSelectElement | null = null;
   if (!isEmptyValue(data.opcion)) shown.push(el(doc, 'p', { class: 'summary-line' }, el(doc, 'strong', {}, 'CLASE SOAT:'), ' ', text(data.opcion)));
-  const fields = Array.isArray(data.formulario) ? data.formulario : isObject(data.formulario) ? Object.values(data.formulario) : [];
+  const fields = formFields(data);
+  const free = shadowFree(c, fields.some((f) => text(obj(f).est) === '1'));
   for (const item of fields) {
     const f = obj(item);
     const label = text(f.n);
     const key = fieldKey(label);
     const est = text(f.est);
     if (est === '0') {
-      shown.push(
-        el(doc, 'p', { class: 'summary-line' }, el(doc, 'strong', {}, `${label}:`), ' ', text(f.valor)),
-        el(doc, 'input', { type: 'hidden', id: key, name: key, value: text(f.valor) }),
-      );
+      shown.push(el(doc, 'p', { class: 'summary-line' }, el(doc, 'strong', {}, `${label}:`), ' ', text(f.valor)));
+      if (free(key)) shown.push(el(doc, 'input', { type: 'hidden', id: key, name: key, value: text(f.valor) }));
     } else if (est === '1') {
       keys.push(key);
       const kind = INPUT_KINDS.has(text(f.t)) ? text(f.t) : 'text';

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { openMemoryDatabase } from './memory';
-import { run } from './index';
+import { DatabaseError, queued, run } from './index';
+import { reopenableEngine, type OoDb } from './sqlite-engine';
 import { tableExists } from '../../store/cache';
 import { TABLES } from '../../store/schema';
 
@@ -74,5 +75,40 @@ describe('browser database whose worker cannot start', () => {
     } finally {
       globalThis.Worker = original;
     }
+  });
+});
+
+describe('a damaged database file', () => {
+  it.each([
+    ['its header overwritten', (b: Uint8Array) => b.set(new TextEncoder().encode('esto no es sqlite'), 0)],
+    ['its schema text garbled', (b: Uint8Array) => b.set(new TextEncoder().encode('CREATE TABLX udata ((('), Buffer.from(b).indexOf('CREATE TABLE'))],
+  ])('with %s is replaced by an empty one, and the statement that found it says "reset"', async (_, damage) => {
+    const { default: init } = await import('@sqlite.org/sqlite-wasm');
+    const sqlite3 = await init();
+    const good = new sqlite3.oo1.DB(':memory:', 'c');
+    good.exec(TABLES.udata);
+    good.exec("INSERT INTO udata (uid, n) VALUES (1, 'Ana')");
+    const bytes = sqlite3.capi.sqlite3_js_db_export(good);
+    good.close();
+    damage(bytes);
+    let opened = 0;
+    const removed: unknown[] = [];
+    const open = () => {
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      if (opened++ === 0) {
+        const p = sqlite3.wasm.allocFromTypedArray(bytes);
+        const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+        sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, flags);
+      }
+      return db as unknown as OoDb;
+    };
+    const db = queued(reopenableEngine(open, (d) => removed.push(d)));
+    const first = await db.transaction([{ sql: 'SELECT n FROM udata' }]).catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(DatabaseError);
+    expect((first as DatabaseError).kind).toBe('reset');
+    expect(removed).toHaveLength(1);
+    expect(await tableExists(db, 'udata')).toBe(false);
+    await db.transaction([{ sql: TABLES.udata }]);
+    expect(await run(db, 'SELECT count(*) AS n FROM udata')).toEqual([{ n: 0 }]);
   });
 });

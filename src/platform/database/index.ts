@@ -106,7 +106,7 @@ export function databaseMessage(e: unknown): string {
   const kind = e instanceof DatabaseError ? e.kind : 'statement';
   if (kind === 'locked' || HELD.test(technical)) return 'La aplicacion ya esta abierta en otra pestaña o ventana. Cierrela y vuelva a intentar.';
   if (FULL.test(technical)) return 'No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.';
-  if (kind === 'reset' || CORRUPTION.test(technical)) return 'Los datos guardados en este dispositivo estan dañados. Cierre la aplicacion y vuelva a abrirla.';
+  if (kind === 'reset' || CORRUPTION.test(technical)) return 'Los datos guardados en este dispositivo estaban dañados y se borraron. Cierre la aplicacion y vuelva a abrirla.';
   if (kind === 'unavailable') return 'No se pudo abrir el almacenamiento local de este dispositivo.';
   return technical;
 }

@@ -1,5 +1,5 @@
 import type { Engine, Row, Statement } from './index';
-import { DatabaseError } from './index';
+import { CORRUPTION, DatabaseError } from './index';
 
 // Minimal view of the oo1 API that both the pool database and the in-memory one offer.
 export interface OoDb {
@@ -38,23 +38,39 @@ export function executeOn(db: OoDb, statements: Statement[]): Row[][] {
   return results;
 }
 
-/** An engine over a database that can be reopened after its file is deleted. */
+/**
+ * An engine over a database that can be reopened after its file is deleted. A file that SQLite
+ * reports damaged would lock the user out for good: it is removed, an empty database takes its
+ * place, and the statement that found it fails with kind "reset" so the caller can say so.
+ */
 export function reopenableEngine(open: () => OoDb, remove: (db: OoDb | null) => void): Engine {
   let db: OoDb | null = null;
+  const close = (): OoDb | null => {
+    const current = db;
+    db = null;
+    try {
+      current?.close();
+    } catch {
+      // closing a broken handle is not worth reporting
+    }
+    return current;
+  };
   return {
     execute(statements) {
-      db ??= open();
-      return executeOn(db, statements);
+      try {
+        db ??= open();
+        return executeOn(db, statements);
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e);
+        if (!CORRUPTION.test(message)) throw e;
+        console.error('local database damaged, starting an empty one:', message);
+        remove(close());
+        db = open();
+        throw new DatabaseError(message, 0, 'reset');
+      }
     },
     deleteFile() {
-      const current = db;
-      db = null;
-      try {
-        current?.close();
-      } catch {
-        // closing a broken handle is not worth reporting
-      }
-      remove(current);
+      remove(close());
     },
   };
 }

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // Dedicated worker that owns the database file in the origin-private file system.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { executeOn, type OoDb } from './sqlite-engine';
-import { DatabaseError, type Row } from './index';
+import { reopenableEngine, type OoDb } from './sqlite-engine';
+import { DatabaseError, type Engine, type Row } from './index';
 import { DATABASE_FILE, type WorkerReply, type WorkerRequest } from './protocol';
 
 interface Pool {
@@ -37,32 +37,71 @@ async function installPool(): Promise<Pool> {
   throw new DatabaseError(text, 0, locked ? 'locked' : 'unavailable');
 }
 
-const pool = installPool();
-let db: OoDb | null = null;
+// One tab at a time owns the file. A second tab learns it at once from the lock instead of after
+// the pool's back-off; a page reloaded a moment ago may still hold it briefly while it winds down.
+const LOCK = 'nuvari-db';
+const LOCK_WAIT_MS = 1000;
+
+async function takeLock(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return;
+  const forever = new Promise<void>(() => undefined);
+  const got = await new Promise<boolean>((resolve) => {
+    locks
+      .request(LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? forever : undefined;
+      })
+      .catch(() => resolve(false));
+  });
+  if (got) return;
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), LOCK_WAIT_MS);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      locks
+        .request(LOCK, { signal: stop.signal }, () => {
+          resolve();
+          return forever;
+        })
+        .catch(reject);
+    });
+  } catch {
+    throw new DatabaseError('NoModificationAllowedError: the database is held by another tab', 0, 'locked');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const pool = takeLock().then(installPool);
+let engine: Engine | null = null;
 let chain: Promise<unknown> = Promise.resolve();
 
 function reply(message: WorkerReply) {
   scope.postMessage(message);
 }
 
+function engineOf(p: Pool): Engine {
+  engine ??= reopenableEngine(
+    () => new p.OpfsSAHPoolDb(DATABASE_FILE),
+    () => {
+      p.unlink(DATABASE_FILE);
+      p.unlink(DATABASE_FILE + '-journal');
+    },
+  );
+  return engine;
+}
+
 async function handle(request: WorkerRequest): Promise<void> {
   try {
     const p = await pool;
     if (request.op === 'delete') {
-      try {
-        db?.close();
-      } catch {
-        // already closed
-      }
-      db = null;
-      p.unlink(DATABASE_FILE);
-      p.unlink(DATABASE_FILE + '-journal');
+      await engineOf(p).deleteFile();
       await p.wipeFiles();
       reply({ id: request.id, ok: true, deleted: true });
       return;
     }
-    db ??= new p.OpfsSAHPoolDb(DATABASE_FILE);
-    const rows: Row[][] = executeOn(db, request.statements);
+    const rows = (await engineOf(p).execute(request.statements)) as Row[][];
     reply({ id: request.id, ok: true, rows });
   } catch (e) {
     const err = e instanceof DatabaseError ? e : new DatabaseError(e instanceof Error ? e.message : String(e), 0);
