@@ -119,6 +119,8 @@ const ROWS: Row[] = [
     },
   }),
   from('getinfobingo_app query', shown('#btn_comprar:visible'), { name: 'bingo query' }),
+  from('getinfobingo_app premio', shown('#premio_ganabingo'), { name: 'triplets prize query' }),
+  from('getproductosmontos_app', shown('#acciones button'), { name: 'amounts' }),
   from('getconsultasnr_app', shown('#btn_comprar:visible'), { name: 'property query' }),
   from('validateplaca_app', shown('#rta_consulta > *'), { name: 'SOAT query' }),
   from('getsaldo_app global', shown('#valor_RECARGAS'), { name: 'balances' }),
