@@ -88,6 +88,12 @@ export class Dialogs {
     } catch {
       d.setAttribute('open', '');
     }
+    // A dialog opened while a request is on its way waits under the indicator, as all else does.
+    const busy = this.doc.getElementById('busy');
+    if (busy && !busy.hidden && typeof busy.hidePopover === 'function' && busy.matches(':popover-open')) {
+      busy.hidePopover();
+      busy.showPopover();
+    }
     return d;
   }
 
