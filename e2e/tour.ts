@@ -42,9 +42,9 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   };
   const entry = (name: string) => page.locator('#btns_categorias').getByRole('button', { name, exact: true });
   const toCategories = async () => {
-    // Sale forms hide the footer bar; their "CANCELAR" leads back to the categories.
+    // Sale forms hide the footer bar: its button is pressed all the same.
     if (await page.locator('#ftb_recargas').isVisible()) await page.locator('#ftb_recargas').click();
-    else await page.locator('#btn_cancelar').click();
+    else await page.evaluate(() => document.getElementById('ftb_recargas')!.click());
     await page.locator('#btns_categorias button').first().waitFor();
   };
 
@@ -181,6 +181,28 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   await page.locator('#btn_comprar').waitFor({ state: 'attached' });
   await stop('bingo');
   await toCategories();
+  await entry('APUESTAS').click();
+  await entry('GANABINGO').click();
+  await page.locator('#acciones button.amount').first().waitFor();
+  await stop('ganabingo');
+  await toCategories();
+  await entry('APUESTAS').click();
+  await entry('BETPLAY').click();
+  await page.locator('#acciones').getByRole('button', { name: 'otro', exact: true }).click();
+  await page.locator('#monto').waitFor();
+  await stop('apuesta-otro-valor');
+  await toCategories();
+  await entry('RUNT').click();
+  await page.locator('#acciones button.amount').first().click();
+  await page.locator('#btn_comprar').waitFor({ state: 'attached' });
+  await stop('runt');
+  await toCategories();
+  await entry('BANCOS').click();
+  await entry('GRUPOAVAL').click();
+  await page.locator('#acciones').getByRole('button', { name: 'otro', exact: true }).click();
+  await page.locator('#btn_comprar').waitFor({ state: 'attached' });
+  await stop('corresponsal-deposito');
+  await toCategories();
   await entry('CERTIFICADOS').click();
   await page.locator('#matricula').waitFor();
   await stop('certificado');
@@ -298,6 +320,15 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   await page.locator('#nav_closesession').click();
   await dialog(page, 'Cerrar Sesion').getByRole('button', { name: 'CERRAR SESION' }).click();
   await page.locator('#btn_login').waitFor();
+  // A session the server ends at log-in.
+  const ended = await cloneOf(stack, 'tienda2');
+  await stack.control('user', { email: ended, force_logout: 1 });
+  await logIn(page, stack.url, ended);
+  await dialog(page, 'LOG OUT').waitFor();
+  await stop('sesion-terminada');
+  await dialog(page, 'LOG OUT').getByRole('button', { name: 'SALIR' }).click();
+  await page.locator('#btn_login').waitFor();
+  for (const open of await page.getByRole('alertdialog').all()) await open.getByRole('button').first().click();
   const forced = await cloneOf(stack, 'tienda2');
   await stack.control('user', { email: forced, must_change: 1 });
   await logIn(page, stack.url, forced);
