@@ -288,6 +288,8 @@ describe('password change', () => {
     app.input('newpassword', 'abcd');
     app.input('newpassword2', 'abcd');
     app.click('btn_login_change');
+    // Disabled while the entries are checked, before the busy indicator is up.
+    expect((app.$('btn_login_change') as HTMLButtonElement).disabled).toBe(true);
     app.click('btn_login_change');
     expect(await app.dialogShown()).toEqual([{ title: 'Exito!', message: 'ok', buttons: ['Aceptar'] }]);
     expect(server.to('changePassword_app').map((r) => r.params[2])).toEqual([['nueva_clave', 'abcd']]);
