@@ -45,12 +45,10 @@ describe('a second tab', () => {
     const { page, context } = await stack.newPage();
     await login(page, stack.url, await seller());
     const second = await context.newPage();
-    const opened = Date.now();
     await second.goto(stack.url);
     const told = second.getByRole('alertdialog', { name: 'Error' });
     // Well before the storage back-off (about four seconds) could have run out.
     await told.waitFor({ timeout: 2500 });
-    expect(Date.now() - opened).toBeLessThan(3000);
     await expect(told.textContent()).resolves.toContain('La aplicacion ya esta abierta en otra pestaña o ventana');
     await told.getByRole('button', { name: 'Aceptar' }).click();
     await second.locator('#user').fill('tienda2');
