@@ -113,6 +113,10 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
   let bodyOf: number[] = [];
   let bodies: HTMLElement[] = [];
   let shownIn: number[] = [];
+  let bodyHidden: boolean[] = [];
+  /** indices of the rows shown and of those hidden */
+  let on: number[] = [];
+  let off: number[] = [];
   let ready = false;
   let last = '';
   const prepare = () => {
@@ -120,6 +124,7 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
     rows = Array.from(table.rows);
     texts = rows.map((r) => (r.textContent ?? '').toLowerCase());
     shown = rows.map((r) => !r.hidden);
+    shown.forEach((v, i) => (v ? on : off).push(i));
     const index = new Map<HTMLElement, number>();
     bodyOf = rows.map((r) => {
       const section = r.parentElement;
@@ -129,6 +134,7 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
         i = bodies.length;
         index.set(section, i);
         bodies.push(section);
+        bodyHidden.push(section.hidden);
         shownIn.push(0);
       }
       if (!r.hidden) shownIn[i]!++;
@@ -144,20 +150,34 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
     const narrower = !first && q.startsWith(last);
     const wider = !first && last.startsWith(q);
     last = q;
-    for (let i = 0; i < rows.length; i++) {
-      const was = shown[i]!;
-      if ((narrower && !was) || (wider && was)) continue;
+    const nextOn: number[] = [];
+    const nextOff: number[] = [];
+    const visit = (i: number) => {
       const want = q === '' || texts[i]!.includes(q);
-      if (want === was) continue;
+      (want ? nextOn : nextOff).push(i);
+      if (want === shown[i]) return;
       rows[i]!.hidden = !want;
       shown[i] = want;
       const b = bodyOf[i]!;
       if (b >= 0) shownIn[b]! += want ? 1 : -1;
+    };
+    if (narrower) {
+      for (const i of on) visit(i);
+      on = nextOn;
+      off = off.concat(nextOff);
+    } else if (wider) {
+      for (const i of off) visit(i);
+      on = on.concat(nextOn);
+      off = nextOff;
+    } else {
+      for (let i = 0; i < rows.length; i++) visit(i);
+      on = nextOn;
+      off = nextOff;
     }
     // A body with no row left takes no room, even while it is off screen.
     for (let b = 0; b < bodies.length; b++) {
       const empty = shownIn[b] === 0;
-      if (bodies[b]!.hidden !== empty) bodies[b]!.hidden = empty;
+      if (bodyHidden[b] !== empty) bodies[b]!.hidden = bodyHidden[b] = empty;
     }
   };
   input.addEventListener('keyup', filter);
