@@ -45,7 +45,9 @@ function expectReceipt(lines: Awaited<ReturnType<typeof paperOf>>['lines'], prin
   expect(texts.slice(want.body.length)).toEqual(['', '', '', '', '']);
 }
 
-async function seller(page: Page, email: string): Promise<void> {
+async function seller(page: Page, name: string): Promise<void> {
+  // A name of its own per run, so the test's retry does not meet the user its first run made.
+  const email = `${name}x${process.pid}x${Date.now()}`;
   await stack.control('clone-user', { email, from: 'tienda1' });
   await login(page, stack.url, email);
 }

@@ -37,8 +37,10 @@ describe('printing in the browser', () => {
 
   it('prints a sale\'s receipt on the on-screen printer, once, as the paper would show it', async () => {
     const { page, errors } = await stack.newPage();
-    await stack.control('clone-user', { email: 'impresion1', from: 'tienda1' });
-    await login(page, stack.url, 'impresion1');
+    // A name of its own per run, so the test's retry does not meet the user its first run made.
+    const email = `impresion${process.pid}x${Date.now()}`;
+    await stack.control('clone-user', { email, from: 'tienda1' });
+    await login(page, stack.url, email);
     await connectScreenPrinter(page);
     const print = nextPrintString(page);
     await sellTigoTopUp(page);

@@ -57,8 +57,10 @@ async function reprint(page: Page, sale: SaleData): Promise<void> {
 describe('reprinting recent receipts', () => {
   it('lists the completed sales, reprints the second as a marked copy on a paper printer and on screen, and forgets them at session end', async () => {
     const { page, errors } = await stack.newPage({ init: PRINTER_FAKES });
-    await stack.control('clone-user', { email: 'reimprime1', from: 'tienda1' });
-    await login(page, stack.url, 'reimprime1');
+    // A name of its own per run, so the test's retry does not meet the user its first run made.
+    const email = `reimprime${process.pid}x${Date.now()}`;
+    await stack.control('clone-user', { email, from: 'tienda1' });
+    await login(page, stack.url, email);
     // No printer selected: no link.
     await expect(page.locator('#nav_reimprimir').isVisible()).resolves.toBe(false);
     await connectPrinter(page, 'Vincular impresora Bluetooth', 'Bluetooth 1');
@@ -118,7 +120,7 @@ describe('reprinting recent receipts', () => {
     await page.locator('#nav_closesession').click();
     await page.getByRole('alertdialog', { name: 'Cerrar Sesion' }).getByRole('button', { name: 'CERRAR SESION' }).click();
     await page.locator('#btn_login').waitFor();
-    await login(page, stack.url, 'reimprime1');
+    await login(page, stack.url, email);
     await connectPrinter(page, 'Pantalla');
     await page.getByRole('button', { name: 'Reimprimir recibos' }).click();
     await page.getByText('No hay recibos para reimprimir').waitFor();
