@@ -21,11 +21,16 @@ export interface InstalledAppDeps {
 
 /**
  * Switching versions reloads the page: only on home, with no request or print under way (anything
- * marked aria-busy and shown) and no dialog waiting for an answer.
+ * marked aria-busy and shown), no dialog waiting for an answer and no choice half made (the
+ * printer chooser open).
  */
 export function safeToSwitch(doc: Document): boolean {
-  if (doc.getElementById('tab-content')?.dataset.screen !== 'home') return false;
+  const area = doc.getElementById('tab-content');
+  if (area?.dataset.screen !== 'home') return false;
   if (doc.querySelector('dialog[open]')) return false;
+  for (const field of area.querySelectorAll<HTMLElement>('input, select, textarea')) {
+    if (!field.closest('[hidden]')) return false;
+  }
   for (const el of doc.querySelectorAll<HTMLElement>('[aria-busy="true"]')) {
     if (shown(el)) return false;
   }
