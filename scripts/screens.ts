@@ -48,12 +48,16 @@ try {
     let n = 0;
     await tour(stack, page, async (name, p) => {
       const file = `${String(++n).padStart(2, '0')}-${name}-${size.name}.png`;
-      // The window grows to the whole screen's height, so the footer bar sits at its end.
-      const height = await p.evaluate(() => document.documentElement.scrollHeight);
-      await p.setViewportSize({ width: size.viewport.width, height: Math.max(size.viewport.height, height) });
-      await p.evaluate(() => new Promise((r) => setTimeout(r, 100)));
-      await p.screenshot({ path: resolve(OUT, file), animations: 'disabled' });
-      await p.setViewportSize(size.viewport);
+      // A dialog or the busy indicator covers the window: the picture is the window.
+      const modal = await p.evaluate(() => !!document.querySelector('dialog[open]') || !document.getElementById('busy')?.hidden);
+      if (modal) {
+        await p.screenshot({ path: resolve(OUT, file), animations: 'disabled' });
+      } else {
+        // For the picture of a whole screen the footer bar sits at the page's end instead of the window's.
+        const pin = await p.addStyleTag({ content: 'html { position: relative; min-height: 100%; } #footer-bar { position: absolute !important; }' });
+        await p.screenshot({ path: resolve(OUT, file), fullPage: true, animations: 'disabled' });
+        await pin.evaluate((e) => (e as Element).remove());
+      }
       count++;
     });
     if (errors.length) console.error(`page errors at ${size.name}:`, errors);
