@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { useStack } from './harness';
+import { sellerOnCategories, useStack } from './harness';
 import { tour } from './tour';
 
 const stack = useStack();
@@ -84,4 +84,23 @@ describe('the look on a phone', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 300_000);
+
+  it("the header's back control leads where the back button does", async () => {
+    const { page, context, errors } = await stack.newPage({ viewport: { width: 360, height: 740 } });
+    await sellerOnCategories(stack, page);
+    const back = page.getByRole('button', { name: 'Volver' });
+    // Services of a category → categories → home.
+    await page.locator('#btns_categorias').getByRole('button', { name: 'RECAUDOS', exact: true }).click();
+    await page.locator('#nav_atras').waitFor();
+    await back.click();
+    await page.locator('#btns_categorias').getByRole('button', { name: 'RECAUDOS', exact: true }).waitFor();
+    await back.click();
+    await page.locator('#btn_recargasproductos').waitFor();
+    // A report screen → home.
+    await page.locator('#btn_consulta_ventas').click();
+    await back.click();
+    await page.locator('#btn_recargasproductos').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
