@@ -190,6 +190,10 @@ export class Dialogs {
     else if (this.doc.activeElement === this.doc.getElementById('busy')) (this.doc.activeElement as HTMLElement).blur();
   }
 
+  get dialogOpen(): boolean {
+    return this.doc.querySelector('#dialog-layer dialog[open]') !== null;
+  }
+
   get busy(): boolean {
     const el = this.doc.getElementById('busy');
     return !!el && !el.hidden;

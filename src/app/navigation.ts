@@ -3,7 +3,8 @@ import { isCategoryKey, operations, type Controller } from './controller';
 export const navigationOps = operations({
   async backButton(): Promise<void> {
     // The busy indicator is modal: the back button waits for the answer like every other input.
-    if (this.ui.busy) return;
+    // So are the dialogs: the screen behind an open one stays put until it is answered.
+    if (this.ui.busy || this.ui.dialogOpen) return;
     const level = this.level;
     if (level === undefined || level === 'nivel_0') return;
     if (level === 'nivel_1') return this.renderHome();

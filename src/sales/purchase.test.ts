@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eventually, FakeServer, type TestApp } from '../../tests/harness';
-import { okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
+import { NO_CATEGORIES, okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
 import type { ProductRow } from './types';
 
 type Fields = Record<string, string | boolean>;
@@ -459,5 +459,23 @@ describe('one purchase at a time', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the back button under an open dialog', () => {
+  it('leaves the sale form and the confirmation where they are; the sale goes on only by its button', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer()).on('gethome_app', NO_CATEGORIES);
+    const { app } = await saleApp({ server });
+    app.c.setLevel('nivel_2');
+    await buy(app, 11, 'RECARGAS', '', { referencia: '3001234567' });
+    expect(app.dialogs().map((d) => d.title)).toEqual(['Confirmar Transaccion']);
+    await app.c.backButton();
+    await app.idle();
+    expect([app.screen, app.dialogs().map((d) => d.title), server.to('gethome_app')]).toEqual(['accionoperador', ['Confirmar Transaccion'], []]);
+    app.press('Cancelar');
+    await app.dialogsClosed();
+    await app.c.backButton();
+    await app.idle();
+    expect([app.screen, server.to('sendrequestservice_app')]).toEqual(['homecategorias', []]);
   });
 });
