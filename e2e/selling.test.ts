@@ -19,6 +19,8 @@ const purchases = async () => (await stack.requests()).filter((r) => r.endpoint 
 describe('selling in the browser', () => {
   it('sells a top-up: form, confirmation, one request, result, back to the categories', async () => {
     const { page, context, errors } = await stack.newPage();
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
     await seller(page);
     await entry(page, 'TIGO').click();
     await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
@@ -41,6 +43,8 @@ describe('selling in the browser', () => {
     await page.locator('#btns_categorias').waitFor();
     expect((await purchases()).length).toBe(1);
     expect(errors).toEqual([]);
+    // Nothing on the way (the sanitizer's self-check included) trips the page's script policy.
+    expect(consoleErrors).toEqual([]);
     await context.close();
   });
 

@@ -5,10 +5,12 @@ const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR: [] as string[] };
 const DROPPED = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed']);
 
 // Some DOM implementations make the sanitizer pass markup through untouched; check it once.
-const PROBE = '<b>b</b><img src=x onerror=alert(1)><script>s</script>';
+// No on* attribute in the probe: the browser reports one against the page's script policy even
+// in a parsed document that never runs it.
+const PROBE = '<b>b</b><i title="t">i</i><img src="x"><script>s</script>';
 let works: boolean | null = null;
 function sanitizerWorks(): boolean {
-  works ??= String(DOMPurify.sanitize(PROBE, CONFIG)) === '<b>b</b>';
+  works ??= String(DOMPurify.sanitize(PROBE, CONFIG)) === '<b>b</b><i>i</i>';
   return works;
 }
 
