@@ -12,6 +12,7 @@ export default defineConfig({
       'src/sales/purchase.test.ts',
       'src/sales/saleform.test.ts',
       'src/sales/result.test.ts',
+      'src/sales/unanswered-sale.test.ts',
       'src/sales/bills.test.ts',
       'src/sales/soat.test.ts',
       'src/sales/qr.test.ts',
