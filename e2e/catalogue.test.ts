@@ -48,3 +48,36 @@ describe('catalogue road in the browser', () => {
     expect(errors).toEqual([]);
   });
 });
+
+let clones = 0;
+describe('a reload before the top-up services are stored', () => {
+  it('the next operator tap still opens its screen, after one refresh of the cache', async () => {
+    const { page, errors } = await stack.newPage();
+    const email = `recarga${process.pid}x${++clones}`;
+    await stack.control('clone-user', { email, from: 'tienda1' });
+    await login(page, stack.url, email);
+    // The categories answer comes at once; the top-up services one is held until the page has gone.
+    await stack.fault('gethome_app', 'delay', { email, ms: 0 });
+    await stack.fault('gethome_app', 'delay', { email, ms: 60_000 });
+    const start = (await stack.requests()).length;
+    const since = async () => (await stack.requests()).slice(start).map((r) => `${r.endpoint}:${r.query[0]![1]}`);
+
+    await page.locator('#btn_recargasproductos').click();
+    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).waitFor();
+    await expect.poll(since).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    await page.reload();
+    await stack.control('release');
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
+    await page.locator('#btn_recargasproductos').click();
+    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
+
+    await page.locator('#tab-content[data-screen="accionoperador"]').waitFor();
+    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).waitFor();
+    await page.locator('#saldo_rec', { hasText: 'Saldo RECARGAS' }).waitFor();
+    await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
+    const after = (await since()).slice(2);
+    expect(after.slice(0, 2)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    expect(after.slice(2).sort()).toEqual(['getproductosmontos_app:TIGOREC', 'getsaldo_app:1.0.0']);
+    expect(errors).toEqual([]);
+  });
+});

@@ -96,6 +96,11 @@ export class Controller {
   catalogueRefresh: Promise<void> | null = null;
   /** A refresh asked for while another one runs; it starts when that one has ended. */
   catalogueRefreshNext: Promise<void> | null = null;
+  /**
+   * The top-up services fill in flight, if any. The categories screen is drawn before it ends, so
+   * an operator tapped meanwhile waits for it instead of finding nothing cached.
+   */
+  rechargeServices: Promise<void> | null = null;
 
   // Shared option lists
   readonly numeros_select: Option[] = Array.from({ length: 9 }, (_, i) => ({ value: String(i + 1), label: String(i + 1), selected: i === 0 }));

@@ -10,11 +10,27 @@ const FIRST_SERVICE_ONLY = ['APUESTAS', 'SEGUROS', 'PINES', 'PAGOSQR'];
 export const operatorOps = operations({
   async getAccionOperador(key: OperatorCategoryKey): Promise<void> {
     const { operador, categoria } = splitKey(key);
+    const drawn = this.screen.drawn;
+    // The services may still be on their way (the categories screen does not wait for them):
+    // dropping them now would lose the tap, so it waits for the fill under way.
+    const filling = this.rechargeServices ?? this.catalogueRefresh;
+    if (filling) {
+      this.ui.showBusy('Consulta de productos', 'Enviando Datos...');
+      await filling.catch(() => undefined);
+      if (this.screen.drawn !== drawn || this.ui.dialogOpen) return;
+    }
     const rows = await this.catalogue.servicesOf(categoria, operador);
     if (rows.length > 0) return this.renderAccionOperador(categoria, operador, rows);
-    // No cached service: the cache is dropped whole and refreshed; the screen stays as it is.
+    // No cached service (a fill cut short by a reload, or dropped by the catalogue check): the
+    // cache is dropped whole and refreshed, and the tap is then answered from the fresh cache.
     await this.catalogue.drop();
     await this.consultaCategorias('externo');
+    // The refresh told its own failure, or the user is elsewhere now.
+    if (this.screen.drawn !== drawn || this.ui.dialogOpen) return;
+    const fresh = await this.catalogue.servicesOf(categoria, operador);
+    if (fresh.length > 0) return this.renderAccionOperador(categoria, operador, fresh);
+    this.ui.hideBusy();
+    await this.notAvailable();
   },
 
   renderAccionOperador(categoria: string, operador: string, rows: OperatorServiceRow[]): void {

@@ -13,23 +13,32 @@ async function lookup(c: Controller, key: OperatorCategoryKey, fetchIfEmpty: boo
   return c.consultaServiciosCategorias(categoria, 'app');
 }
 
+async function fetchServices(c: Controller, categoria: string, mode: string): Promise<void> {
+  c.ui.showBusy('Consulta de productos', 'Enviando Datos...');
+  const a = await c.sendStatus('gethome_app', [['opt', categoria], ...c.commonParams()]);
+  if (!a) return;
+  if (a.error) {
+    c.ui.hideBusy();
+    c.ui.alert(a.message, 'Error', 'Reintentar', () => c.restart());
+    return;
+  }
+  const list = a.data.informacion;
+  if (!Array.isArray(list)) return c.unexpectedAnswer();
+  await c.actualizaServiciosCategorias(categoria, list, mode);
+}
+
 export const serviceOps = operations({
   async getServiciosCategorias(key: OperatorCategoryKey): Promise<void> {
     await lookup(this, key, true);
   },
 
   async consultaServiciosCategorias(categoria: string, mode: string): Promise<void> {
-    this.ui.showBusy('Consulta de productos', 'Enviando Datos...');
-    const a = await this.sendStatus('gethome_app', [['opt', categoria], ...this.commonParams()]);
-    if (!a) return;
-    if (a.error) {
-      this.ui.hideBusy();
-      this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
-      return;
-    }
-    const list = a.data.informacion;
-    if (!Array.isArray(list)) return this.unexpectedAnswer();
-    await this.actualizaServiciosCategorias(categoria, list, mode);
+    if (categoria !== 'RECARGAS') return fetchServices(this, categoria, mode);
+    const run = fetchServices(this, categoria, mode).finally(() => {
+      if (this.rechargeServices === run) this.rechargeServices = null;
+    });
+    this.rechargeServices = run;
+    return run;
   },
 
   async actualizaServiciosCategorias(categoria: string, informacion: unknown[], mode: string): Promise<void> {
