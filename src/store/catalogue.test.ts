@@ -487,20 +487,50 @@ describe('operator action screen and amounts', () => {
     expect(app.busy).toBe(false);
   });
 
-  it('an operator without cached services drops the whole cache and refreshes it, leaving the screen', async () => {
-    const server = catalogueServer();
+  // A tap on an operator always ends on its screen or on a message, never on nothing.
+  it.each<[string, Record<string, unknown[]>, string, string[]]>([
+    ['on the server again: its screen opens', {}, 'accionoperador', []],
+    ['gone from the server too: the screen stays and says so', { RECARGAS: (SERVICES.RECARGAS ?? []).filter((r) => (r as { operador: string }).operador !== 'WOM') }, 'homecategorias', ['Aviso: Servicio no disponible temporalmente']],
+  ])('an operator without cached services drops the whole cache and refreshes it once; %s', async (_n, services, screen, told) => {
+    const server = catalogueServer({ services });
     const app = await startApp(server);
     await openCategories(app);
-    await app.c.getParametrosOperador('RECARGAS', 'TIGO', '3', 'TR', '');
-    await app.c.getCategorias();
     await app.db.transaction([{ sql: "DELETE FROM uservcat WHERE oper = 'WOM'" }]);
     const before = server.sent.length;
     tap('WOM');
-    await eventually(() => expect(server.sent.length - before).toBe(2));
-    await eventually(() => expect(app.busy).toBe(false));
-    expect(opts(server).slice(before)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
-    expect(app.screen).toBe('homecategorias');
-    expect(await tables(app)).toEqual(['uhome', 'uservcat']);
+    if (told.length) await app.dialogShown();
+    else await app.shows('accionoperador');
+    await app.idle();
+    expect(opts(server).slice(before, before + 2)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    expect(opts(server).slice(before + 2).filter((r) => r.startsWith('gethome_app'))).toEqual([]);
+    expect(app.screen).toBe(screen);
+    expect(app.dialogs().map((d) => `${d.title}: ${d.message}`)).toEqual(told);
+    expect(app.busy).toBe(false);
+    if (!told.length) expect(document.querySelector('#header_accion .operator-name')?.textContent).toBe('WOM');
+  });
+
+  it('an operator tapped while the top-up services are still on their way waits for them: nothing dropped, nothing asked again', async () => {
+    const server = catalogueServer();
+    let letGo: () => void = () => undefined;
+    const held = new Promise<unknown>((r) => (letGo = () => r(okAnswer(SERVICES.RECARGAS))));
+    server.once('gethome_app', okAnswer(HOME)).once('gethome_app', () => held);
+    const app = await startApp(server);
+    void app.c.getCategorias();
+    try {
+      await app.sent('gethome_app', 2);
+      await eventually(() => expect(app.screen).toBe('homecategorias'));
+      expect(app.busy).toBe(false);
+      tap('TIGO');
+      await eventually(() => expect(app.busy).toBe(true));
+    } finally {
+      letGo();
+    }
+    await app.shows('accionoperador');
+    await app.idle();
+    expect(opts(server).filter((r) => r.startsWith('gethome_app'))).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    expect(amountList()).toEqual(['Recarga $2,000']);
+    expect(app.busy).toBe(false);
+    expect(await tables(app)).toEqual(['paquetesmontos', 'uhome', 'uservcat']);
   });
 });
 
