@@ -379,6 +379,23 @@ describe('one purchase at a time', () => {
     expect(app.dialogs()).toEqual([{ title: 'Confirmar Transaccion', message: 'Numero: 3001234567\nValor: $10,000\nDescripcion: Recarga 10.000', buttons: ['RECARGAR', 'Cancelar'] }]);
   });
 
+  it('the sale on its way is kept with its product, amount, reference and the local date and time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 0, 5, 9, 7, 3));
+      const server = new FakeServer().on('sendrequestservice_app', 'hang');
+      const { app } = await saleApp({ server });
+      await buy(app, 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE });
+      app.press('RECARGAR');
+      await app.sent('sendrequestservice_app');
+      await app.idle();
+      const [rows] = await app.db.transaction([{ sql: 'SELECT producto, valor, referencia, fecha FROM ventaencurso' }]);
+      expect(rows).toEqual([{ producto: 'CLARO Recarga 10.000', valor: '10000', referencia: RECEIPT_PHONE, fecha: '2026-01-05 09:07:03' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a second confirmation while the purchase is on its way sends nothing', async () => {
     const server = new FakeServer().on('sendrequestservice_app', 'hang');
     const { app } = await saleApp({ server });
