@@ -104,3 +104,21 @@ describe('the look on a phone', () => {
     await context.close();
   });
 });
+
+describe('the operator header', () => {
+  it('has the same rounded corners on both sides', async () => {
+    const { page, context } = await stack.newPage({ viewport: { width: 360, height: 740 } });
+    await sellerOnCategories(stack, page);
+    await page.locator('#btns_categorias').getByRole('button', { name: 'RECAUDOS', exact: true }).click();
+    await page.locator('#btns_categorias').getByRole('button', { name: 'ESSA', exact: true }).click();
+    // Balance answered and pictures in: the bar has its final size.
+    await page.waitForFunction(() => /^Saldo /.test(document.getElementById('saldo_rec')?.textContent ?? '') && [...document.images].every((i) => i.complete));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const box = (await page.locator('.screen.operator').boundingBox())!;
+    const pixel = (x: number, y: number) => page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' });
+    // The top corner pixels lie outside the rounding: page background on the left, so on the right.
+    const [left, right, inside] = [await pixel(box.x, box.y), await pixel(box.x + box.width - 1, box.y), await pixel(box.x + box.width - 16, box.y + 4)];
+    expect([right.equals(left), left.equals(inside)]).toEqual([true, false]);
+    await context.close();
+  });
+});
