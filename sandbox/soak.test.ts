@@ -32,9 +32,12 @@ interface Got {
   type: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The server closed the connection while the oversized body was still being written. */
+  cut?: boolean;
 }
 
-function send(method: string, path: string, headers: Record<string, string> = {}, body?: string | Buffer[]): Promise<Got> {
+/** `oversized`: the server may close the connection before the body is sent, as it should. */
+function send(method: string, path: string, headers: Record<string, string> = {}, body?: string | Buffer[], oversized = false): Promise<Got> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
       const data: Buffer[] = [];
@@ -42,7 +45,10 @@ function send(method: string, path: string, headers: Record<string, string> = {}
       res.on('end', () => resolve({ status: res.statusCode!, type: String(res.headers['content-type'] ?? ''), headers: res.headers, body: Buffer.concat(data).toString() }));
       res.on('error', reject);
     });
-    req.on('error', reject);
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      if (oversized && (e.code === 'EPIPE' || e.code === 'ECONNRESET')) resolve({ status: 0, type: '', headers: {}, body: '', cut: true });
+      else reject(e);
+    });
     if (Array.isArray(body)) {
       const chunks = [...body];
       const more = () => {
@@ -91,6 +97,8 @@ const all =
   (...checks: Check[]): Check =>
   (g) =>
     checks.map((c) => c(g)).find((x) => x) ?? null;
+/** An oversized body: refused with 413, or its connection closed before the client got to read that. */
+const refusedBody: Check = (g) => (g.cut ? null : status(413)(g));
 /** An API answer: JSON of its form, or one of the faults this run injects. */
 const apiAnswer: Check = (g) => {
   if (g.status === 500 || g.status === 404) return g.body.length > 0 && g.type.startsWith('text/plain') ? null : 'empty fault answer';
@@ -127,8 +135,8 @@ describe('soak', () => {
       [4, () => send('POST', '/__sandbox/fault', CONTROL_HEADERS, JSON.stringify({ endpoint: 'getsaldo_app', kind: 'json', times: 20_000_000 })), all(status(400), json)],
       [4, () => send('POST', '/__sandbox/fault', { 'content-type': 'text/plain' }, JSON.stringify({ endpoint: 'gettoken_app', kind: 'json', json: {} })), all(status(403), json)],
       [5, () => send('GET', `/__sandbox/requests?from=${Math.floor(Math.random() * 4000)}&limit=500`, { 'x-sandbox-control': '1' }), all(status(200), json)],
-      [3, () => send('POST', '/api/ext/nada_app', { 'content-length': String(50 * 1024 * 1024) }, 'x'), status(413)],
-      [1, () => send('POST', '/api/ext/getsaldo_app', {}, Array.from({ length: 24 }, () => Buffer.alloc(64 * 1024, 120))), status(413)],
+      [3, () => send('POST', '/api/ext/nada_app', { 'content-length': String(50 * 1024 * 1024) }, 'x', true), refusedBody],
+      [1, () => send('POST', '/api/ext/getsaldo_app', {}, Array.from({ length: 24 }, () => Buffer.alloc(64 * 1024, 120)), true), refusedBody],
       [12, () => send('POST', '/api/ext/nada_app', { 'content-type': 'application/x-www-form-urlencoded' }, `a=${big}&password=${big}`), status(404)],
       [8, () => send('GET', Math.random() < 0.5 ? '/' : '/assets/app-Ab12Cd34.js'), status(200)],
       [10, () => send('POST', `/api/ext/getCompras_app?fechaini=2026-12-01&fechafin=2026-12-31&version=1&serial=soak&token=${t2}`), apiAnswer],
@@ -154,7 +162,7 @@ describe('soak', () => {
         sent++;
         const [, make, check] = pick();
         const got = await make();
-        const wrong = check(got) ?? (got.headers['x-content-type-options'] === 'nosniff' && got.headers['content-security-policy'] ? null : 'security headers missing');
+        const wrong = check(got) ?? (got.cut || (got.headers['x-content-type-options'] === 'nosniff' && got.headers['content-security-policy']) ? null : 'security headers missing');
         if (wrong) faults.push(wrong);
       }
     };
