@@ -21,7 +21,7 @@ export const logOps = operations({
       fecha: text(data.fecha),
       estatus: text(transaccion.code),
       print: text(data.print),
-    });
+    }, this.pendingSale.clearStatements());
     const failed = (e: unknown) => this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
     await pruned.catch(failed);
     await added.catch(failed);

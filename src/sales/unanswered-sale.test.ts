@@ -50,6 +50,24 @@ describe('a sale whose answer never came', () => {
     await vi.waitFor(async () => expect(await under(app)).toEqual([]));
   });
 
+  it('ends in the same transaction that logs its answer, so a restart at any moment finds it under way or logged, not both', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    const batches: string[][] = [];
+    const transaction = app.db.transaction.bind(app.db);
+    vi.spyOn(app.db, 'transaction').mockImplementation((statements) => {
+      batches.push(statements.map((s) => s.sql));
+      return transaction(statements);
+    });
+    await sell(app);
+    await vi.waitFor(() => expect(app.$('result_title')?.textContent).toBe('Transaccion Exitosa'));
+    await app.idle();
+    const logged = batches.filter((b) => b.some((sql) => sql.startsWith('INSERT INTO ultimastrans')));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('DELETE FROM ventaencurso');
+    expect(await under(app)).toEqual([]);
+  });
+
   it.each([
     ['3001234567|nr|918273', '3001234567|nr|****'],
     ['3001234567|mr|55', '3001234567|mr|****'],

@@ -1,6 +1,6 @@
 // The purchase under way (`ventaencurso`): written before the request leaves, cleared once its
 // answer or failure has been handled. A row found at start-up is a sale whose answer never came.
-import { run, type Database } from '../platform/database/index';
+import { run, type Database, type Statement } from '../platform/database/index';
 import { str, tableExists } from './cache';
 import { TABLES } from './schema';
 
@@ -37,6 +37,14 @@ export class PendingSale {
   /** The answer was handled: nothing is under way any more. */
   async clear(): Promise<void> {
     if (await tableExists(this.db, 'ventaencurso')) await run(this.db, 'DELETE FROM ventaencurso');
+  }
+
+  /**
+   * The same end, as statements to run in the transaction that logs the answer: a restart then
+   * finds the sale either under way or logged, never both and never neither.
+   */
+  clearStatements(): Statement[] {
+    return [{ sql: TABLES.ventaencurso }, { sql: 'DELETE FROM ventaencurso' }];
   }
 
   /** The sale left without an answer by an earlier run, if any. */

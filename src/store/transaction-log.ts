@@ -1,5 +1,5 @@
 // The local log of purchase answers (`ultimastrans`), kept short.
-import { run, errorText, type Database } from '../platform/database/index';
+import { run, errorText, type Database, type Statement } from '../platform/database/index';
 import { str } from './cache';
 import { dropTable, TABLES } from './schema';
 
@@ -37,15 +37,16 @@ export class TransactionLog {
 
   /**
    * Prunes old rows and adds the entry. Both are started before either runs, so the pruning never
-   * sees the new row; each may fail on its own.
+   * sees the new row; each may fail on its own. `alongside` commits with the entry or not at all.
    */
-  append(entry: LogEntry): { pruned: Promise<unknown>; added: Promise<unknown> } {
+  append(entry: LogEntry, alongside: Statement[] = []): { pruned: Promise<unknown>; added: Promise<unknown> } {
     const pruned = this.db.transaction([{ sql: 'DELETE FROM ultimastrans WHERE id < (SELECT max(id) FROM ultimastrans) - 50' }]);
     const added = this.db.transaction([
       {
         sql: 'INSERT INTO ultimastrans (message, autorizacion, referencia, fecha, estatus, print) VALUES (?,?,?,?,?,?)',
         params: [entry.message, entry.autorizacion, entry.referencia, entry.fecha, entry.estatus, entry.print],
       },
+      ...alongside,
     ]);
     return { pruned, added };
   }
