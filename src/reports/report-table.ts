@@ -56,6 +56,7 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
     }
     const tr = doc.createElement('tr');
     if (r.tone) tr.className = r.tone;
+    if (r.card) tr.dataset.card = '';
     for (const c of r.cells.map(cellOf)) {
       const td = doc.createElement('td');
       if (r.card && tr.cells.length === 0) cardCell(doc, td, c.text, r.card, r.tone ?? '');
