@@ -56,11 +56,11 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
     }
     const tr = doc.createElement('tr');
     if (r.tone) tr.className = r.tone;
-    if (r.card) tr.dataset.card = '';
     for (const c of r.cells.map(cellOf)) {
       const td = doc.createElement('td');
-      if (r.card && tr.cells.length === 0) cardCell(doc, td, c.text, r.card, r.tone ?? '');
-      else td.textContent = c.text;
+      if (!r.card || tr.cells.length > 0) td.textContent = c.text;
+      // The row is marked as a card only when it has a reference to lead with.
+      else if (cardCell(doc, td, c.text, r.card, r.tone ?? '')) tr.dataset.card = '';
       if (c.tone) td.className = c.tone;
       tr.appendChild(td);
     }
@@ -79,8 +79,9 @@ const CHIPS: Record<Tone, string> = { ok: 'chip chip-ok', err: 'chip chip-err', 
  * the breaks are kept as text between the parts, and a caption ("Valor:") is its own part so the
  * layout can set it off from its value.
  */
-function cardCell(doc: Document, td: HTMLTableCellElement, text: string, roles: CardLines, tone: Tone): void {
+function cardCell(doc: Document, td: HTMLTableCellElement, text: string, roles: CardLines, tone: Tone): boolean {
   const parts: Node[] = [];
+  let ref = false;
   text.split('\n').forEach((line, i) => {
     const role = roles[i];
     const part = doc.createElement('span');
@@ -94,11 +95,13 @@ function cardCell(doc: Document, td: HTMLTableCellElement, text: string, roles: 
     } else {
       part.textContent = line;
     }
+    if (role === 'ref') ref = true;
     part.className = role === 'status' ? `row-status ${CHIPS[tone]}` : role ? `row-${role}` : 'row-detail';
     if (i > 0) parts.push(doc.createTextNode('\n'));
     parts.push(part);
   });
   td.replaceChildren(...parts);
+  return ref;
 }
 
 /**
