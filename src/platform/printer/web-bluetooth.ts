@@ -10,6 +10,7 @@ import {
   type PrinterService,
 } from './index';
 import { browserDecodePng, encodeImage, encodeText, type Rgba } from './escpos';
+import { BytePrinter } from './byte-printer';
 
 // The few Web Bluetooth members we use (the DOM library of TypeScript has none).
 export interface BtCharacteristic {
@@ -105,14 +106,14 @@ export interface BleOptions {
  * BLE receipt printers through Web Bluetooth. The device chooser (`grant`) is the permission
  * request; `list` gives the printers granted so far as name/address/type triples.
  */
-export class WebBluetoothPrinters implements PrinterService, LossReporting {
+export class WebBluetoothPrinters extends BytePrinter implements PrinterService, LossReporting {
   onLost: ((name: string) => void) | null = null;
   private readonly granted = new Map<string, BtDevice>();
   private device: BtDevice | null = null;
   private channel: BtCharacteristic | null = null;
   private fresh = false;
   private readonly queue = new JobQueue();
-  private readonly decodePng: (base64: string) => Promise<Rgba>;
+  protected readonly decodePng: (base64: string) => Promise<Rgba>;
   private readonly paceMs: number;
   private readonly dropped = () => this.lost();
 
@@ -120,6 +121,7 @@ export class WebBluetoothPrinters implements PrinterService, LossReporting {
     private readonly bluetooth: BluetoothLike,
     opts: BleOptions | ((base64: string) => Promise<Rgba>) = {},
   ) {
+    super();
     const o = typeof opts === 'function' ? { decodePng: opts } : opts;
     this.decodePng = o.decodePng ?? browserDecodePng;
     this.paceMs = o.paceMs ?? 8;
@@ -218,18 +220,8 @@ export class WebBluetoothPrinters implements PrinterService, LossReporting {
     if (this.bluetooth.getAvailability && !(await this.bluetooth.getAvailability())) throw 'Bluetooth no disponible';
   }
 
-  printText(text: string): Promise<void> {
-    return this.send(async (reset) => encodeText(text, '0', '0', reset));
-  }
-  printTextSizeAlign(text: string, size: string, align: string): Promise<void> {
-    return this.send(async (reset) => encodeText(text, size, align, reset));
-  }
-  printBase64(png: string, align: string): Promise<void> {
-    return this.send(async (reset) => encodeImage(await this.decodePng(png), align, reset));
-  }
-
   /** Writes in the order issued: each job waits for the one before, whatever its outcome. */
-  private send(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {
+  protected send(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {
     return this.queue.run(async () => {
       const channel = this.channel;
       if (!channel || !this.device?.gatt?.connected) throw NOT_CONNECTED;

@@ -9,7 +9,8 @@ import {
   type NamesConnected,
   type PrinterService,
 } from './index';
-import { browserDecodePng, encodeImage, encodeText, type Rgba } from './escpos';
+import { browserDecodePng, type Rgba } from './escpos';
+import { BytePrinter } from './byte-printer';
 
 /** Serial Port Profile: Bluetooth Classic printers, and the built-in printers terminals pair. */
 export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -46,19 +47,20 @@ function isCancel(e: unknown): boolean {
  * each is called by its kind and its place among the ports granted ("Bluetooth 1"), which stays
  * the same on later starts, where a granted port connects again without a chooser.
  */
-export class WebSerialPrinters implements PrinterService, LossReporting, NamesConnected {
+export class WebSerialPrinters extends BytePrinter implements PrinterService, LossReporting, NamesConnected {
   onLost: ((name: string) => void) | null = null;
   private port: SerialPortLike | null = null;
   private portName = '';
   private paired: string | null = null;
   private fresh = false;
   private readonly queue = new JobQueue();
-  private readonly decodePng: (base64: string) => Promise<Rgba>;
+  protected readonly decodePng: (base64: string) => Promise<Rgba>;
 
   constructor(
     private readonly serial: SerialLike,
     opts: SerialOptions = {},
   ) {
+    super();
     this.decodePng = opts.decodePng ?? browserDecodePng;
     serial.addEventListener?.('disconnect', (ev) => {
       if (this.port && (ev.target as unknown) === this.port) this.lost();
@@ -157,17 +159,7 @@ export class WebSerialPrinters implements PrinterService, LossReporting, NamesCo
     return Promise.resolve();
   }
 
-  printText(text: string): Promise<void> {
-    return this.send(async (reset) => encodeText(text, '0', '0', reset));
-  }
-  printTextSizeAlign(text: string, size: string, align: string): Promise<void> {
-    return this.send(async (reset) => encodeText(text, size, align, reset));
-  }
-  printBase64(png: string, align: string): Promise<void> {
-    return this.send(async (reset) => encodeImage(await this.decodePng(png), align, reset));
-  }
-
-  private send(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {
+  protected send(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {
     return this.queue.run(async () => {
       const port = this.port;
       if (!port || !port.writable) throw NOT_CONNECTED;
