@@ -69,7 +69,27 @@ export class ScreenHost {
   onError: (e: unknown) => void = (e) => console.error(e);
 
   on(id: string, event: string, handler: (ev: Event) => unknown): void {
-    this.doc.getElementById(id)?.addEventListener(event, (ev) => this.guard(() => handler(ev)));
+    const el = this.doc.getElementById(id);
+    if (!el) return;
+    el.addEventListener(event, (ev) => (event === 'click' ? this.act(el, () => handler(ev)) : this.guard(() => handler(ev))));
+  }
+
+  private readonly acting = new WeakSet<Element>();
+
+  /**
+   * A control's action, unless its previous one is still under way: a second tap before the busy
+   * indicator is up must not send the same request again.
+   */
+  act(control: Element, action: () => unknown): void {
+    if (this.acting.has(control)) return;
+    this.acting.add(control);
+    const done = () => this.acting.delete(control);
+    try {
+      Promise.resolve(action()).catch(this.onError).finally(done);
+    } catch (e) {
+      done();
+      this.onError(e);
+    }
   }
 
   /** Runs an action, routing a throw or a rejection to `onError`. */

@@ -253,6 +253,22 @@ describe('services by category', () => {
     expect(splitKey(key)).toEqual({ operador, categoria });
   });
 
+  it('a double tap, before the busy indicator is up, asks the server once: on home and on a category', async () => {
+    const server = catalogueServer();
+    const app = await startApp(server);
+    await app.c.renderHome();
+    app.click('btn_recargasproductos');
+    app.click('btn_recargasproductos');
+    await eventually(() => expect(app.screen).toBe('homecategorias'));
+    await app.idle();
+    expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    tap('PINES');
+    tap('PINES');
+    await eventually(() => expect(app.screen).toBe('homeservcategorias'));
+    await app.idle();
+    expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS', 'gethome_app:PINES']);
+  });
+
   it('first visit fetches the category once; title, captions, level, Atras and the back button', async () => {
     const server = catalogueServer();
     const app = await startApp(server);

@@ -37,7 +37,7 @@ export function fillGrid(screen: ScreenHost, gridId: string, entries: readonly E
   grid.addEventListener('click', (ev) => {
     const b = (ev.target as Element | null)?.closest<HTMLElement>('button[data-entry]');
     const entry = b && grid.contains(b) ? entries[Number(b.dataset.entry)] : undefined;
-    if (entry) screen.guard(entry.open);
+    if (entry && b) screen.act(b, entry.open);
   });
 }
 
