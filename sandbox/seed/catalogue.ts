@@ -1,6 +1,7 @@
 // The demo catalogue: categories and their operators, the services of each operator and the
 // amounts of each service. Stored in the sandbox state so that controls can change answers.
 import type { Db } from '../state';
+import type { CatalogueAmount } from '../../src/net/contract';
 
 export interface SeedService {
   categoria: string;
@@ -11,17 +12,7 @@ export interface SeedService {
   referencia: string;
 }
 
-export interface SeedAmount {
-  idmonto: number;
-  valor: number;
-  descripcion: string;
-  categoria_monto: string;
-  id_servicio: number;
-  operador: string;
-  servicio: string;
-  producto: number;
-  orden_categoria: number;
-}
+export type SeedAmount = CatalogueAmount;
 
 /** First level: RECARGAS lists its operators; every other category is one entry on the phone. */
 export const HOME_ORDER: Record<string, number> = {

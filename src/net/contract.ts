@@ -164,6 +164,20 @@ export interface VersionPair {
 // Rows are the server's own records; the app reads each field it needs and checks it.
 type Rows = readonly unknown[];
 type Catalogue = { informacion: Rows };
+
+/** One amount of an operator's service, as the server lists it and the device caches it. */
+export interface CatalogueAmount {
+  idmonto: number;
+  valor: number;
+  descripcion: string;
+  categoria_monto: string;
+  id_servicio: number;
+  operador: string;
+  servicio: string;
+  producto: number;
+  orden_categoria: number;
+}
+
 type Report<K extends string> = { [key in K]: Rows };
 type Message = { message: string };
 

@@ -3,6 +3,7 @@
 // each write method starts its transaction at once, so the queue keeps the order of the calls.
 import type { Database, Row, SqlValue } from '../platform/database/index';
 import type { ProductRow } from '../sales/types';
+import type { CatalogueAmount } from '../net/contract';
 import { CATALOGUE_TABLES, dropTables, readCache, str } from './cache';
 import { TABLES, type TableName } from './schema';
 
@@ -39,17 +40,8 @@ export interface NewService {
   referencia: string;
 }
 
-export interface NewAmount {
-  idmonto: number;
-  valor: number;
-  descripcion: string;
-  categoria_monto: string;
-  id_servicio: number;
-  operador: string;
-  servicio: string;
-  producto: number;
-  orden_categoria: number;
-}
+/** One amount of the server's amount list, as the cache stores it. */
+export type NewAmount = CatalogueAmount;
 
 // Top-up operators one by one, every other category once; identical rows merged by UNION.
 const CATEGORY_LIST =
