@@ -74,6 +74,16 @@ describe('balances and reports in the browser', () => {
     await page.locator('#myInputcons').pressSequentially(REPEAT_CUSTOMER);
     await expect.poll(() => table.locator('tbody tr:visible').count()).toBe(1);
     await expect(table.locator('tr').first().isVisible()).resolves.toBe(false);
+    // The rows filtered out take no room: the one left sits right under the search box.
+    const heights = await table.locator('tbody tr[hidden]').evaluateAll((trs) => trs.map((tr) => tr.getBoundingClientRect().height));
+    expect(heights.length).toBeGreaterThan(1);
+    expect(heights.every((h) => h === 0)).toBe(true);
+    const gap = await page.evaluate(() => {
+      const box = document.getElementById('myInputcons')!.getBoundingClientRect();
+      const row = document.querySelector('#myTablecons tbody tr:not([hidden])')!.getBoundingClientRect();
+      return row.top - box.bottom;
+    });
+    expect(gap).toBeLessThan(40);
 
     // The same number searched over every day lists both of its sales.
     await page.locator('#btn_buscar').click();

@@ -277,6 +277,10 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   await page.locator('#ftb_ventas').click();
   await page.locator('#btn_ventas_fecha').waitFor();
   await stop('consultas-ventas');
+  // Filtered by the search box: the rows left close up, the hidden ones take no room.
+  await page.locator('#myInputcons').pressSequentially('tigo');
+  await page.locator('#myTablecons tbody tr[hidden]').first().waitFor({ state: 'attached' });
+  await stop('consultas-ventas-filtrada');
   await page.locator('#btn_comprasqr').click();
   await page.locator('#btn_ventas_fecha_qr').waitFor();
   await stop('consultas-qr');
