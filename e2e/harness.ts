@@ -48,8 +48,19 @@ export interface StackOptions {
 export async function startStack(opts: StackOptions = {}): Promise<Running> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" first');
   const sb = createSandbox({ dbFile: ':memory:', distDir: opts.distDir ?? 'dist' });
+  // The sandbox keeps only digests of tokens: the last one issued to each user is read off its login answer.
+  const issued = new Map<string, string>();
+  const fetchAndNote = async (req: Request, env: unknown) => {
+    const res = await sb.app.fetch(req, env);
+    const url = new URL(req.url);
+    if (url.pathname.endsWith('/gettoken_app')) {
+      const answer = (await res.clone().json().catch(() => null)) as { result?: { token?: unknown } } | null;
+      if (typeof answer?.result?.token === 'string') issued.set(url.searchParams.get('email') ?? '', answer.result.token);
+    }
+    return res;
+  };
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: sb.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: fetchAndNote, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
@@ -77,8 +88,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Running> {
     control: (name, body) => post(name, body),
     requests,
     redacted: (value) => sb.redactor.mark(value),
-    tokenOf: (email) =>
-      (sb.state.db.prepare('SELECT t.token FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email = ? ORDER BY t.rowid DESC LIMIT 1').get(email) as { token: string } | undefined)?.token,
+    tokenOf: (email) => issued.get(email),
     fault: async (endpoint, kind, extra = {}) => {
       const r = (await post('fault', { endpoint, kind, ...extra })) as { ok?: boolean; message?: string };
       if (!r.ok) throw new Error(`fault refused: ${r.message}`);

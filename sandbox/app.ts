@@ -4,8 +4,8 @@ import { ENDPOINTS, isEndpoint, missingParams, needsToken, type Endpoint } from 
 import { coded, fail, type Handler, type ProductLookup, type PurchaseCheck, type RequestContext, type UserRow } from './registry';
 import { SandboxState } from './state';
 import { controlGuard, remoteAddress } from './control-guard';
-import { LoginGuard, loginBackoffDefaults, waitMessage, type LoginBackoff } from './login-guard';
-import { dropIdleTokens, sessionUser, tokenIdleDefault } from './sessions';
+import { LoginGuard, SecretGuard, loginBackoffDefaults, secretBackoffDefaults, waitMessage, type LoginBackoff, type SecretBackoff } from './login-guard';
+import { dropIdleTokens, sessionUser, tokenEmail, tokenIdleDefault } from './sessions';
 import { pagePolicy, securityHeaders } from './headers';
 import { LIMITS, boundedParam, limitBody, parseFault, type Fault } from './limits';
 import { createRedactor, secretsOf } from './redact';
@@ -26,6 +26,8 @@ export interface SandboxOptions {
   logEntries?: number;
   /** Login back-off; defaults from the environment (SANDBOX_LOGIN_*), else 5 per user, 30 per client. */
   loginBackoff?: Partial<LoginBackoff>;
+  /** Back-off of wrong sale keys and current passwords per user; defaults from SANDBOX_SECRET_*, else 5 free. */
+  secretBackoff?: Partial<SecretBackoff>;
   /** Idle time after which a session token ends; default SANDBOX_TOKEN_IDLE_SECONDS, else a day. */
   tokenIdleMs?: number;
   /** The clock of sessions and back-off (tests move it). */
@@ -55,6 +57,7 @@ export function createSandbox(opts: SandboxOptions) {
   const clock = opts.clock ?? Date.now;
   const tokenIdleMs = opts.tokenIdleMs ?? tokenIdleDefault();
   const logins = new LoginGuard({ ...loginBackoffDefaults(), ...opts.loginBackoff });
+  const secrets = new SecretGuard({ ...secretBackoffDefaults(), ...opts.secretBackoff });
   /** Answers held by a delay fault; the control route `release` lets them all go at once. */
   const held = new Set<() => void>();
   const hold = (ms: number) =>
@@ -93,7 +96,7 @@ export function createSandbox(opts: SandboxOptions) {
       const email =
         name === 'gettoken_app'
           ? url.searchParams.get('email')
-          : (state.db.prepare('SELECT u.email FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(url.searchParams.get('token') ?? '') as { email: string } | undefined)?.email;
+          : tokenEmail(state.db, url.searchParams.get('token') ?? '');
       const i = list.findIndex((f) => !f.email || f.email === email);
       if (i >= 0) {
         fault = list.splice(i, 1)[0];
@@ -137,7 +140,12 @@ export function createSandbox(opts: SandboxOptions) {
         return c.json(fail(STALE_TOKEN, name === 'gethome_app' ? '121' : '401'));
       }
     }
-    const ctx: RequestContext = { db: state.db, query, param, form, user: user as UserRow, token, now, products, checks };
+    const id = user?.id ?? 0;
+    const guesses: RequestContext['guesses'] = {
+      wait: (secret) => secrets.wait(secret, id, now),
+      record: (secret, ok) => secrets.record(secret, id, ok, now),
+    };
+    const ctx: RequestContext = { db: state.db, query, param, form, user: user as UserRow, token, now, products, checks, guesses };
     try {
       const answer = await (HANDLERS[name] as Handler<Endpoint>)(ctx);
       if (isLogin) logins.record(param('email'), client, (answer as { response?: unknown } | null)?.response === 'success', now);

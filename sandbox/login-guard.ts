@@ -1,13 +1,17 @@
-// Back-off after failed logins, per user name and per client address.
+// Back-off after failed guesses at a secret: logins per user name and per client address, and the
+// sale key and current password that a session holder types, per user.
 
-export interface LoginBackoff {
+/** The first wait and its ceiling; each further failure doubles the wait. */
+export interface Backoff {
+  backoffMs: number;
+  maxBackoffMs: number;
+}
+
+export interface LoginBackoff extends Backoff {
   /** Failures of one user name before it must wait. */
   userFailures: number;
   /** Failures from one client address before it must wait (any user names). */
   clientFailures: number;
-  /** The first wait; each further failure doubles it. */
-  backoffMs: number;
-  maxBackoffMs: number;
 }
 
 const fromEnv = (name: string, fallback: number) => {
@@ -35,11 +39,12 @@ const REMEMBERED = 10_000;
 /** A record this long without a failure is forgotten. */
 const FORGET_MS = 60 * 60_000;
 
-class Counter {
+/** Failures per key: `free` of them cost nothing, then each one doubles the wait. */
+class FailureCounter {
   private readonly map = new Map<string, Failures>();
   constructor(
     private readonly free: number,
-    private readonly opts: LoginBackoff,
+    private readonly opts: Backoff,
   ) {}
 
   wait(key: string, now: number): number {
@@ -67,12 +72,12 @@ class Counter {
 }
 
 export class LoginGuard {
-  private readonly users: Counter;
-  private readonly clients: Counter;
+  private readonly users: FailureCounter;
+  private readonly clients: FailureCounter;
 
   constructor(opts: LoginBackoff) {
-    this.users = new Counter(opts.userFailures, opts);
-    this.clients = new Counter(opts.clientFailures, opts);
+    this.users = new FailureCounter(opts.userFailures, opts);
+    this.clients = new FailureCounter(opts.clientFailures, opts);
   }
 
   /** Milliseconds this login must still wait; 0 when it may be tried. */
@@ -92,6 +97,44 @@ export class LoginGuard {
 
   get remembered(): number {
     return this.users.size + this.clients.size;
+  }
+}
+
+/** The secrets a session holder can be asked for, each counted apart. */
+export type Secret = 'saleKey' | 'password';
+
+export interface SecretBackoff extends Backoff {
+  /** Wrong answers of one user for one secret before it must wait. */
+  failures: number;
+}
+
+/** Defaults, each overridable by the environment of the sandbox process. */
+export function secretBackoffDefaults(): SecretBackoff {
+  return {
+    failures: fromEnv('SANDBOX_SECRET_FAILURES', 5),
+    backoffMs: fromEnv('SANDBOX_SECRET_BACKOFF_MS', 2000),
+    maxBackoffMs: fromEnv('SANDBOX_SECRET_MAX_BACKOFF_MS', 15 * 60_000),
+  };
+}
+
+/**
+ * Back-off for the sale key and the current password: a valid token must not buy unlimited guesses.
+ * The sale key is one secret whether it is tried on a sale or on a key change.
+ */
+export class SecretGuard {
+  private readonly counters: Record<Secret, FailureCounter>;
+
+  constructor(opts: SecretBackoff) {
+    this.counters = { saleKey: new FailureCounter(opts.failures, opts), password: new FailureCounter(opts.failures, opts) };
+  }
+
+  wait(secret: Secret, userId: number, now: number): number {
+    return this.counters[secret].wait(String(userId), now);
+  }
+
+  record(secret: Secret, userId: number, ok: boolean, now: number): void {
+    if (ok) this.counters[secret].clear(String(userId));
+    else this.counters[secret].fail(String(userId), now);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './state';
+import type { Secret } from './login-guard';
 import type { AnswerOf, CodeWire, Endpoint, Failure, StatusWire } from '../src/net/contract';
 
 export interface UserRow {
@@ -50,6 +51,8 @@ export interface RequestContext {
   products: ProductLookup;
   /** The purchase checks of the query-first families, by `operador`. */
   checks: Readonly<Record<string, PurchaseCheck>>;
+  /** The back-off of this user's guesses at a secret: the wait left (ms, 0 when it may be tried), and each outcome. */
+  guesses: { wait(secret: Secret): number; record(secret: Secret, ok: boolean): void };
 }
 
 export type Handler<E extends Endpoint> = (ctx: RequestContext) => AnswerOf<E> | Promise<AnswerOf<E>>;

@@ -1,4 +1,6 @@
 // Session tokens: bound to the device serial they were issued for, ended after an idle time.
+// The table keeps only a digest of each token: a copy of the state file opens no session.
+import { createHash } from 'node:crypto';
 import type { UserRow } from './registry';
 import { newToken, nowText, type Db } from './state';
 
@@ -10,18 +12,44 @@ export function tokenIdleDefault(): number {
   return process.env.SANDBOX_TOKEN_IDLE_SECONDS !== undefined && Number.isFinite(v) && v > 0 ? v * 1000 : DEFAULT_TOKEN_IDLE_MS;
 }
 
+/** What the tokens table holds of a token. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
 /** Brings the tokens table of an older state file up to date. */
 export function sessionsSchema(db: Db): void {
   const cols = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
   // A state file from before idle times: its tokens count as used now.
   if (!cols.some((c) => c.name === 'last_used')) db.exec('ALTER TABLE tokens ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
+  // A state file that kept tokens in the clear (column `token`): each becomes its digest, so the
+  // devices logged in stay logged in.
+  if (cols.some((c) => c.name === 'token')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE tokens RENAME COLUMN token TO digest');
+      const rows = db.prepare('SELECT rowid AS id, digest AS token FROM tokens').all() as { id: number; token: string }[];
+      const put = db.prepare('UPDATE tokens SET digest = ? WHERE rowid = ?');
+      for (const r of rows) put.run(tokenDigest(r.token), r.id);
+    })();
+  }
 }
 
 /** A new token for this user on this device serial. */
 export function issueToken(db: Db, userId: number, serial: string, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token, user_id, serial, created_at, last_used) VALUES (?,?,?,?,?)').run(token, userId, serial, nowText(new Date(now)).stamp, now);
+  db.prepare('INSERT INTO tokens (digest, user_id, serial, created_at, last_used) VALUES (?,?,?,?,?)').run(tokenDigest(token), userId, serial, nowText(new Date(now)).stamp, now);
   return token;
+}
+
+/** Ends the session of this token. */
+export function dropToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE digest = ?').run(tokenDigest(token));
+}
+
+/** The email of the user of a token, whatever its serial or idle time. */
+export function tokenEmail(db: Db, token: string): string | undefined {
+  const row = db.prepare('SELECT u.email FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = ?').get(tokenDigest(token)) as { email: string } | undefined;
+  return row?.email;
 }
 
 /**
@@ -30,16 +58,17 @@ export function issueToken(db: Db, userId: number, serial: string, now: number):
  */
 export function sessionUser(db: Db, token: string, serial: string, now: number, idleMs: number): UserRow | undefined {
   if (!token) return undefined;
+  const digest = tokenDigest(token);
   const row = db
-    .prepare('SELECT u.*, t.serial AS token_serial, t.last_used AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND u.deleted = 0')
-    .get(token) as (UserRow & { token_serial: string | null; token_used: number }) | undefined;
+    .prepare('SELECT u.*, t.serial AS token_serial, t.last_used AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = ? AND u.deleted = 0')
+    .get(digest) as (UserRow & { token_serial: string | null; token_used: number }) | undefined;
   if (!row) return undefined;
   if ((row.token_serial ?? '') !== serial) return undefined;
   if (row.token_used && now - row.token_used > idleMs) {
-    db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+    db.prepare('DELETE FROM tokens WHERE digest = ?').run(digest);
     return undefined;
   }
-  db.prepare('UPDATE tokens SET last_used = ? WHERE token = ?').run(now, token);
+  db.prepare('UPDATE tokens SET last_used = ? WHERE digest = ?').run(now, digest);
   const { token_serial: _s, token_used: _u, ...user } = row;
   return user;
 }

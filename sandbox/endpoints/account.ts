@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import { coded, fail, ok, sandboxModule, type ControlHandler, type Handler, type Hook, type UserRow } from '../registry';
-import { checkPassword, hashPassword, nowText, putSetting, setting, verifyPassword } from '../state';
-import { issueToken, sessionsSchema } from '../sessions';
+import { checkPassword, hashPassword, nowText, putSetting, setting, verifyPassword, type Db } from '../state';
+import { dropToken, issueToken, sessionsSchema } from '../sessions';
+import { waitMessage } from '../login-guard';
 import { homeCatalogue } from './catalogue';
 
 export const DEMO_USERS = [
@@ -12,6 +12,29 @@ export const DEMO_USERS = [
   { email: 'expulsado', password: 'clave123', name: 'Tienda Cerrada', prt: '0', cventa_estatus: 0, cventa: null, note: 'the server ends the session', force_logout: 1 },
 ] as const;
 
+// Sale keys are kept as salted digests, like passwords; a null key still means the user has none.
+const isDigest = (v: string) => v.startsWith('scrypt$');
+
+/** A state file that kept sale keys in the clear: each becomes its digest, and keeps working. */
+function saleKeysSchema(db: Db): void {
+  const clear = (db.prepare('SELECT id, cventa FROM users WHERE cventa IS NOT NULL').all() as { id: number; cventa: string }[]).filter((r) => !isDigest(r.cventa));
+  if (!clear.length) return;
+  const put = db.prepare('UPDATE users SET cventa = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const r of clear) put.run(hashPassword(r.cventa), r.id);
+  })();
+}
+
+/** Whether a typed sale key is the user's; with no key stored, only an empty one is. */
+export function saleKeyMatches(stored: string | null, typed: string): boolean {
+  return stored === null ? typed === '' : checkPassword(stored, typed);
+}
+
+const schema: Hook = (db) => {
+  sessionsSchema(db);
+  saleKeysSchema(db);
+};
+
 const seed: Hook = (db) => {
   const insert = db.prepare(
     'INSERT INTO users (id, email, name, pass_hash, prt, cventa_estatus, cventa, estatus, updated_at, must_change, force_logout) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
@@ -19,13 +42,13 @@ const seed: Hook = (db) => {
   const balance = db.prepare('INSERT INTO balances (user_id, deuda, recargas, multiservicios, ganancias) VALUES (?,?,?,?,?)');
   DEMO_USERS.forEach((u, i) => {
     const id = 1001 + i;
-    insert.run(id, u.email, u.name, hashPassword(u.password), u.prt, u.cventa_estatus, u.cventa, 'activo', '2026-12-01 08:00:00', 'must_change' in u ? u.must_change : 0, 'force_logout' in u ? u.force_logout : 0);
+    insert.run(id, u.email, u.name, hashPassword(u.password), u.prt, u.cventa_estatus, u.cventa === null ? null : hashPassword(u.cventa), 'activo', '2026-12-01 08:00:00', 'must_change' in u ? u.must_change : 0, 'force_logout' in u ? u.force_logout : 0);
     balance.run(id, 150000 + i * 10000, 500000, 800000, 25000);
   });
   putSetting(db, 'app_estatus', '11111');
 };
 
-export function userByEmail(db: import('../state').Db, email: string): UserRow | undefined {
+export function userByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ? AND deleted = 0').get(email) as UserRow | undefined;
 }
 
@@ -55,15 +78,19 @@ const gethome_app: Handler<'gethome_app'> = (ctx) => {
   const { db, user, token } = ctx;
   if (user.must_change) return fail('Debe cambiar su clave para continuar', '17');
   if (user.force_logout) {
-    db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+    dropToken(db, token);
     return fail('Su sesion fue finalizada por el administrador. Ingrese nuevamente.', '121');
   }
   if (ctx.param('opt') === 'ini') return ok({ message: 'ok' });
   return homeCatalogue(ctx);
 };
 
-const changePassword_app: Handler<'changePassword_app'> = ({ db, user, param }) => {
-  if (!checkPassword(user.pass_hash, param('clave'))) return coded('1', 'La clave actual no coincide');
+const changePassword_app: Handler<'changePassword_app'> = ({ db, user, param, guesses }) => {
+  const wait = guesses.wait('password');
+  if (wait > 0) return coded('1', waitMessage(wait));
+  const right = checkPassword(user.pass_hash, param('clave'));
+  guesses.record('password', right);
+  if (!right) return coded('1', 'La clave actual no coincide');
   const next = param('nueva_clave');
   if (next.length < 4) return coded('2', 'La nueva clave debe tener al menos 4 caracteres');
   db.prepare('UPDATE users SET pass_hash = ?, must_change = 0, updated_at = ? WHERE id = ?').run(hashPassword(next), nowText().stamp, user.id);
@@ -73,7 +100,7 @@ const changePassword_app: Handler<'changePassword_app'> = ({ db, user, param }) 
 
 const logout_app: Handler<'logout_app'> = ({ db, user, token, param }) => {
   if (param('email') !== user.email) return coded('1', 'Usuario no corresponde a la sesion');
-  db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+  dropToken(db, token);
   if (param('eliminar') === '1') {
     db.prepare('UPDATE users SET deleted = 1 WHERE id = ?').run(user.id);
     db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
@@ -82,21 +109,19 @@ const logout_app: Handler<'logout_app'> = ({ db, user, token, param }) => {
   return coded('0', 'Sesion cerrada');
 };
 
-function sameKey(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-const changepassventa_app: Handler<'changepassventa_app'> = ({ db, user, param }) => {
+const changepassventa_app: Handler<'changepassventa_app'> = ({ db, user, param, guesses }) => {
+  const activation = user.cventa === null;
+  const wait = activation ? 0 : guesses.wait('saleKey');
+  if (wait > 0) return coded('1', waitMessage(wait));
   const next = param('newpassword');
   if (!/^[1-9]\d{3}$/.test(next)) return coded('2', 'La nueva clave de venta debe tener 4 digitos');
-  const activation = user.cventa === null;
-  if (!activation) {
-    if (!sameKey(param('password'), user.cventa ?? '')) return coded('1', 'La clave de venta actual no coincide');
-    if (next === user.cventa) return coded('3', 'La nueva clave de venta no puede ser igual a la actual');
+  if (user.cventa !== null) {
+    const right = checkPassword(user.cventa, param('password'));
+    guesses.record('saleKey', right);
+    if (!right) return coded('1', 'La clave de venta actual no coincide');
+    if (checkPassword(user.cventa, next)) return coded('3', 'La nueva clave de venta no puede ser igual a la actual');
   }
-  db.prepare('UPDATE users SET cventa = ?, cventa_estatus = 1 WHERE id = ?').run(next, user.id);
+  db.prepare('UPDATE users SET cventa = ?, cventa_estatus = 1 WHERE id = ?').run(hashPassword(next), user.id);
   // The app reads the key only for its presence: it never travels back in the clear.
   return coded('0', activation ? 'Clave de venta activada correctamente' : 'Clave de venta actualizada correctamente', { u: { cventa_estatus: 1, cventa: '****' } });
 };
@@ -106,7 +131,9 @@ const userFlags: ControlHandler = (db, body) => {
   const email = String(body.email ?? '');
   const fields = ['must_change', 'force_logout', 'prt', 'cventa_estatus', 'cventa', 'updated_at'] as const;
   for (const f of fields) {
-    if (f in body) db.prepare(`UPDATE users SET ${f} = ? WHERE email = ?`).run(body[f] as string | number | null, email);
+    if (!(f in body)) continue;
+    const value = f === 'cventa' && body[f] !== null ? hashPassword(String(body[f])) : (body[f] as string | number | null);
+    db.prepare(`UPDATE users SET ${f} = ? WHERE email = ?`).run(value, email);
   }
   return { ok: true };
 };
@@ -134,7 +161,7 @@ const expire: ControlHandler = (db, body) => {
 };
 
 export const accountModule = sandboxModule({
-  schema: sessionsSchema,
+  schema,
   seed,
   endpoints: { gettoken_app, gethome_app, changePassword_app, changepassventa_app, logout_app },
   controls: { user: userFlags, 'clone-user': cloneUser, expire },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, it, expect } from 'vitest';
 import { CONTROL_HEADERS } from '../control-guard';
 import { createSandbox } from '../app';
-import { nowText } from '../state';
+import { checkPassword, nowText } from '../state';
 import { REPEAT_CUSTOMER } from '../seed/reports-history';
 
 type Json = { error?: boolean; code?: string; data: Record<string, unknown> & { message?: string } };
@@ -131,14 +131,18 @@ describe('sales report', () => {
 
 describe('sale key', () => {
   const change = (password: string, newpassword: string) => call('changepassventa_app', [['serial', 'dev|X'], ['password', password], ['newpassword', newpassword], ['token', token]]);
-  const stored = (email: string) => sb.state.db.prepare('SELECT cventa, cventa_estatus FROM users WHERE email = ?').get(email);
+  /** The stored key, as the key its digest matches (or the digest itself when it matches none of `keys`). */
+  const stored = (email: string, ...keys: string[]) => {
+    const row = sb.state.db.prepare('SELECT cventa, cventa_estatus FROM users WHERE email = ?').get(email) as { cventa: string; cventa_estatus: number };
+    return { cventa: keys.find((k) => checkPassword(row.cventa, k)) ?? row.cventa, cventa_estatus: row.cventa_estatus };
+  };
 
   it('activates a key for a user without one and answers its status without the key itself', async () => {
     await logIn('tienda2');
     const a = await change('', '5678');
     expect(a.code).toBe('0');
     expect(a.data.u).toEqual({ cventa_estatus: 1, cventa: '****' });
-    expect(stored('tienda2')).toEqual({ cventa: '5678', cventa_estatus: 1 });
+    expect(stored('tienda2', '5678')).toEqual({ cventa: '5678', cventa_estatus: 1 });
   });
 
   it('a change needs the current key; a refusal has a message and changes nothing', async () => {
@@ -146,8 +150,8 @@ describe('sale key', () => {
     expect(wrong.code).not.toBe('0');
     expect(wrong.data.message).toBe('La clave de venta actual no coincide');
     expect((await change('4821', '12')).code).not.toBe('0');
-    expect(stored('tienda1')).toEqual({ cventa: '4821', cventa_estatus: 1 });
+    expect(stored('tienda1', '4821', '2345')).toEqual({ cventa: '4821', cventa_estatus: 1 });
     expect((await change('4821', '2345')).code).toBe('0');
-    expect(stored('tienda1')).toEqual({ cventa: '2345', cventa_estatus: 1 });
+    expect(stored('tienda1', '4821', '2345')).toEqual({ cventa: '2345', cventa_estatus: 1 });
   });
 });

@@ -5,6 +5,8 @@ import { fail, ok, sandboxModule, type ControlHandler, type Handler, type Reques
 import { receiptFor } from '../receipts';
 import { nowText, setting, type Db } from '../state';
 import { maskWithdrawalToken } from '../redact';
+import { waitMessage } from '../login-guard';
+import { saleKeyMatches } from './account';
 
 export type { SaleProduct } from '../registry';
 
@@ -96,7 +98,14 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
   };
 
   // The QR form never asks the sale key.
-  if (!isQr && user.cventa_estatus === 1 && param('cventa') !== (user.cventa ?? '')) return refuse('Clave de venta incorrecta');
+  if (!isQr && user.cventa_estatus === 1) {
+    // Held back: refused unchecked and unrecorded, so guesses neither count nor fill the sales record.
+    const wait = ctx.guesses.wait('saleKey');
+    if (wait > 0) return fail(waitMessage(wait), '1', { referencia: storedReference(referencia), autorizacion: '', fecha: now.stamp, print: '', ...pair });
+    const right = saleKeyMatches(user.cventa, param('cventa'));
+    ctx.guesses.record('saleKey', right);
+    if (!right) return refuse('Clave de venta incorrecta');
+  }
   if (referencia === '') return refuse('Referencia requerida');
 
   if (isQr) {
