@@ -75,68 +75,93 @@ function productRow(r: Row): ProductRow {
 export class CatalogueStore {
   constructor(private readonly db: Database) {}
 
+  /**
+   * Reads already answered, by statement and parameters: a tap on a cached screen then draws without
+   * a trip to the database worker. Every write of this store forgets them all when it is called, so a
+   * read queued after a write still sees it; a failed read is not kept.
+   */
+  private readonly answered = new Map<string, Promise<Row[]>>();
+
+  private read(sql: string, params: SqlValue[]): Promise<Row[]> {
+    const key = JSON.stringify([sql, params]);
+    let rows = this.answered.get(key);
+    if (!rows) {
+      rows = readCache(this.db, sql, params);
+      this.answered.set(key, rows);
+      rows.catch(() => {
+        if (this.answered.get(key) === rows) this.answered.delete(key);
+      });
+    }
+    return rows;
+  }
+
+  private write<T>(run: () => Promise<T>): Promise<T> {
+    this.answered.clear();
+    return run();
+  }
+
   async categories(): Promise<CategoryRow[]> {
-    const rows = await readCache(this.db, CATEGORY_LIST, ['RECARGAS', 'RECARGAS']);
+    const rows = await this.read(CATEGORY_LIST, ['RECARGAS', 'RECARGAS']);
     return rows.map((r) => ({ oper: str(r.oper), cat: str(r.cat), o: Number(r.o) }));
   }
 
   async services(categoria: string): Promise<ServiceRow[]> {
-    const rows = await readCache(this.db, SERVICES_OF, [categoria]);
+    const rows = await this.read(SERVICES_OF, [categoria]);
     return rows.map((r) => ({ cat: str(r.cat), oper: str(r.oper), serv: str(r.serv), id_serv: str(r.id_serv), id_prod: str(r.id_prod), ref: str(r.ref) }));
   }
 
   async servicesOf(categoria: string, operador: string): Promise<OperatorServiceRow[]> {
-    const rows = await readCache(this.db, SERVICES_OF_OPERATOR, [categoria, operador]);
+    const rows = await this.read(SERVICES_OF_OPERATOR, [categoria, operador]);
     return rows.map((r) => ({ serv: str(r.serv), id_serv: str(r.id_serv), ref: str(r.ref) }));
   }
 
   async amounts(id_serv: string, referencia: string): Promise<ProductRow[]> {
-    return (await readCache(this.db, AMOUNTS_OF, [id_serv, referencia])).map(productRow);
+    return (await this.read(AMOUNTS_OF, [id_serv, referencia])).map(productRow);
   }
 
   /** The product of an amount id in a service's list, or null when it is not cached. */
   async amount(idmonto: string, ref: string): Promise<ProductRow | null> {
-    const row = (await readCache(this.db, AMOUNT, [idmonto, ref]))[0];
+    const row = (await this.read(AMOUNT, [idmonto, ref]))[0];
     return row ? productRow(row) : null;
   }
 
   /** Creates the table when it is missing. */
   async create(table: Exclude<TableName, 'udata' | 'ultimastrans'>): Promise<void> {
-    await this.db.transaction([{ sql: TABLES[table] }]);
+    await this.write(() => this.db.transaction([{ sql: TABLES[table] }]));
   }
 
   /** Replaces the categories; the fill replaces what a concurrent fill may have stored, so no row is doubled. */
   fillCategories(entries: readonly NewCategory[]): Promise<unknown> {
-    return this.db.transaction([
+    return this.write(() => this.db.transaction([
       { sql: 'DELETE FROM uhome' },
       ...entries.map((e) => ({ sql: 'INSERT INTO uhome (oper, cat, o) VALUES (?,?,?)', params: [e.operador, e.categoria, e.orden] })),
-    ]);
+    ]));
   }
 
   /** Replaces the services of one category. */
   fillServices(categoria: string, entries: readonly NewService[]): Promise<unknown> {
-    return this.db.transaction([
+    return this.write(() => this.db.transaction([
       { sql: 'DELETE FROM uservcat WHERE cat = ?', params: [categoria] },
       ...entries.map((e) => ({
         sql: 'INSERT INTO uservcat (cat, oper, serv, id_serv, id_prod, ref) VALUES (?,?,?,?,?,?)',
         params: [e.categoria, e.operador, e.servicio, e.id_servicio, e.id_producto, e.referencia],
       })),
-    ]);
+    ]));
   }
 
   /** Replaces the amounts of one service. */
   fillAmounts(id_serv: string, referencia: string, entries: readonly NewAmount[]): Promise<unknown> {
-    return this.db.transaction([
+    return this.write(() => this.db.transaction([
       { sql: 'DELETE FROM paquetesmontos WHERE id_servicio = ? AND ref = ?', params: [id_serv, referencia] },
       ...entries.map((e) => ({
         sql: INSERT_AMOUNT,
         params: [e.idmonto, e.valor, e.descripcion, e.categoria_monto, e.id_servicio, e.operador, e.servicio, e.producto, referencia, e.orden_categoria],
       })),
-    ]);
+    ]));
   }
 
   /** Drops cache tables in one transaction (all of them by default); a missing table is no error. */
   drop(tables: readonly TableName[] = CATALOGUE_TABLES): Promise<unknown> {
-    return dropTables(this.db, tables);
+    return this.write(() => dropTables(this.db, tables));
   }
 }

@@ -48,6 +48,41 @@ describe('catalogue cache', () => {
   });
 });
 
+describe('catalogue reads kept in memory', () => {
+  it('answers a repeated read without the database, and goes back to it after any write or a failed read', async () => {
+    const db = await openMemoryDatabase();
+    const sent: string[] = [];
+    let fail = false;
+    const catalogue = new CatalogueStore({
+      deleteFile: () => db.deleteFile(),
+      transaction: (statements) => {
+        sent.push(statements.map((s) => s.sql.split(' ')[0]).join('+'));
+        if (fail) return Promise.reject(new Error('disk I/O error'));
+        return db.transaction(statements);
+      },
+    });
+    await catalogue.create('uhome');
+    await catalogue.fillCategories([{ operador: 'CLARO', categoria: 'RECARGAS', orden: 1 }]);
+    sent.length = 0;
+    expect((await catalogue.categories()).map((r) => r.oper)).toEqual(['CLARO']);
+    expect((await catalogue.categories()).map((r) => r.oper)).toEqual(['CLARO']);
+    expect(sent).toEqual(['SELECT']);
+
+    // A fill called while a read is still on its way: the next read is queued after the fill.
+    const before = catalogue.categories();
+    const fill = catalogue.fillCategories([{ operador: 'TIGO', categoria: 'RECARGAS', orden: 1 }]);
+    expect((await catalogue.categories()).map((r) => r.oper)).toEqual(['TIGO']);
+    await Promise.all([before, fill]);
+
+    fail = true;
+    await expect(catalogue.services('PINES')).rejects.toThrow('disk I/O error');
+    fail = false;
+    expect(await catalogue.services('PINES')).toEqual([]);
+    await catalogue.drop(['uhome']);
+    expect(await catalogue.categories()).toEqual([]);
+  });
+});
+
 describe('transaction log', () => {
   it('keeps the last 52 answers and lists the printable ones newest first', async () => {
     const log = new TransactionLog(await openMemoryDatabase());
