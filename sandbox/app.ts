@@ -167,6 +167,9 @@ export function createSandbox(opts: SandboxOptions) {
   };
   controlRoute.post('/reset', (c) => {
     state.reset();
+    // The demo users come back with the same ids and names: their failed guesses go too.
+    logins.reset();
+    secrets.reset();
     faults.clear();
     queuedFaults = 0;
     log.clear();

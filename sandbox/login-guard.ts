@@ -66,6 +66,10 @@ class FailureCounter {
     this.map.delete(key);
   }
 
+  forgetAll(): void {
+    this.map.clear();
+  }
+
   get size(): number {
     return this.map.size;
   }
@@ -97,6 +101,12 @@ export class LoginGuard {
 
   get remembered(): number {
     return this.users.size + this.clients.size;
+  }
+
+  /** Back to no failure at all, as after a fresh start. */
+  reset(): void {
+    this.users.forgetAll();
+    this.clients.forgetAll();
   }
 }
 
@@ -135,6 +145,11 @@ export class SecretGuard {
   record(secret: Secret, userId: number, ok: boolean, now: number): void {
     if (ok) this.counters[secret].clear(String(userId));
     else this.counters[secret].fail(String(userId), now);
+  }
+
+  /** Back to no failure at all, as after a fresh start. */
+  reset(): void {
+    for (const c of Object.values(this.counters)) c.forgetAll();
   }
 }
 

@@ -172,6 +172,20 @@ describe('back-off of wrong secrets behind a valid session', () => {
     expect(c.unchanged()).not.toEqual(before);
   });
 
+  it('a reset of the sandbox forgets the failed guesses of logins, sale keys and passwords', async () => {
+    const token = await login('tienda1');
+    for (let i = 0; i < 5; i++) await sell(token, '1111');
+    for (let i = 0; i < 5; i++) await passwordChange(token, 'mala');
+    for (let i = 0; i < 5; i++) await call('gettoken_app', [['version', '1'], ['serial', SERIAL], ['email', 'tienda2'], ['password', 'mala']]);
+    expect((await sell(token, '4821')).data.message).toBe(WAIT(2));
+    const r = await sb.app.fetch(new Request('http://127.0.0.1/__sandbox/reset', { method: 'POST', headers: { 'x-sandbox-control': '1', 'content-type': 'application/json' }, body: '{}' }));
+    expect(r.status).toBe(200);
+    const again = await login('tienda1');
+    expect((await sell(again, '4821')).error).toBe(false);
+    expect((await passwordChange(again, 'clave123')).code).toBe('0');
+    expect(await login('tienda2')).toEqual(expect.any(String));
+  });
+
   it('a right key clears the count, and the sale and the key change count one sale key', async () => {
     const token = await login('tienda1');
     for (let i = 0; i < 4; i++) await sell(token, '1111');
