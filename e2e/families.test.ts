@@ -98,4 +98,26 @@ describe('query-first families in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a PIN value typed into the untouched 0 replaces it, wherever the caret is', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await seller(page);
+    await entry(page, 'RECAUDOS').click();
+    await entry(page, 'CENS').click();
+    await page.locator('#contador').fill('33445566');
+    // Focus from the keyboard leaves the caret before the 0, a tap usually after it.
+    await page.locator('#aseo').focus();
+    await page.keyboard.type('5000');
+    await page.locator('#energia').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('20000');
+    await page.locator('#celular').fill('3001234567');
+    await expect(page.locator('#total_txt').textContent()).resolves.toBe('Total: $25000');
+    await page.locator('#btn_consulta').click();
+    await page.locator('#btn_comprar').waitFor();
+    const sent = Object.fromEntries((await lastRequest('validacontador_app')).query);
+    expect([sent.aseo, sent.energia, sent.monto_recarga_manual]).toEqual(['5000', '20000', '25000']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

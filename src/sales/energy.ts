@@ -34,7 +34,12 @@ export const energyOps = operations({
     });
     for (const key of ['aseo', 'energia']) {
       const input = this.screen.el<HTMLInputElement>(key);
-      if (input) input.value = '0';
+      if (!input) continue;
+      input.value = '0';
+      // The first digit typed replaces the untouched 0 wherever the caret sits: 20000 never becomes 200000 or 020000.
+      input.addEventListener('beforeinput', (ev) => {
+        if (input.value === '0' && ev.inputType.startsWith('insert')) input.value = '';
+      });
     }
 
     const recompute = () => {
