@@ -122,3 +122,31 @@ describe('the operator header', () => {
     await context.close();
   });
 });
+
+describe('the municipality picker', () => {
+  it('shows the chosen name on one line inside the field, with the focus and without', async () => {
+    const { page, context, errors } = await stack.newPage({ viewport: { width: 360, height: 740 } });
+    await sellerOnCategories(stack, page);
+    await page.locator('#btns_categorias').getByRole('button', { name: 'SEGUROS', exact: true }).click();
+    await page.locator('#btns_categorias').getByRole('button', { name: 'SOAT', exact: true }).click();
+    await page.locator('#referencia').fill('XYZ78F');
+    await page.locator('#tipo_documento').selectOption('1');
+    await page.locator('#documento').fill('91234567');
+    await page.locator('#btn_consulta').click();
+    await page.locator('.ts-control').click();
+    await page.keyboard.type('VILLA DE SAN DIEGO');
+    await page.locator('.ts-dropdown .option', { hasText: 'VILLA DE SAN DIEGO DE UBATE' }).click();
+    const fit = () =>
+      page.evaluate(() => {
+        const item = document.querySelector('.ts-control > .item')!;
+        const box = item.getBoundingClientRect();
+        const field = document.querySelector('.ts-control')!.getBoundingClientRect();
+        return { oneLine: box.height < 1.5 * parseFloat(getComputedStyle(item).lineHeight), inside: box.top >= field.top && box.bottom <= field.bottom && box.right <= field.right };
+      });
+    expect(await fit()).toEqual({ oneLine: true, inside: true });
+    await page.locator('#nombres').click();
+    expect(await fit()).toEqual({ oneLine: true, inside: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
