@@ -1,4 +1,4 @@
-import { beforeEach, describe, it, expect } from 'vitest';
+import { beforeEach, describe, it, expect, vi } from 'vitest';
 import { CONTROL_HEADERS } from '../control-guard';
 import { createSandbox } from '../app';
 import { checkPassword, nowText } from '../state';
@@ -153,5 +153,31 @@ describe('sale key', () => {
     expect(stored('tienda1', '4821', '2345')).toEqual({ cventa: '4821', cventa_estatus: 1 });
     expect((await change('4821', '2345')).code).toBe('0');
     expect(stored('tienda1', '4821', '2345')).toEqual({ cventa: '2345', cventa_estatus: 1 });
+  });
+});
+
+describe('a sandbox started early in the day', () => {
+  it("has today's history behind it: a sale made now is the latest, with the balance it left", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 14, 0, 5, 0));
+      sb = createSandbox({ dbFile: ':memory:' });
+      await logIn('tienda1');
+      const now = nowText();
+      const p = sb.state.db
+        .prepare("SELECT a.producto, a.idmonto, a.id_servicio FROM cat_amounts a JOIN cat_services s ON s.id_servicio = a.id_servicio WHERE s.categoria = 'RECARGAS' AND a.valor > 0 ORDER BY a.pos LIMIT 1")
+        .get() as { producto: number; idmonto: number; id_servicio: number };
+      await call(
+        'sendrequestservice_app',
+        [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...saleTail],
+        { referencia: '3209998877' },
+      );
+      const ventas = (await call('gettransaccionespdv_app', [['fechaini', now.date], ...common()])).data.reportes as { fecha: string; referencia: string; nuevo_saldo: number }[];
+      expect(ventas.length).toBeGreaterThan(2);
+      expect(ventas.filter((v) => v.fecha > now.stamp)).toEqual([]);
+      expect(ventas.find((v) => v.referencia === '3209998877')!.nuevo_saldo).toBe(balances('tienda1').recargas);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

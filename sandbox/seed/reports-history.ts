@@ -20,9 +20,17 @@ export function commission(balance: 'RECARGAS' | 'MULTISERVICIOS', valor: number
 }
 
 function daysAgo(n: number, hour: number, minute: number): { date: string; time: string; stamp: string } {
-  const d = new Date();
+  const now = new Date();
+  const d = new Date(now);
   d.setDate(d.getDate() - n);
   d.setHours(hour, minute, 0, 0);
+  if (n === 0) {
+    // Today's history has already happened: its hours are laid out, in the same order, over the part
+    // of the day gone by, so no seeded sale or purchase comes after one made now.
+    const midnight = d.getTime() - (hour * 60 + minute) * 60_000;
+    const share = (hour * 60 + minute) / (24 * 60);
+    d.setTime(midnight + Math.floor((share * (now.getTime() - midnight)) / 1000) * 1000);
+  }
   return nowText(d);
 }
 
