@@ -154,5 +154,6 @@ export class SecretGuard {
 }
 
 export function waitMessage(ms: number): string {
-  return `Demasiados intentos fallidos. Espere ${Math.ceil(ms / 1000)} segundos e intente de nuevo.`;
+  const s = Math.ceil(ms / 1000);
+  return `Demasiados intentos fallidos. Espere ${s} ${s === 1 ? 'segundo' : 'segundos'} e intente de nuevo.`;
 }

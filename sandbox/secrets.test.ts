@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSandbox } from './app';
+import { waitMessage } from './login-guard';
 import { SEED_AMOUNTS } from './seed/catalogue';
 
 type Answer = { error?: boolean; code?: string; data: Record<string, unknown> & { message?: string }; result?: { token: string } };
@@ -118,6 +119,15 @@ describe('secrets at rest', () => {
 
 describe('back-off of wrong secrets behind a valid session', () => {
   const WAIT = (s: number) => `Demasiados intentos fallidos. Espere ${s} segundos e intente de nuevo.`;
+
+  it.each([
+    [1000, 'Espere 1 segundo e'],
+    [200, 'Espere 1 segundo e'],
+    [1001, 'Espere 2 segundos e'],
+    [900_000, 'Espere 900 segundos e'],
+  ])('a wait of %i ms reads "%s"', (ms, words) => {
+    expect(waitMessage(ms)).toContain(words);
+  });
   const salesOf = (id: number) => (sb.state.db.prepare('SELECT count(*) AS n FROM sales WHERE user_id = ?').get(id) as { n: number }).n;
   const recargas = (id: number) => (sb.state.db.prepare('SELECT recargas FROM balances WHERE user_id = ?').get(id) as { recargas: number }).recargas;
 
