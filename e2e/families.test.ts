@@ -99,7 +99,7 @@ describe('query-first families in the browser', () => {
     await context.close();
   });
 
-  it('a PIN value typed into the untouched 0 replaces it, wherever the caret is', async () => {
+  it('a PIN value typed into the untouched 0 replaces it, wherever the caret is; the check notice closes from its corner', async () => {
     const { page, context, errors } = await stack.newPage();
     await seller(page);
     await entry(page, 'RECAUDOS').click();
@@ -117,6 +117,10 @@ describe('query-first families in the browser', () => {
     await page.locator('#btn_comprar').waitFor();
     const sent = Object.fromEntries((await lastRequest('validacontador_app')).query);
     expect([sent.aseo, sent.energia, sent.monto_recarga_manual]).toEqual(['5000', '20000', '25000']);
+    // The check's notice closes from its top right-hand corner, as every notice does.
+    const notice = (await page.locator('#notificacion_consulta').boundingBox())!;
+    const close = (await page.locator('#btn_cerrar_notificacion').boundingBox())!;
+    expect([Math.abs(notice.x + notice.width - (close.x + close.width)) < 12, Math.abs(close.y - notice.y) < 12]).toEqual([true, true]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -83,6 +83,7 @@ export const energyOps = operations({
     const doc = this.deps.document;
     const close = button(doc, 'btn_cerrar_notificacion', '×');
     close.setAttribute('aria-label', 'Cerrar');
+    close.className = 'notice-close';
     const notice = el(doc, 'div', { id: 'notificacion_consulta', class: 'notice success', role: 'status' }, close, el(doc, 'strong', {}, 'Consulta Correcta!'), el(doc, 'p', {}, a.message));
     close.addEventListener('click', () => notice.remove());
     this.screen.el('id_notificacion')?.replaceChildren(notice);
