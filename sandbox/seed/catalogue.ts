@@ -1,16 +1,9 @@
 // The demo catalogue: categories and their operators, the services of each operator and the
 // amounts of each service. Stored in the sandbox state so that controls can change answers.
 import type { Db } from '../state';
-import type { CatalogueAmount } from '../../src/net/contract';
+import type { CatalogueAmount, CatalogueService } from '../../src/net/contract';
 
-export interface SeedService {
-  categoria: string;
-  operador: string;
-  servicio: string;
-  id_servicio: number;
-  id_producto: number;
-  referencia: string;
-}
+export type SeedService = CatalogueService;
 
 export type SeedAmount = CatalogueAmount;
 

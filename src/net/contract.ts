@@ -165,6 +165,16 @@ export interface VersionPair {
 type Rows = readonly unknown[];
 type Catalogue = { informacion: Rows };
 
+/** One service of a category, as the server lists it and the device caches it. */
+export interface CatalogueService {
+  categoria: string;
+  operador: string;
+  servicio: string;
+  id_servicio: number;
+  id_producto: number;
+  referencia: string;
+}
+
 /** One amount of an operator's service, as the server lists it and the device caches it. */
 export interface CatalogueAmount {
   idmonto: number;

@@ -3,7 +3,7 @@
 // each write method starts its transaction at once, so the queue keeps the order of the calls.
 import type { Database, Row, SqlValue } from '../platform/database/index';
 import type { ProductRow } from '../sales/types';
-import type { CatalogueAmount } from '../net/contract';
+import type { CatalogueAmount, CatalogueService } from '../net/contract';
 import { CATALOGUE_TABLES, dropTables, readCache, str } from './cache';
 import { TABLES, type TableName } from './schema';
 
@@ -31,14 +31,7 @@ export interface NewCategory {
   orden: number;
 }
 
-export interface NewService {
-  categoria: string;
-  operador: string;
-  servicio: string;
-  id_servicio: number;
-  id_producto: number;
-  referencia: string;
-}
+export type NewService = CatalogueService;
 
 /** One amount of the server's amount list, as the cache stores it. */
 export type NewAmount = CatalogueAmount;
