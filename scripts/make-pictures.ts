@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { SEED_HOME, SEED_SERVICES } from '../sandbox/seed/catalogue';
-import { pictureFile } from '../src/store/pictures-name';
+import { pictureFile } from '../src/catalogue/pictures-name';
 
 const SIZE = 128;
 const OUT = resolve(import.meta.dirname, '../src/images/pictures/oper');

@@ -9,11 +9,11 @@ import { startupOps } from './startup';
 import { navigationOps } from './navigation';
 import { homeOps } from './home';
 import { loginOps } from '../account/login';
-import { versioningOps } from '../store/versioning';
-import { categoryOps } from '../store/categories';
-import { serviceOps } from '../store/services';
-import { operatorOps } from '../store/operator';
-import { amountOps } from '../store/amounts';
+import { versioningOps } from '../catalogue/versioning';
+import { categoryOps } from '../catalogue/categories';
+import { serviceOps } from '../catalogue/services';
+import { operatorOps } from '../catalogue/operator';
+import { amountOps } from '../catalogue/amounts';
 
 const sales = () => import('../sales/operations');
 const saleForm = deferred(() => sales().then((m) => m.saleFormOps), { renderVentaRecargas: true, drawDefaultSaleForm: true });

@@ -1,9 +1,9 @@
 import { categoryKey, operations, type Controller, type OperatorCategoryKey } from '../app/controller';
 import { databaseMessage } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
-import { CREATE_ERROR, INSERT_ERROR } from './schema';
-import { splitKey, str } from './cache';
-import type { ServiceRow } from './catalogue-store';
+import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
+import { splitKey, str } from '../store/cache';
+import type { ServiceRow } from '../store/catalogue-store';
 import { fillGrid, unavailableCard } from './grid';
 
 async function lookup(c: Controller, key: OperatorCategoryKey, fetchIfEmpty: boolean): Promise<void> {

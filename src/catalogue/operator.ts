@@ -1,6 +1,6 @@
 import { categoryKey, operations, type Controller, type OperatorCategoryKey } from '../app/controller';
-import { splitKey, str } from './cache';
-import type { OperatorServiceRow } from './catalogue-store';
+import { splitKey, str } from '../store/cache';
+import type { OperatorServiceRow } from '../store/catalogue-store';
 import { breakable } from './grid';
 import { pictureFor } from './pictures';
 

@@ -2,8 +2,8 @@ import { operations, type Controller } from '../app/controller';
 import { databaseMessage } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
 import type { ProductRow } from '../sales/types';
-import { CREATE_ERROR, INSERT_ERROR } from './schema';
-import { str } from './cache';
+import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
+import { str } from '../store/cache';
 import { unavailableCard } from './grid';
 
 /** Families whose sale form asks for its own data: opened at once with the first row. */

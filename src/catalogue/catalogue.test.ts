@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eventually, FakeServer, TestApp, type SentRequest } from '../../tests/harness';
-import { TABLES } from './schema';
-import { splitKey } from './cache';
+import { TABLES } from '../store/schema';
+import { splitKey } from '../store/cache';
 import { pictureFile } from './pictures-name';
 import type { OperatorCategoryKey } from '../app/controller';
 

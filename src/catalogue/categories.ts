@@ -1,9 +1,9 @@
 import { categoryKey, operations, type Controller } from '../app/controller';
 import { errorText } from '../platform/database/index';
 import { isObject, num, obj, text } from '../net/json';
-import { CREATE_ERROR, INSERT_ERROR } from './schema';
-import { str } from './cache';
-import type { CategoryRow } from './catalogue-store';
+import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
+import { str } from '../store/cache';
+import type { CategoryRow } from '../store/catalogue-store';
 import { fillGrid, unavailableCard } from './grid';
 
 /** Reads the list and draws it; fetches only when asked to and nothing is cached. */

@@ -1,5 +1,5 @@
 import { operations, type Controller } from '../app/controller';
-import type { TableName } from './schema';
+import type { TableName } from '../store/schema';
 
 /** Tables that a changed character of the status string makes stale, by position. */
 const SECTIONS: readonly (readonly TableName[])[] = [
