@@ -9,38 +9,14 @@ import { chromium, type Page, type CDPSession } from 'playwright-core';
 import { createSandbox } from '../sandbox/app';
 import { chromiumPath } from '../e2e/harness';
 import { scenarios } from './scenarios';
+import { median, type BenchContext, type Row } from './context';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 // BENCH_ONLY=startup,reportFiltering runs only those scenarios (the transfer rows always).
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 
-export interface Row {
-  figure: string;
-  value: string;
-  floor: string;
-  ratio: string;
-  target: string;
-  met: boolean | null;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-export interface BenchContext {
-  url: string;
-  page: Page;
-  cdp: CDPSession;
-  runs: number;
-  median: typeof median;
-  db: import('../sandbox/state').Db;
-  requests(): { endpoint: string }[];
-  clearRequests(): void;
-  login(user?: string): Promise<void>;
-}
 
 function gz(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;

@@ -1,4 +1,4 @@
-import type { BenchContext, Row } from './run';
+import type { BenchContext, Row } from './context';
 
 type Scenario = (ctx: BenchContext) => Promise<Row[]>;
 const ms = (x: number) => `${x.toFixed(1)} ms`;

@@ -110,3 +110,8 @@ export const loginOps = operations({
   },
 });
 
+declare module '../app/controller' {
+  interface OperationSets {
+    loginOps: typeof loginOps;
+  }
+}

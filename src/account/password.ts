@@ -57,3 +57,9 @@ async function changePassword(c: Controller, mode: string): Promise<void> {
     c.ui.alert(a.message, 'Error', 'Reintentar', () => c.restart());
   }
 }
+
+declare module '../app/controller' {
+  interface OperationSets {
+    passwordOps: typeof passwordOps;
+  }
+}

@@ -88,3 +88,9 @@ export const saleKeyOps = operations({
     this.cventa_e = key.cventae;
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    saleKeyOps: typeof saleKeyOps;
+  }
+}

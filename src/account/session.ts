@@ -42,3 +42,9 @@ export const sessionOps = operations({
     this.renderLogin();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    sessionOps: typeof sessionOps;
+  }
+}

@@ -9,7 +9,6 @@ import { SessionStore } from '../store/session-record';
 import { CatalogueStore } from '../store/catalogue-store';
 import { TransactionLog } from '../store/transaction-log';
 import { PendingSale } from '../store/pending-sale';
-import type { Operations } from './operations';
 
 /** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
 export type OperatorCategoryKey = `${string}_${string}`;
@@ -47,15 +46,21 @@ export interface AppDeps {
   permissions: PermissionService;
 }
 
-/** Every operation, as the subsystem files define them and `./operations` composes them. */
-export interface Controller extends Operations {}
-
 /**
- * The one controller. Every operation is a method that the file of its subsystem defines (see
- * `operations`) and `./operations` installs on the prototype; all in-memory application state
- * lives here.
+ * The operation sets, by subsystem. Each subsystem file adds its own (`declare module`), so the
+ * controller's type holds every operation while this module imports no subsystem; `./operations`,
+ * the composition root, installs them and checks that it installs exactly these.
  */
-export class Controller {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface OperationSets {}
+
+type Intersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+
+/** Every operation of every subsystem. */
+export type Operations = Intersection<OperationSets[keyof OperationSets]>;
+
+/** All in-memory application state, and the platform pieces; operations live on `Controller`. */
+export class ControllerState {
   // Session state
   v_app = '';
   manufacturer = '';
@@ -132,9 +137,6 @@ export class Controller {
   readonly catalogue: CatalogueStore;
   readonly log: TransactionLog;
   readonly pendingSale: PendingSale;
-  /** Settles when start-up has drawn its first screen. */
-  readonly started: Promise<void>;
-
   constructor(deps: AppDeps) {
     this.deps = deps;
     this.ui = new Dialogs(deps.document);
@@ -143,7 +145,6 @@ export class Controller {
     this.catalogue = new CatalogueStore(deps.db);
     this.log = new TransactionLog(deps.db);
     this.pendingSale = new PendingSale(deps.db);
-    this.started = this.initialize();
   }
 
   get db(): Database {
@@ -164,9 +165,32 @@ export class Controller {
   }
 }
 
+/** Every operation, as the subsystem files define them and `./operations` installs them. */
+export interface Controller extends Operations {}
+
+/**
+ * The one controller. Every operation is a method that the file of its subsystem defines (see
+ * `operations`) and `./operations` installs on the prototype; the state is `ControllerState`'s.
+ */
+export class Controller extends ControllerState {
+  /** Settles when start-up has drawn its first screen. */
+  readonly started: Promise<void>;
+
+  constructor(deps: AppDeps) {
+    super(deps);
+    this.started = this.initialize();
+  }
+}
+
+// An operation named like a member of the state would be shadowed by it (or shadow it): the name
+// is the type that `true` is not assignable to.
+export type StateClash<T> = keyof T & (keyof ControllerState | 'started');
+const noClash: [StateClash<Operations>] extends [never] ? true : StateClash<Operations> = true;
+void noClash;
+
 /**
  * A subsystem's operations: methods only (state belongs on the controller), with `this` the whole
- * controller. `./operations` composes them into the `Controller` type and installs them.
+ * controller. The subsystem registers them in `OperationSets`; `./operations` installs them.
  */
 export function operations<T extends MethodsOnly<T>>(methods: T & ThisType<Controller>): T {
   return methods;

@@ -82,3 +82,9 @@ export const homeOps = operations({
     s.show('nav_reimprimir', this.print_opt === 1);
   },
 });
+
+declare module './controller' {
+  interface OperationSets {
+    homeOps: typeof homeOps;
+  }
+}

@@ -21,3 +21,9 @@ export const navigationOps = operations({
     await this.ui.plainAlert('Servicio no disponible temporalmente');
   },
 });
+
+declare module './controller' {
+  interface OperationSets {
+    navigationOps: typeof navigationOps;
+  }
+}

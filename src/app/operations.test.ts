@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { operations } from './controller';
+import { operations, type StateClash } from './controller';
 import { Controller, type Doubled, type Operations } from './operations';
 
 // The controller's operations, by name. The compiler holds this list and the composed type equal:
@@ -30,6 +30,8 @@ void noneUnlisted;
 // The checks themselves are checked: a doubled name is found, state is refused.
 const doubled: Doubled<[{ a(): void }, { b(): void }, { a(): void; c(): void }]> = 'a';
 void doubled;
+const clash: StateClash<{ restart(): void; renderHome(): void }> = 'restart';
+void clash;
 // @ts-expect-error a subsystem keeps no state
 void operations({ counter: 0 });
 

@@ -1,7 +1,8 @@
-// Composes the controller from its subsystems: the `Controller` type is exactly these operations.
+// The composition root, the one module that imports every subsystem: it installs their operations
+// on the controller, and the compiler holds them equal to the sets the subsystems registered.
 // What the first screens need is here at start; the other subsystems load their code when first
 // used (see `deferred`), one chunk per folder, and `preloadSubsystems` fetches them ahead.
-import { Controller } from './controller';
+import { Controller, type Operations as Registered } from './controller';
 import type { Doubled } from '../platform/compose';
 import { deferred } from './deferred';
 import { requestOps } from '../net/requests';
@@ -107,13 +108,19 @@ type Subsystems = typeof subsystems;
 export type Merged<T extends readonly object[]> = T extends readonly [infer H, ...infer R extends readonly object[]] ? H & Merged<R> : unknown;
 export type Operations = Merged<Subsystems>;
 
+// What is installed and what the subsystems registered on the controller's type are the same
+// names: a name missing on either side is the type that `true` is not assignable to.
+type Unregistered = Exclude<keyof Operations, keyof Registered> | Exclude<keyof Registered, keyof Operations>;
+const allRegistered: [Unregistered] extends [never] ? true : Unregistered = true;
+void allRegistered;
+
 // A name defined twice fails here, with the name as the type that `true` is not assignable to.
 const noneDoubled: [Doubled<Subsystems>] extends [never] ? true : Doubled<Subsystems> = true;
 void noneDoubled;
 
 for (const ops of subsystems) {
   for (const [name, method] of Object.entries(ops)) {
-    if (Object.prototype.hasOwnProperty.call(Controller.prototype, name)) throw new Error(`Operation ${name} defined twice`);
+    if (name in Controller.prototype) throw new Error(`Operation ${name} defined twice`);
     Object.defineProperty(Controller.prototype, name, { value: method, writable: true, configurable: true });
   }
 }

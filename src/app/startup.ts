@@ -82,3 +82,9 @@ async function tellUnansweredSale(c: Controller): Promise<void> {
   c.ui.alert(lines.join('\n'), 'Venta sin respuesta', 'Aceptar');
   await c.pendingSale.clear().catch((e: unknown) => console.error(e));
 }
+
+declare module './controller' {
+  interface OperationSets {
+    startupOps: typeof startupOps;
+  }
+}

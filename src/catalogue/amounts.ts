@@ -124,3 +124,9 @@ export const amountOps = operations({
     area?.replaceChildren(card);
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    amountOps: typeof amountOps;
+  }
+}

@@ -103,3 +103,9 @@ export const categoryOps = operations({
     this.ui.hideBusy();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    categoryOps: typeof categoryOps;
+  }
+}

@@ -101,3 +101,9 @@ export const operatorOps = operations({
     this.ui.hideBusy();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    operatorOps: typeof operatorOps;
+  }
+}

@@ -95,3 +95,9 @@ export const serviceOps = operations({
     this.ui.hideBusy();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    serviceOps: typeof serviceOps;
+  }
+}

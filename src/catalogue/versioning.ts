@@ -49,3 +49,9 @@ export const versioningOps = operations({
     if (!this.catalogueRefresh) this.ui.hideBusy();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    versioningOps: typeof versioningOps;
+  }
+}

@@ -97,3 +97,9 @@ export const requestOps = operations({
     ];
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    requestOps: typeof requestOps;
+  }
+}

@@ -163,3 +163,9 @@ export const printerOps = operations({
     ]);
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    printerOps: typeof printerOps;
+  }
+}

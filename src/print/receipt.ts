@@ -56,3 +56,9 @@ async function printReceipt(c: Controller, text: string, opcion: string, copy: b
   const rest = attempt(() => p.printTextSizeAlign(mark + ALIGN_LEFT + body, '0', '0')).then(() => c.ui.hideBusy(), failed);
   await Promise.all([head, rest]);
 }
+
+declare module '../app/controller' {
+  interface OperationSets {
+    receiptOps: typeof receiptOps;
+  }
+}

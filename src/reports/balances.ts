@@ -92,3 +92,9 @@ export const balanceOps = operations({
     this.ui.hideBusy();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    balanceOps: typeof balanceOps;
+  }
+}

@@ -139,3 +139,9 @@ export const salesReportOps = operations({
     if (field && field.value === '') field.value = localDate();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    salesReportOps: typeof salesReportOps;
+  }
+}

@@ -106,3 +106,9 @@ export const transactionOps = operations({
     if (field && field.value === '') field.value = localDate();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    transactionOps: typeof transactionOps;
+  }
+}

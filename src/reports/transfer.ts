@@ -90,3 +90,9 @@ export const transferOps = operations({
     this.ui.alert(a.message, a.error ? 'Error' : 'Solicitud Correcta', a.error ? 'Reintentar' : 'OK', () => this.renderSolicitarSaldos());
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    transferOps: typeof transferOps;
+  }
+}

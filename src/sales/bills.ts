@@ -163,3 +163,8 @@ function showBill(c: Controller, bill: Record<string, unknown>): void {
   c.screen.show('div_bolsa_venta', true);
 }
 
+declare module '../app/controller' {
+  interface OperationSets {
+    billOps: typeof billOps;
+  }
+}

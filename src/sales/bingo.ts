@@ -172,3 +172,9 @@ export const bingoOps = operations({
     offerPurchase(this, 'btn_consulta');
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    bingoOps: typeof bingoOps;
+  }
+}

@@ -66,3 +66,9 @@ export const certificateOps = operations({
     offerPurchase(this, 'btn_consulta');
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    certificateOps: typeof certificateOps;
+  }
+}

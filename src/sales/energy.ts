@@ -89,3 +89,9 @@ export const energyOps = operations({
     this.screen.el('id_notificacion')?.replaceChildren(notice);
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    energyOps: typeof energyOps;
+  }
+}

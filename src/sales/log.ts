@@ -27,3 +27,9 @@ export const logOps = operations({
     await added.catch(failed);
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    logOps: typeof logOps;
+  }
+}

@@ -248,3 +248,9 @@ function localStamp(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
+
+declare module '../app/controller' {
+  interface OperationSets {
+    purchaseOps: typeof purchaseOps;
+  }
+}

@@ -99,3 +99,9 @@ export const qrOps = operations({
     s.show('btn_finalizar', true);
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    qrOps: typeof qrOps;
+  }
+}

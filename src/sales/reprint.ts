@@ -84,3 +84,9 @@ export const reprintOps = operations({
     await this.printtransCopia(print + LF6);
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    reprintOps: typeof reprintOps;
+  }
+}

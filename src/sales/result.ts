@@ -100,3 +100,9 @@ export const resultOps = operations({
     s.on('btn_recargas', 'click', leave);
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    resultOps: typeof resultOps;
+  }
+}

@@ -65,3 +65,9 @@ export const saleFormOps = operations({
     this.screen.el('referencia')?.focus();
   },
 });
+
+declare module '../app/controller' {
+  interface OperationSets {
+    saleFormOps: typeof saleFormOps;
+  }
+}

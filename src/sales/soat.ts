@@ -250,3 +250,9 @@ function showDataForm(c: Controller, data: JsonObject): void {
     c.screen.show('btn_confirma_compra', true);
   }
 }
+
+declare module '../app/controller' {
+  interface OperationSets {
+    soatOps: typeof soatOps;
+  }
+}

@@ -130,3 +130,9 @@ export function refuse(p: Purchase, message: string): void {
   p.mode = 'refused';
   p.message = message;
 }
+
+declare module '../app/controller' {
+  interface OperationSets {
+    walletOps: typeof walletOps;
+  }
+}
