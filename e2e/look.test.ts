@@ -105,7 +105,40 @@ describe('the look on a phone', () => {
   });
 });
 
+describe('the catalogue grids', () => {
+  it('hold three entries to a row at every window width', async () => {
+    const { page, context, errors } = await stack.newPage({ viewport: { width: 320, height: 740 } });
+    await sellerOnCategories(stack, page);
+    // Entries per row: those level with the first one.
+    const perRow = () =>
+      page.evaluate(() => {
+        const tops = [...document.querySelectorAll('#btns_categorias > .tile')].map((t) => Math.round(t.getBoundingClientRect().top));
+        return { entries: tops.length, firstRow: tops.filter((t) => t === tops[0]).length };
+      });
+    const widths = [320, 360, 480, 600, 800, 1280];
+    const seen: Record<string, number[]> = { categories: [], services: [] };
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 740 });
+      const { entries, firstRow } = await perRow();
+      expect(entries).toBeGreaterThan(3);
+      seen.categories!.push(firstRow);
+    }
+    await page.locator('#btns_categorias').getByRole('button', { name: 'RECAUDOS', exact: true }).click();
+    await page.locator('#nav_atras').waitFor();
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 740 });
+      const { entries, firstRow } = await perRow();
+      expect(entries).toBeGreaterThan(3);
+      seen.services!.push(firstRow);
+    }
+    expect(seen).toEqual({ categories: widths.map(() => 3), services: widths.map(() => 3) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the operator header', () => {
+  // Read from the layout, not from pixels: antialiasing of a rounded edge varies with the machine.
   it('has the same rounded corners on both sides', async () => {
     const { page, context } = await stack.newPage({ viewport: { width: 360, height: 740 } });
     await sellerOnCategories(stack, page);
@@ -113,12 +146,49 @@ describe('the operator header', () => {
     await page.locator('#btns_categorias').getByRole('button', { name: 'ESSA', exact: true }).click();
     // Balance answered and pictures in: the bar has its final size.
     await page.waitForFunction(() => /^Saldo /.test(document.getElementById('saldo_rec')?.textContent ?? '') && [...document.images].every((i) => i.complete));
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const box = (await page.locator('.screen.operator').boundingBox())!;
-    const pixel = (x: number, y: number) => page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' });
-    // The top corner pixels lie outside the rounding: page background on the left, so on the right.
-    const [left, right, inside] = [await pixel(box.x, box.y), await pixel(box.x + box.width - 1, box.y), await pixel(box.x + box.width - 16, box.y + 4)];
-    expect([right.equals(left), left.equals(inside)]).toEqual([true, false]);
+    const corners = () =>
+      page.evaluate(() => {
+        const screen = document.querySelector('.screen.operator')!;
+        const band = getComputedStyle(screen, '::before');
+        const radius = parseFloat(band.borderTopLeftRadius);
+        const radii = [band.borderTopLeftRadius, band.borderTopRightRadius, band.borderBottomRightRadius, band.borderBottomLeftRadius];
+        // The band fills the grid's first two rows across every column; the resolved tracks give its box.
+        const css = getComputedStyle(screen);
+        const box = screen.getBoundingClientRect();
+        const left = box.left + parseFloat(css.borderLeftWidth) + parseFloat(css.paddingLeft);
+        const right = box.right - parseFloat(css.borderRightWidth) - parseFloat(css.paddingRight);
+        const top = box.top + parseFloat(css.borderTopWidth) + parseFloat(css.paddingTop);
+        const [row1 = 0, row2 = 0] = css.gridTemplateRows.split(' ').map(parseFloat);
+        const bottom = top + row1 + (parseFloat(css.rowGap) || 0) + row2;
+        const corner = {
+          TopLeft: [left, top, 1, 1],
+          TopRight: [right, top, -1, 1],
+          BottomRight: [right, bottom, -1, -1],
+          BottomLeft: [left, bottom, 1, -1],
+        } as const;
+        // Whatever paints over a corner of the band must be rounded there by as much, or it squares it off.
+        const squared: string[] = [];
+        for (const el of screen.querySelectorAll<HTMLElement>('#header_accion *, #saldo_rec')) {
+          const own = getComputedStyle(el);
+          if (own.backgroundColor === 'rgba(0, 0, 0, 0)' || own.backgroundColor === 'transparent') continue;
+          const r = el.getBoundingClientRect();
+          for (const [name, [x, y, dx, dy]] of Object.entries(corner)) {
+            const px = x + dx * 0.5;
+            const py = y + dy * 0.5;
+            if (px < r.left || px > r.right || py < r.top || py > r.bottom) continue;
+            const rounded = parseFloat(own.getPropertyValue(`border-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()).slice(1)}-radius`));
+            const atCorner = Math.abs((dx > 0 ? r.left : r.right) - x) < 0.5 && Math.abs((dy > 0 ? r.top : r.bottom) - y) < 0.5;
+            if (!(rounded >= radius - 0.5 && atCorner)) squared.push(`${el.id || el.className} squares the ${name} corner`);
+          }
+        }
+        return { radius, same: radii.every((v) => v === radii[0]), squared };
+      });
+    for (const width of [360, 600]) {
+      await page.setViewportSize({ width, height: 740 });
+      const got = await corners();
+      expect(got.radius).toBeGreaterThan(0);
+      expect([got.same, got.squared]).toEqual([true, []]);
+    }
     await context.close();
   });
 });

@@ -15,11 +15,6 @@ export const navigationOps = operations({
   async scanear(): Promise<void> {
     await this.ui.plainAlert('Servicio no disponible temporalmente');
   },
-
-  /** Plain alert for a service this build does not offer. */
-  async notAvailable(): Promise<void> {
-    await this.ui.plainAlert('Servicio no disponible temporalmente');
-  },
 });
 
 declare module './controller' {

@@ -6,7 +6,7 @@ import { Controller, type Doubled, type Operations } from './operations';
 // an operation deleted from its subsystem, or one added without being listed, fails the type check.
 const OPERATION_NAMES = [
   'post', 'transportFailure', 'unexpectedAnswer', 'unexpectedFailure', 'sendStatus', 'sendCode', 'sendLogin', 'commonParams',
-  'initialize', 'validatepass', 'backButton', 'scanear', 'notAvailable', 'renderHome',
+  'initialize', 'validatepass', 'backButton', 'scanear', 'renderHome',
   'renderLogin', 'logIn', 'loginregister', 'getHome', 'renderCambioClave', 'logInChangePass',
   'renderCambioVenta', 'getChangeVenta', 'actualizaClaveVenta', 'getCventa', 'closeSession', 'delCuenta', 'loginremove',
   'validaEstatusApp', 'actualizaEstadoApp', 'getCategorias', 'consultaCategorias', 'actualizaCategorias', 'renderCategorias',

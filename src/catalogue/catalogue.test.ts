@@ -363,13 +363,11 @@ describe('operator action screen and amounts', () => {
     expect(app.$('header_accion')!.querySelector('img')!.getAttribute('src')).toMatch(/CLARO\.png$/);
     expect(serviceButtons()).toEqual(['PAQUETES*', 'RECARGAS']);
     expect(amountList()).toEqual(['# PAQUETES DATOS', 'Datos 500MB', 'Datos 1GB', '# PAQUETES VOZ', 'Voz 1 dia', '# TODO INCLUIDO', 'Todo incluido', '# PAQUETES DATOS', 'Datos 10GB']);
-    expect(server.sent.slice(before).map((r) => [r.endpoint, r.params])).toEqual(
-      expect.arrayContaining([
-        ['getsaldo_app', common],
-        ['getproductosmontos_app', [['referencia', 'CP'], ['id_servicio', '1'], ...common]],
-      ]),
-    );
-    expect(server.sent.length - before).toBe(2);
+    // The balance request leaves first, the amounts request of the uncached service after it.
+    expect(server.sent.slice(before).map((r) => [r.endpoint, r.params])).toEqual([
+      ['getsaldo_app', common],
+      ['getproductosmontos_app', [['referencia', 'CP'], ['id_servicio', '1'], ...common]],
+    ]);
 
     (document.querySelectorAll('#btns_acciones button')[1] as HTMLElement).click();
     await eventually(() => expect(amountList()).toEqual(['Recarga $1,000', 'otro']));
@@ -503,26 +501,31 @@ describe('operator action screen and amounts', () => {
     expect(app.busy).toBe(false);
   });
 
-  // A tap on an operator always ends on its screen or on a message, never on nothing.
-  it.each<[string, Record<string, unknown[]>, string, string[]]>([
-    ['on the server again: its screen opens', {}, 'accionoperador', []],
-    ['gone from the server too: the screen stays and says so', { RECARGAS: (SERVICES.RECARGAS ?? []).filter((r) => (r as { operador: string }).operador !== 'WOM') }, 'homecategorias', ['Aviso: Servicio no disponible temporalmente']],
-  ])('an operator without cached services drops the whole cache and refreshes it once; %s', async (_n, services, screen, told) => {
+  it.each<[string, Record<string, unknown[]>, string]>([
+    ['back on the server: the next tap opens it', {}, 'accionoperador'],
+    ['gone from the server too: the next tap refreshes again', { RECARGAS: (SERVICES.RECARGAS ?? []).filter((r) => (r as { operador: string }).operador !== 'WOM') }, 'homecategorias'],
+  ])('an operator without cached services drops the whole cache, refreshes it once and leaves the screen as it is; %s', async (_n, services, second) => {
     const server = catalogueServer({ services });
     const app = await startApp(server);
     await openCategories(app);
     await app.db.transaction([{ sql: "DELETE FROM uservcat WHERE oper = 'WOM'" }]);
     const before = server.sent.length;
+    const drawn = app.c.screen.drawn;
     tap('WOM');
-    if (told.length) await app.dialogShown();
-    else await app.shows('accionoperador');
+    await app.sent('gethome_app', 2 + 2);
+    await eventually(() => expect(app.busy).toBe(false));
     await app.idle();
-    expect(opts(server).slice(before, before + 2)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
-    expect(opts(server).slice(before + 2).filter((r) => r.startsWith('gethome_app'))).toEqual([]);
-    expect(app.screen).toBe(screen);
-    expect(app.dialogs().map((d) => `${d.title}: ${d.message}`)).toEqual(told);
-    expect(app.busy).toBe(false);
-    if (!told.length) expect(document.querySelector('#header_accion .operator-name')?.textContent).toBe('WOM');
+    expect(opts(server).slice(before)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    expect([app.screen, app.c.screen.drawn, app.c.level]).toEqual(['homecategorias', drawn, 'nivel_1']);
+    expect(app.dialogs()).toEqual([]);
+    expect(await tables(app)).toEqual(['uhome', 'uservcat']);
+
+    tap('WOM');
+    await eventually(() => expect(app.busy).toBe(false));
+    await app.idle();
+    expect(app.screen).toBe(second);
+    expect(app.dialogs()).toEqual([]);
+    if (second === 'accionoperador') expect(document.querySelector('#header_accion .operator-name')?.textContent).toBe('WOM');
   });
 
   it('an operator tapped while the top-up services are still on their way waits for them: nothing dropped, nothing asked again', async () => {

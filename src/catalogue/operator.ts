@@ -22,15 +22,10 @@ export const operatorOps = operations({
     const rows = await this.catalogue.servicesOf(categoria, operador);
     if (rows.length > 0) return this.renderAccionOperador(categoria, operador, rows);
     // No cached service (a fill cut short by a reload, or dropped by the catalogue check): the
-    // cache is dropped whole and refreshed, and the tap is then answered from the fresh cache.
+    // cache is dropped whole and refreshed behind the screen, which stays as it is; the next tap
+    // finds the services.
     await this.catalogue.drop();
     await this.consultaCategorias('externo');
-    // The refresh told its own failure, or the user is elsewhere now.
-    if (this.screen.drawn !== drawn || this.ui.dialogOpen) return;
-    const fresh = await this.catalogue.servicesOf(categoria, operador);
-    if (fresh.length > 0) return this.renderAccionOperador(categoria, operador, fresh);
-    this.ui.hideBusy();
-    await this.notAvailable();
   },
 
   renderAccionOperador(categoria: string, operador: string, rows: OperatorServiceRow[]): void {
@@ -46,9 +41,8 @@ export const operatorOps = operations({
     name.className = 'operator-name';
     name.append(breakable(doc, operador));
     s.el('header_accion')?.append(img, name);
-    // Asked once the screen is drawn: starting a request would hold the tap's frame up.
-    const balance = categoria === 'RECARGAS' && operador !== 'RUNT' ? 'RECARGAS' : 'MULTISERVICIOS';
-    setTimeout(() => s.guard(() => this.consultaSaldos(balance)), 0);
+    // The balance request leaves before the amounts of the first service are looked up.
+    s.guard(() => this.consultaSaldos(categoria === 'RECARGAS' && operador !== 'RUNT' ? 'RECARGAS' : 'MULTISERVICIOS'));
 
     const first = rows[0]!;
     const load = (row: OperatorServiceRow, info = '') => s.guard(() => this.getParametrosOperador(categoria, operador, str(row.id_serv), str(row.ref), info));

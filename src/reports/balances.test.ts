@@ -116,4 +116,36 @@ describe('balance query', () => {
     expect(app.$('saldo_rec')!.textContent).toBe('Consultando saldo...');
     expect(notice()).toBeNull();
   });
+
+  it.each<[string, unknown, string]>([
+    ['an error answer', { error: true, code: '1', data: { message: 'Sin conexion con el core' } }, 'Sin conexion con el core'],
+    ['a server failure', { status: 500, body: 'caido' }, 'ErrorInterno caido'],
+    ['no answer at all', { status: 502, body: '' }, 'Verifique su conexion a Internet'],
+  ])('%s to a balance line arriving after its screen is gone still alerts and restarts', async (_n, answer, message) => {
+    let letGo!: () => void;
+    const server = new FakeServer().on('getsaldo_app', () => new Promise((r) => (letGo = () => r(answer))));
+    const app = await startApp(server);
+    app.c.screen.draw('accionoperador');
+    const late = app.c.consultaSaldos('RECARGAS');
+    await app.sent('getsaldo_app');
+    app.c.renderHome();
+    letGo();
+    await late;
+    expect(app.screen).toBe('home');
+    expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]);
+    expect(app.busy).toBe(false);
+    app.press('Reintentar');
+    await app.restarted();
+    expect(app.restarts).toBe(1);
+  });
+
+  it('an answer to a balance line shows Saldo again', async () => {
+    const server = new FakeServer().on('getsaldo_app', saldo());
+    const app = await startApp(server);
+    app.c.screen.draw('accionoperador');
+    app.c.screen.show('ftb_saldo', false);
+    await app.c.consultaSaldos('MULTISERVICIOS');
+    expect(app.$('saldo_rec')!.textContent).toBe('Saldo MULTISERVICIOS $1,234,567');
+    expect(app.$('ftb_saldo')!.hidden).toBe(false);
+  });
 });

@@ -51,9 +51,8 @@ export const balanceOps = operations({
     }
     const shown = s.drawn;
     const t = await this.post('getsaldo_app', this.commonParams());
-    if (global) s.show('ftb_saldo', true);
-    // A balance line runs behind the screen: once its screen is gone, its answer has nobody to tell.
-    if (!global && (s.drawn !== shown || (line !== null && !line.isConnected))) return;
+    s.show('ftb_saldo', true);
+    // A failure is told on whatever screen is shown, even when the line's own screen is gone.
     if (!t.ok) return this.transportFailure(t.failure);
     const a = statusAnswer(t.json);
     if (!a) return this.unexpectedAnswer();
@@ -62,6 +61,8 @@ export const balanceOps = operations({
       this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
       return;
     }
+    // A balance line runs behind the screen: once its screen is gone, its answer has nobody to tell.
+    if (!global && (s.drawn !== shown || (line !== null && !line.isConnected))) return;
     // A balance screen of empty slots would read as balances of nothing: say the answer is unreadable.
     if (global && !Array.isArray(a.data.saldo_productos)) return this.unexpectedAnswer();
     const balances = arr(a.data.saldo_productos);
