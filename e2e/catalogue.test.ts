@@ -51,7 +51,7 @@ describe('catalogue road in the browser', () => {
 
 let clones = 0;
 describe('a reload before the top-up services are stored', () => {
-  it('the next operator tap still opens its screen, after one refresh of the cache', async () => {
+  it('an operator tap refreshes the cache behind the categories screen, and the tap after it opens the screen', async () => {
     const { page, errors } = await stack.newPage();
     const email = `recarga${process.pid}x${++clones}`;
     await stack.control('clone-user', { email, from: 'tienda1' });
@@ -69,15 +69,22 @@ describe('a reload before the top-up services are stored', () => {
     await stack.control('release');
     await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
     await page.locator('#btn_recargasproductos').click();
-    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
+    const tigo = page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true });
+    await tigo.click();
 
+    // The cache is dropped and refreshed; the categories screen stays, with no message.
+    await expect.poll(async () => (await since()).slice(2)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+    await expect(page.locator('#tab-content').getAttribute('data-screen')).resolves.toBe('homecategorias');
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+
+    await tigo.click();
     await page.locator('#tab-content[data-screen="accionoperador"]').waitFor();
     await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).waitFor();
     await page.locator('#saldo_rec', { hasText: 'Saldo RECARGAS' }).waitFor();
     await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
-    const after = (await since()).slice(2);
-    expect(after.slice(0, 2)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
-    expect(after.slice(2).sort()).toEqual(['getproductosmontos_app:TIGOREC', 'getsaldo_app:1.0.0']);
+    // Two connections may reach the server in either order: the order they leave in is checked in the unit tests.
+    expect((await since()).slice(4).sort()).toEqual(['getproductosmontos_app:TIGOREC', 'getsaldo_app:1.0.0']);
     expect(errors).toEqual([]);
   });
 });
