@@ -20,7 +20,7 @@ const OPERATION_NAMES = [
   'consultaSaldos', 'renderConsultaSaldos', 'renderSolicitarTraslado', 'setTraslado', 'confirmCallbackTrasladoSaldo',
   'renderSolicitarSaldos', 'setSolicitaSaldo', 'confirmCallbacksetSaldo', 'consultaComprasAbonos', 'consultaCartera',
   'renderTransacciones', 'consultaVentasdia', 'consultaVentasdiaQR', 'buscarTrans', 'renderConsultasVentas',
-  'conPrinterBT', 'btnConPrinter', 'conPrinter', 'printtrans', 'printtransCopia', 'renderReimprimir', 'confirmCallbackReimprimir',
+  'conPrinterBT', 'btnConPrinter', 'conPrinter', 'printtrans', 'printtransCopia', 'printCierre', 'renderReimprimir', 'confirmCallbackReimprimir',
 ] as const satisfies readonly (keyof Operations)[];
 
 type Listed = (typeof OPERATION_NAMES)[number];

@@ -37,7 +37,7 @@ const reprint = deferred(() => sales().then((m) => m.reprintOps), { renderReimpr
 
 const print = () => import('../print/operations');
 const printers = deferred(() => print().then((m) => m.printerOps), { conPrinterBT: true, btnConPrinter: true, conPrinter: true });
-const receipt = deferred(() => print().then((m) => m.receiptOps), { printtrans: true, printtransCopia: true });
+const receipt = deferred(() => print().then((m) => m.receiptOps), { printtrans: true, printtransCopia: true, printCierre: true });
 
 const reports = () => import('../reports/operations');
 const balances = deferred(() => reports().then((m) => m.balanceOps), { consultaSaldos: true, renderConsultaSaldos: true });

@@ -21,6 +21,12 @@ export function foldAccents(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
+/** Device date and time, YYYY-MM-DD HH:MM:SS. */
+export function localStamp(d: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${localDate(d)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
 /** The device's local date as YYYY-MM-DD. */
 export function localDate(d: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');

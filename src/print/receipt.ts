@@ -1,6 +1,7 @@
 import { operations, type Controller } from '../app/controller';
-import { ALIGN_CENTER, ALIGN_LEFT, attempt } from '../platform/printer/index';
+import { ALIGN_CENTER, ALIGN_LEFT, attempt, type PrinterService } from '../platform/printer/index';
 import { NO_PRINTER_SERVICE, PRINT_FAILURE } from './messages';
+import { CLOSE_TITLE, closeBody, closeColumns, type DayClose } from './close';
 
 /** Splits the server's print string: "-n-" breaks lines, "&" separates header and body. */
 export function splitReceipt(text: string): { header: string; body: string } {
@@ -21,10 +22,27 @@ export const receiptOps = operations({
   async printtransCopia(text: string): Promise<void> {
     await printReceipt(this, text, '', true);
   },
+
+  /** Prints the close of a day's report, laid out for the printer's paper, like a receipt. */
+  async printCierre(close: DayClose): Promise<void> {
+    const point = { name: this.u_name, code: this.id_u };
+    await printJob(this, CLOSE_TITLE, (p) => closeBody(close, point, closeColumns(p), new Date()) + LF6, '', false);
+  },
 });
 
-async function printReceipt(c: Controller, text: string, opcion: string, copy: boolean): Promise<void> {
+const LF6 = '\n\n\n\n\n\n';
+
+function printReceipt(c: Controller, text: string, opcion: string, copy: boolean): Promise<void> {
   const { header, body } = splitReceipt(String(text ?? ''));
+  return printJob(c, header, () => body, opcion, copy);
+}
+
+/**
+ * One receipt on the selected printer: the header as a centred title (or the stored logo), then
+ * the body, behind the busy indicator; a failure names the printer. The body may depend on the
+ * printer (its paper width).
+ */
+async function printJob(c: Controller, header: string, bodyFor: (p: PrinterService) => string, opcion: string, copy: boolean): Promise<void> {
   c.ui.showBusy('Imprimir', 'Procesando datos de impresion...');
   if (opcion === 'menu') {
     // The offer is one-shot: only "ACEPTAR" stays.
@@ -38,6 +56,7 @@ async function printReceipt(c: Controller, text: string, opcion: string, copy: b
     await c.ui.plainAlert(NO_PRINTER_SERVICE);
     return;
   }
+  const body = bodyFor(p);
   const failed = () => {
     c.ui.hideBusy();
     void c.ui.plainAlert(PRINT_FAILURE + c.impresora);

@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { eventually, FakeServer } from '../../tests/harness';
 import { localDate } from '../platform/format';
 import { COMMON, busyTitle, loggedIn, tableRows } from './testing';
+import { RecordingPrinter } from '../platform/printer/recording';
 
 const reportes = (rows: unknown) => ({ error: false, code: '0', data: { reportes: rows } });
 const sale = (referencia: string, Estado: string, valor_recarga: number | string, extra: Record<string, unknown> = {}) => ({
@@ -175,5 +176,118 @@ describe('sales report', () => {
     app.press('Reintentar');
     await app.restarted();
     expect(app.restarts).toBe(1);
+  });
+});
+
+/** A body the printer got, as lines of paper: justification bytes out, the fed paper left off. */
+function printedLines(body: string): string[] {
+  return body.replace(/\x1b\x61[\x00-\x02]/g, '').replace(/\n+$/, '').split('\n');
+}
+
+describe('the day close from the sales report', () => {
+  async function report(rows: unknown[], button: 'btn_ventas' | 'btn_comprasqr', printer: RecordingPrinter | null = new RecordingPrinter(), printOpt = 1) {
+    const server = new FakeServer().on('gettransaccionespdv_app', reportes(rows));
+    const app = await loggedIn(server, {}, printer);
+    Object.assign(app.c, { u_name: 'Tienda Uno', id_u: '77', impresora: 'MPT-II', print_opt: printOpt });
+    app.click('btn_consulta_ventas');
+    await eventually(() => expect(app.screen).toBe('consultas'));
+    app.click(button);
+    await eventually(() => expect(app.$('myTablecons')).not.toBeNull());
+    return { app, server };
+  }
+
+  const day = [
+    sale('3001', 'Exitosa', 10000, { operador: 'TIGO' }),
+    sale('3002', 'Exitosa', '5000', { operador: 'CLARO' }),
+    sale('3003', 'Error', 20000, { operador: 'CLARO' }),
+    sale('3004', 'Exitosa', 2000, { operador: 'CLARO' }),
+    sale('3005', 'En proceso', 50000, { operador: 'MOVISTAR' }),
+    sale('3006', 'Exitosa', 'n/a', { operador: 'MOVISTAR' }),
+  ];
+  const qr = [
+    { estatus: 0, fecha: '2026-03-05 12:00:00', valor: 15000, sesion: 'QR1' },
+    { estatus: '0', fecha: '2026-03-05 12:30:00', valor: '20000', sesion: 'QR2' },
+    { estatus: 1, fecha: '2026-03-05 13:00:00', valor: 9000, sesion: 'QR3' },
+  ];
+
+  it.each([
+    {
+      name: 'sales: one line per operator with its successful sales, the report\'s total, the other states',
+      rows: day,
+      button: 'btn_ventas' as const,
+      total: 'Ventas:$17,000',
+      figures: [
+        'Operador            Cant   Valor',
+        'CLARO                  2  $7,000',
+        'MOVISTAR               1      $0',
+        'TIGO                   1 $10,000',
+        '-'.repeat(32),
+        'Total ventas           4 $17,000',
+        'Otros estados          2',
+      ],
+    },
+    {
+      name: 'QR payments: the credited ones and their total as the report counts them, the rest in process',
+      rows: qr,
+      button: 'btn_comprasqr' as const,
+      total: 'Ventas QR:$35,000',
+      figures: [
+        'Pagos               Cant   Valor',
+        'PAGOS QR               2 $35,000',
+        '-'.repeat(32),
+        'QR acreditados         2 $35,000',
+        'En proceso             1',
+      ],
+    },
+    {
+      name: 'a day without sales: the close with zero totals',
+      rows: [],
+      button: 'btn_ventas' as const,
+      total: 'Ventas:$0',
+      figures: ['Operador              Cant Valor', '-'.repeat(32), 'Total ventas             0    $0', 'Otros estados            0'],
+    },
+  ])('$name', async ({ rows, button, total, figures }) => {
+    const printer = new RecordingPrinter();
+    const { app, server } = await report(rows, button, printer);
+    expect(tableRows('myTablecons')[0]!.cells[0]!.split('\n')[1]).toBe(total);
+    const close = app.$('btn_imprimir_cierre')!;
+    expect(close.textContent).toBe('Imprimir cierre');
+    // Below the report, after its totals.
+    expect(app.$('myTablecons')!.compareDocumentPosition(close) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    app.click('btn_imprimir_cierre');
+    await eventually(() => expect(printer.calls).toHaveLength(2));
+    await eventually(() => expect(app.busy).toBe(false));
+    expect(app.dialogs()).toEqual([]);
+    // Printed from the answer on screen: no request.
+    expect(server.to('gettransaccionespdv_app')).toHaveLength(1);
+    const [title, body] = printer.calls;
+    expect(title).toEqual({ op: 'printTextSizeAlign', args: ['\x1b\x61\x01 CIERRE DEL DIA', '20', '1'] });
+    expect(body!.args.slice(1)).toEqual(['0', '0']);
+    expect(body!.args[0]).toMatch(/^\x1b\x61\x00\x1b\x61\x01Tienda Uno\nCod: 77\n\x1b\x61\x00Fecha/);
+    expect(body!.args[0]).toMatch(/\n{6}$/);
+    const lines = printedLines(body!.args[0]!);
+    expect(lines.slice(0, 5)).toEqual(['Tienda Uno', 'Cod: 77', `Fecha: ${localDate()}`, expect.stringMatching(/^Impreso: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), '-'.repeat(32)]);
+    expect(lines.slice(5, -2)).toEqual(figures);
+    expect(lines.slice(-2)).toEqual(['-'.repeat(32), '*** FIN DEL CIERRE ***']);
+  });
+
+  it('is offered only while a printer is selected, and only on the reports of one day', async () => {
+    const { app } = await report(day, 'btn_ventas', new RecordingPrinter(), 0);
+    expect(app.$('btn_imprimir_cierre')).toBeNull();
+    app.c.print_opt = 1;
+    app.click('btn_ventas_fecha');
+    await eventually(() => expect(app.$('btn_imprimir_cierre')).not.toBeNull());
+    app.click('btn_buscar');
+    await app.drawn('consultas');
+    expect(app.$('btn_imprimir_cierre')).toBeNull();
+  });
+
+  it('a failed print ends as a receipt\'s: the busy indicator hidden, the alert naming the printer', async () => {
+    const printer = new RecordingPrinter().fail('printTextSizeAlign');
+    const { app } = await report(day, 'btn_ventas', printer);
+    app.click('btn_imprimir_cierre');
+    await eventually(() => expect(app.dialogs().length).toBeGreaterThan(0));
+    expect(app.busy).toBe(false);
+    expect(new Set(app.dialogs().map((d) => d.message))).toEqual(new Set(['Error Imprimiendo valide la conexion con la Impresora MPT-II']));
   });
 });

@@ -3,6 +3,7 @@ import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import { addCommas, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
+import type { CloseLine, DayClose } from '../print/close';
 import { NOTHING_ON_DATE, attachFilter, dateCard, emptyNote, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
 
 const BUTTONS = ['btn_buscar', 'btn_ventas', 'btn_comprasqr'] as const;
@@ -53,6 +54,74 @@ export function qrRow(r: JsonObject): RowSpec {
       ].join('\n'),
     ],
   };
+}
+
+const CLOSE_BUTTON = 'btn_imprimir_cierre';
+
+function closeButton(doc: Document): HTMLButtonElement {
+  const b = doc.createElement('button');
+  b.id = CLOSE_BUTTON;
+  b.type = 'button';
+  b.className = 'primary close-button';
+  b.textContent = 'Imprimir cierre';
+  return b;
+}
+
+/** How a one-day report counts: which rows make its total, by what amount, under which line. */
+interface DayRule {
+  counted(r: JsonObject): boolean;
+  amount(r: JsonObject): number;
+  line(r: JsonObject): string;
+  heading: string;
+  total: string;
+  others: string;
+}
+
+const DAY_RULES: Record<'ventas' | 'comprasqr', DayRule> = {
+  ventas: {
+    counted: (r) => text(r.Estado) === 'Exitosa',
+    amount: (r) => whole(r.valor_recarga),
+    line: (r) => text(r.operador).trim() || 'Sin operador',
+    heading: 'Operador',
+    total: 'Total ventas',
+    others: 'Otros estados',
+  },
+  comprasqr: {
+    counted: credited,
+    amount: (r) => whole(r.valor),
+    line: () => 'PAGOS QR',
+    heading: 'Pagos',
+    total: 'QR acreditados',
+    others: 'En proceso',
+  },
+};
+
+/**
+ * The figures of a one-day report: its total (the counted rows' amounts), the same rows by
+ * operator, and how many rows were not counted. The report's heading and its printed close
+ * both take their total from here.
+ */
+export function dayFigures(kind: 'ventas' | 'comprasqr', list: JsonObject[], fecha: string): DayClose {
+  const rule = DAY_RULES[kind];
+  const by = new Map<string, CloseLine>();
+  const total: CloseLine = { label: rule.total, count: 0, total: 0 };
+  let others = 0;
+  for (const r of list) {
+    if (!rule.counted(r)) {
+      others++;
+      continue;
+    }
+    const label = rule.line(r);
+    const line = by.get(label) ?? { label, count: 0, total: 0 };
+    by.set(label, line);
+    const amount = rule.amount(r);
+    line.count++;
+    line.total += amount;
+    total.count++;
+    total.total += amount;
+  }
+  const lines = [...by.values()].sort((a, b) => a.label.localeCompare(b.label, 'es'));
+  return { fecha, heading: rule.heading, lines, total, others: { label: rule.others, count: others } };
 }
 
 export const salesReportOps = operations({
@@ -106,10 +175,8 @@ export const salesReportOps = operations({
     const area = s.el('rep_consultas')!;
     if (kind === 'ventas' || kind === 'comprasqr') {
       const sales = kind === 'ventas';
-      const total = sales
-        ? list.filter((r) => text(r.Estado) === 'Exitosa').reduce((n, r) => n + whole(r.valor_recarga), 0)
-        : list.filter(credited).reduce((n, r) => n + whole(r.valor), 0);
-      const heading = `Trans del ${fecha}\n${sales ? 'Ventas:$' : 'Ventas QR:$'}${addCommas(total)}`;
+      const figures = dayFigures(kind, list, fecha);
+      const heading = `Trans del ${fecha}\n${sales ? 'Ventas:$' : 'Ventas QR:$'}${addCommas(figures.total.total)}`;
       const input = searchBox(doc, 'myInputcons');
       const table = reportTable(doc, 'myTablecons', [heading], list.map(sales ? saleRow : qrRow));
       const button = sales ? 'btn_ventas_fecha' : 'btn_ventas_fecha_qr';
@@ -117,6 +184,11 @@ export const salesReportOps = operations({
       if (list.length === 0) area.appendChild(emptyNote(doc, NOTHING_ON_DATE));
       attachFilter(input, table);
       s.on(button, 'click', () => (sales ? this.consultaVentasdia() : this.consultaVentasdiaQR()));
+      // Like the reprint link: offered while a printer is selected. It prints what is on screen.
+      if (this.print_opt === 1) {
+        area.appendChild(closeButton(doc));
+        s.on(CLOSE_BUTTON, 'click', () => this.printCierre(figures));
+      }
     } else if (kind === 'buscar') {
       const card = fieldCard(doc, {
         cardClass: 'search-card',

@@ -2,7 +2,7 @@ import { operations, type Controller } from '../app/controller';
 import { isObject, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import type { Transport } from '../net/requests';
-import { addCommas } from '../platform/format';
+import { addCommas, localStamp } from '../platform/format';
 import { isShown } from './dom';
 import { isOpenAmount } from './formparts';
 import type { FormReader, ProductRow, Purchase } from './types';
@@ -241,12 +241,6 @@ async function answerPurchase(c: Controller, t: Transport): Promise<void> {
   // The log reports its own failures; the result is shown in any case.
   c.screen.guard(() => c.actualizaTransacciones(answer as JsonObject));
   return c.renderResultTransac(answer);
-}
-
-/** Device date and time, YYYY-MM-DD HH:MM:SS. */
-function localStamp(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 declare module '../app/controller' {

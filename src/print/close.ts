@@ -1,0 +1,137 @@
+// The day's close as receipt text, laid out by the app for the printer's paper: the server lays
+// out its own receipts, but the close is composed here from a report already on screen.
+import { addCommas, localStamp } from '../platform/format';
+import { ALIGN_CENTER, ALIGN_LEFT, type PrinterService } from '../platform/printer/index';
+import { PAPER_COLUMNS } from '../platform/printer/screen';
+import { commandLength } from '../platform/printer/escpos';
+
+/** Characters a line of 80 mm paper holds in the printer's normal font. */
+export const WIDE_COLUMNS = 48;
+
+export const CLOSE_TITLE = 'CIERRE DEL DIA';
+export const CLOSE_END = '*** FIN DEL CIERRE ***';
+
+/** A counted line of the close: what it counts, how many, and their amount. */
+export interface CloseLine {
+  label: string;
+  count: number;
+  total: number;
+}
+
+/** What the close of one day's report prints, taken from the report's own figures. */
+export interface DayClose {
+  /** The report date, YYYY-MM-DD. */
+  fecha: string;
+  /** Caption of the first column: what each line is ("Operador"). */
+  heading: string;
+  /** One line per operator, with its successful sales. */
+  lines: CloseLine[];
+  /** The successful sales: the figure of the report's own total. */
+  total: CloseLine;
+  /** How many rows are in any other state, and what they are called. */
+  others: { label: string; count: number };
+}
+
+/** A printer service that knows how wide its paper is, in characters of its normal font. */
+export interface KnowsPaper {
+  paperColumns(): number;
+}
+
+/**
+ * The width to lay the close out for: 48 columns where the printer says its paper is that wide
+ * (80 mm), otherwise the 58 mm width every other part of printing assumes.
+ */
+export function closeColumns(p: PrinterService): number {
+  const n = (p as Partial<KnowsPaper>).paperColumns?.();
+  return typeof n === 'number' && n >= WIDE_COLUMNS ? WIDE_COLUMNS : PAPER_COLUMNS;
+}
+
+/**
+ * Server text as one printable line: printer commands dropped whole, as the receipt path drops
+ * them, other control and format characters become blanks, blanks folded.
+ */
+export function plainLine(s: string): string {
+  const t = String(s ?? '');
+  let out = '';
+  for (let i = 0; i < t.length; ) {
+    const c = t.charCodeAt(i);
+    if (c === 0x1b || c === 0x1c || c === 0x1d) {
+      i += Math.max(1, commandLength(t, i));
+      out += ' ';
+      continue;
+    }
+    out += t[i];
+    i++;
+  }
+  return out
+    .normalize('NFC')
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const width = (s: string) => [...s].length;
+const padStart = (s: string, n: number) => ' '.repeat(Math.max(0, n - width(s))) + s;
+const padEnd = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)));
+
+/** Breaks a text into lines of at most `cols` characters, at blanks where possible. */
+export function wrap(text: string, cols: number): string[] {
+  const out: string[] = [];
+  let line = '';
+  for (const word of text.split(' ').filter(Boolean)) {
+    if (line && width(line) + 1 + width(word) > cols) {
+      out.push(line);
+      line = '';
+    }
+    line = line ? `${line} ${word}` : word;
+    while (width(line) > cols) {
+      const chars = [...line];
+      out.push(chars.slice(0, cols).join(''));
+      line = chars.slice(cols).join('');
+    }
+  }
+  if (line) out.push(line);
+  return out.length ? out : [''];
+}
+
+export function money(n: number): string {
+  return '$' + addCommas(n);
+}
+
+/**
+ * The body of the close, every line at most `cols` characters (justification bytes aside): the
+ * sales point, the dates, one line per operator, the totals and the closing line. A label too
+ * long for its line gets lines of its own, its figures below it, so nothing is cut.
+ */
+export function closeBody(close: DayClose, point: { name: string; code: string }, cols: number, now: Date): string {
+  const all = [...close.lines, close.total];
+  const countW = Math.max(4, ...all.map((l) => String(l.count).length), String(close.others.count).length);
+  const amountW = Math.max(5, ...all.map((l) => width(money(l.total))));
+  const labelW = cols - countW - amountW - 2;
+  const row = (label: string, count: string, amount: string): string[] => {
+    const text = plainLine(label) || '-';
+    const figures = padStart(count, countW) + ' ' + padStart(amount, amountW);
+    if (labelW >= 1 && width(text) <= labelW) return [(padEnd(text, labelW) + ' ' + figures).trimEnd()];
+    const lines = wrap(text, cols);
+    if (width(figures) <= cols) return [...lines, padStart(figures, cols).trimEnd()];
+    return [...lines, padStart(count, cols), ...(amount ? wrap(amount, cols).map((a) => padStart(a, cols)) : [])];
+  };
+  const rule = '-'.repeat(cols);
+  const name = plainLine(point.name);
+  const centred = [...(name ? wrap(name, cols) : []), ...wrap(`Cod: ${plainLine(point.code)}`, cols)];
+  const lines = [
+    ALIGN_CENTER + centred.join('\n'),
+    ALIGN_LEFT + wrap(`Fecha: ${plainLine(close.fecha)}`, cols).join('\n'),
+    `Impreso: ${localStamp(now)}`,
+    rule,
+    ...row(close.heading, 'Cant', 'Valor'),
+    ...close.lines.flatMap((l) => row(l.label, String(l.count), money(l.total))),
+    rule,
+    ...row(close.total.label, String(close.total.count), money(close.total.total)),
+    ...row(close.others.label, String(close.others.count), ''),
+    rule,
+    ALIGN_CENTER + CLOSE_END,
+    ALIGN_LEFT,
+  ];
+  return lines.join('\n');
+}
