@@ -14,6 +14,7 @@ export default {
     'src/net/requests.ts',
     'src/net/answers.ts',
     'src/net/json.ts',
+    'src/net/server-setting.ts',
     'src/platform/format.ts',
     'src/account/password.ts',
     'src/account/salekey.ts',

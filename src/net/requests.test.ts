@@ -17,12 +17,41 @@ describe('request building', () => {
     ['https://api.nuvari.co/api/ext', 'https://api.nuvari.co/api/ext/'],
     ['http://127.0.0.1:9000/api/ext/', 'http://127.0.0.1:9000/api/ext/'],
     ['http://localhost/api/ext/', 'http://localhost/api/ext/'],
+    ['http://LocalHost:8080/api/ext', 'http://localhost:8080/api/ext/'],
+    ['http://127.255.10.254/api/ext/', 'http://127.255.10.254/api/ext/'],
+    ['http://127.1/api/ext/', 'http://127.0.0.1/api/ext/'],
+    ['http://0x7f.0.0.1/', 'http://127.0.0.1/'],
+    ['http://[::1]:9000/api/ext/', 'http://[::1]:9000/api/ext/'],
+    ['http://[0:0:0:0:0:0:0:1]/', 'http://[::1]/'],
+    ['/otra/api', '/otra/api/'],
+    [' /otra/api ', '/otra/api/'],
+    ['  ', '/api/ext/'],
   ])('server setting %s → %s', (value, expected) => {
     expect(checkServerSetting(value)).toBe(expected);
   });
 
-  it('refuses plain http to another host', () => {
-    expect(() => checkServerSetting('http://api.nuvari.co/api/ext/')).toThrow(/plain http/);
+  it.each([
+    'http://api.nuvari.co/api/ext/',
+    'http://127.evil.example/api/ext/',
+    'http://127.0.0.1.evil.example/',
+    'http://127.0.0.1x/',
+    'http://localhost.evil.example/',
+    'http://evil-localhost/',
+    'http://128.0.0.1/',
+    'http://10.127.0.1/',
+    'http://1.127.0.0/',
+    'http://[::2]/',
+    'http://[::ffff:127.0.0.1]/',
+    'http://0.0.0.0/',
+  ])('refuses plain http to %s, which is not this machine', (value) => {
+    expect(() => checkServerSetting(value)).toThrow(`NUVARI_SERVER "${value}" uses plain http on a non-loopback host; use https`);
+  });
+
+  it.each([
+    ['ftp://127.0.0.1/', 'must use https'],
+    ['api.nuvari.co', 'is neither an absolute URL nor a path starting with "/"'],
+  ])('refuses %s', (value, why) => {
+    expect(() => checkServerSetting(value)).toThrow(`NUVARI_SERVER "${value}" ${why}`);
   });
 
   it.each([
