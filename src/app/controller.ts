@@ -9,6 +9,7 @@ import { SessionStore } from '../store/session-record';
 import { CatalogueStore } from '../store/catalogue-store';
 import { TransactionLog } from '../store/transaction-log';
 import { PendingSale } from '../store/pending-sale';
+import { watchReplacement } from '../store/replaced-file';
 
 /** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
 export type OperatorCategoryKey = `${string}_${string}`;
@@ -137,18 +138,17 @@ export class ControllerState {
   readonly catalogue: CatalogueStore;
   readonly log: TransactionLog;
   readonly pendingSale: PendingSale;
+  readonly db: Database;
   constructor(deps: AppDeps) {
     this.deps = deps;
     this.ui = new Dialogs(deps.document);
     this.screen = new ScreenHost(deps.document);
-    this.session = new SessionStore(deps.db);
-    this.catalogue = new CatalogueStore(deps.db);
-    this.log = new TransactionLog(deps.db);
-    this.pendingSale = new PendingSale(deps.db);
-  }
-
-  get db(): Database {
-    return this.deps.db;
+    // One file for every store: the catalogue's reads kept in memory go when the file goes.
+    this.db = watchReplacement(deps.db, () => this.catalogue.forget());
+    this.session = new SessionStore(this.db);
+    this.catalogue = new CatalogueStore(this.db);
+    this.log = new TransactionLog(this.db);
+    this.pendingSale = new PendingSale(this.db);
   }
 
   /** The navigation level: the first element of `route`. */

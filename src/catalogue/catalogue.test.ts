@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eventually, FakeServer, TestApp, type SentRequest } from '../../tests/harness';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { queued } from '../platform/database/index';
+import { reopenableEngine, type OoDb } from '../platform/database/sqlite-engine';
 import { TABLES } from '../store/schema';
 import { splitKey } from '../store/cache';
 import { pictureFile } from './pictures-name';
@@ -550,6 +553,47 @@ describe('operator action screen and amounts', () => {
     expect(amountList()).toEqual(['Recarga $2,000']);
     expect(app.busy).toBe(false);
     expect(await tables(app)).toEqual(['paquetesmontos', 'uhome', 'uservcat']);
+  });
+});
+
+/** The real engine on a file that the next statement finds damaged: it is set aside and started empty. */
+async function damageableDatabase() {
+  const sqlite3 = await sqlite3InitModule();
+  let damaged = false;
+  const open = (): OoDb => {
+    const file = new sqlite3.oo1.DB(':memory:', 'c') as unknown as OoDb;
+    return {
+      exec: (o) => {
+        if (damaged) {
+          damaged = false;
+          throw new Error('SQLITE_NOTADB: sqlite3 result code 26: file is not a database');
+        }
+        return file.exec(o);
+      },
+      close: () => file.close(),
+    };
+  };
+  return { db: queued(reopenableEngine(open, () => undefined)), damage: () => (damaged = true) };
+}
+
+describe('catalogue reads kept in memory', () => {
+  it.each<[string, (app: TestApp, damage: () => void) => Promise<unknown>]>([
+    ['the session ends', (app) => app.c.loginremove()],
+    ['a statement finds the file damaged and it starts empty', (app, damage) => (damage(), app.c.db.transaction([{ sql: 'SELECT count(*) AS n FROM sqlite_master' }]).catch(() => undefined))],
+  ])('are forgotten when %s: the categories are asked for again', async (_n, replace) => {
+    const server = catalogueServer();
+    const { db, damage } = await damageableDatabase();
+    const app = await TestApp.start({ fetch: server.fetch, db });
+    Object.assign(app.c, { v_app: '1.0.0', app_serial: 'dev-1|TestMaker', token_app: 'tok-9' });
+    await openCategories(app);
+    await openCategories(app);
+    const before = server.sent.length;
+    await replace(app, damage);
+    expect(await tables(app)).toEqual([]);
+    await openCategories(app);
+    expect(opts(server).slice(before)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
+    expect(app.screen).toBe('homecategorias');
+    expect(grid().length).toBeGreaterThan(0);
   });
 });
 

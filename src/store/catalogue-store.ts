@@ -71,7 +71,8 @@ export class CatalogueStore {
   /**
    * Reads already answered, by statement and parameters: a tap on a cached screen then draws without
    * a trip to the database worker. Every write of this store forgets them all when it is called, so a
-   * read queued after a write still sees it; a failed read is not kept.
+   * read queued after a write still sees it; a failed read is not kept; a deleted or replaced
+   * database file takes them all along.
    */
   private readonly answered = new Map<string, Promise<Row[]>>();
 
@@ -89,8 +90,13 @@ export class CatalogueStore {
   }
 
   private write<T>(run: () => Promise<T>): Promise<T> {
-    this.answered.clear();
+    this.forget();
     return run();
+  }
+
+  /** Forgets the reads kept in memory: after a write, or when the database file is gone. */
+  forget(): void {
+    this.answered.clear();
   }
 
   async categories(): Promise<CategoryRow[]> {

@@ -67,9 +67,15 @@ export function queued(engine: Engine): Database {
       const hit = pending === 0 ? reads.get(key) : undefined;
       if (hit) return Promise.resolve(hit);
       return enqueue(async () => {
-        const rows = await engine.execute(statements);
-        reads.set(key, rows);
-        return rows;
+        try {
+          const rows = await engine.execute(statements);
+          reads.set(key, rows);
+          return rows;
+        } catch (e) {
+          // The read may have found the file damaged and replaced: nothing kept from it holds.
+          reads.clear();
+          throw e;
+        }
       });
     },
     deleteFile: () =>
