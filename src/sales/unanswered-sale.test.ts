@@ -68,6 +68,25 @@ describe('a sale whose answer never came', () => {
     expect(await under(app)).toEqual([]);
   });
 
+  it('an end of the sale that fails does not cost the logged answer', async () => {
+    let answer!: () => void;
+    const server = new FakeServer().on('sendrequestservice_app', () => new Promise((r) => (answer = () => r(okAnswer()))));
+    const { app } = await saleApp({ server });
+    await sell(app);
+    await app.sent('sendrequestservice_app');
+    await vi.waitFor(async () => expect(await under(app)).toHaveLength(1));
+    // The record of the sale under way can no longer be deleted.
+    await app.db.transaction([{ sql: "CREATE TRIGGER kept BEFORE DELETE ON ventaencurso BEGIN SELECT RAISE(ABORT, 'disco danado'); END" }]);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    answer();
+    await vi.waitFor(() => expect(app.$('result_title')?.textContent).toBe('Transaccion Exitosa'));
+    await app.idle();
+    const [logged] = await app.db.transaction([{ sql: 'SELECT autorizacion, estatus FROM ultimastrans' }]);
+    expect(logged).toEqual([{ autorizacion: 'A1', estatus: 0 }]);
+    expect(app.dialogs()).toEqual([]);
+    expect(errors).toHaveBeenCalled();
+  });
+
   it.each([
     ['3001234567|nr|918273', '3001234567|nr|****'],
     ['3001234567|mr|55', '3001234567|mr|****'],

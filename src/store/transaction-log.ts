@@ -37,17 +37,17 @@ export class TransactionLog {
 
   /**
    * Prunes old rows and adds the entry. Both are started before either runs, so the pruning never
-   * sees the new row; each may fail on its own. `alongside` commits with the entry or not at all.
+   * sees the new row; each may fail on its own. `alongside` commits with the entry when it can; when
+   * that transaction fails, the entry is added on its own, so a failing `alongside` never costs it.
    */
   append(entry: LogEntry, alongside: Statement[] = []): { pruned: Promise<unknown>; added: Promise<unknown> } {
     const pruned = this.db.transaction([{ sql: 'DELETE FROM ultimastrans WHERE id < (SELECT max(id) FROM ultimastrans) - 50' }]);
-    const added = this.db.transaction([
-      {
-        sql: 'INSERT INTO ultimastrans (message, autorizacion, referencia, fecha, estatus, print) VALUES (?,?,?,?,?,?)',
-        params: [entry.message, entry.autorizacion, entry.referencia, entry.fecha, entry.estatus, entry.print],
-      },
-      ...alongside,
-    ]);
+    const insert: Statement = {
+      sql: 'INSERT INTO ultimastrans (message, autorizacion, referencia, fecha, estatus, print) VALUES (?,?,?,?,?,?)',
+      params: [entry.message, entry.autorizacion, entry.referencia, entry.fecha, entry.estatus, entry.print],
+    };
+    const together = this.db.transaction([insert, ...alongside]);
+    const added = alongside.length ? together.catch(() => this.db.transaction([insert])) : together;
     return { pruned, added };
   }
 
