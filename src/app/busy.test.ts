@@ -36,11 +36,12 @@ describe('the busy indicator', () => {
 });
 
 describe('answers that arrive after their screen was left', () => {
-  it.each([
-    ['a refusal', { error: true, code: '1', data: { message: 'Sesion invalida' } }],
-    ['a failed transport', { status: 502, body: 'bad gateway' }],
-    ['a balance', { error: false, code: '0', data: { saldo_productos: [{ nombre: 'MULTISERVICIOS', valor: 5 }] } }],
-  ])('the balance line: %s draws nothing over the next screen', async (_, value) => {
+  // What the line would write is dropped; a failure is still told, with the restart behind it.
+  it.each<[string, unknown, { title: string; message: string; buttons: string[] }[]]>([
+    ['a refusal', { error: true, code: '1', data: { message: 'Sesion invalida' } }, [{ title: 'Error', message: 'Sesion invalida', buttons: ['Reintentar'] }]],
+    ['a failed transport', { status: 502, body: 'bad gateway' }, [{ title: 'Error', message: 'Verifique su conexion a Internet', buttons: ['Reintentar'] }]],
+    ['a balance', { error: false, code: '0', data: { saldo_productos: [{ nombre: 'MULTISERVICIOS', valor: 5 }] } }, []],
+  ])('the balance line: %s writes nothing into the next screen', async (_, value, told) => {
     const held = later(value);
     const server = new FakeServer();
     const app = await loggedIn(server);
@@ -51,7 +52,12 @@ describe('answers that arrive after their screen was left', () => {
     await eventually(() => expect(app.screen).toBe('home'));
     held.release();
     await app.answered('getsaldo_app');
-    expect([app.screen, app.dialogs(), app.restarts]).toEqual(['home', [], 0]);
+    expect([app.screen, app.dialogs(), app.restarts]).toEqual(['home', told, 0]);
+    expect(app.$('tab-content')!.textContent).not.toContain('Saldo MULTISERVICIOS');
+    if (!told.length) return;
+    app.press('Reintentar');
+    await app.restarted();
+    expect(app.restarts).toBe(1);
   });
 
   it('the agreement search: a late refusal draws nothing over the next screen', async () => {
