@@ -135,10 +135,15 @@ export async function sellerOnCategories(stack: Running, page: Page, from = 'tie
 }
 
 /** From any screen with the footer: sells a TIGO top-up of $10,000 with tienda1's sale key. */
-export async function sellTigoTopUp(page: Page, phone = '3101234567'): Promise<void> {
+export function sellTigoTopUp(page: Page, phone = '3101234567'): Promise<void> {
+  return sellTopUp(page, 'TIGO', 'Recarga $10,000', phone);
+}
+
+/** From any screen with the footer: sells a top-up of an operator that sells top-ups only. */
+export async function sellTopUp(page: Page, operator: string, amount: string, phone = '3101234567'): Promise<void> {
   await page.locator('#ftb_recargas').click();
-  await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
-  await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
+  await page.locator('#btns_categorias').getByRole('button', { name: operator, exact: true }).click();
+  await page.locator('#acciones').getByRole('button', { name: amount, exact: true }).click();
   await page.locator('#referencia').fill(phone);
   await page.locator('#cventa').fill('4821');
   await page.locator('#btn_comprar').click();

@@ -277,6 +277,11 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   await page.locator('#ftb_ventas').click();
   await page.locator('#btn_ventas_fecha').waitFor();
   await stop('consultas-ventas');
+  // The day's close on the screen printer connected above.
+  await page.getByRole('button', { name: 'Imprimir cierre', exact: true }).click();
+  await dialog(page, 'Recibo').getByText('*** FIN DEL CIERRE ***').waitFor();
+  await stop('cierre-en-pantalla');
+  await dialog(page, 'Recibo').getByRole('button', { name: 'Cerrar' }).click();
   // Filtered by the search box: the rows left close up, the hidden ones take no room.
   await page.locator('#myInputcons').pressSequentially('tigo');
   await page.locator('#myTablecons tbody tr[hidden]').first().waitFor({ state: 'attached' });
