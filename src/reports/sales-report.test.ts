@@ -3,6 +3,9 @@ import { eventually, FakeServer } from '../../tests/harness';
 import { localDate } from '../platform/format';
 import { COMMON, busyTitle, loggedIn, tableRows } from './testing';
 import { RecordingPrinter } from '../platform/printer/recording';
+import { ScreenPrinter } from '../platform/printer/screen';
+import { WebPrinters } from '../platform/printer/web';
+import type { PrinterService } from '../platform/printer/index';
 
 const reportes = (rows: unknown) => ({ error: false, code: '0', data: { reportes: rows } });
 const sale = (referencia: string, Estado: string, valor_recarga: number | string, extra: Record<string, unknown> = {}) => ({
@@ -185,7 +188,7 @@ function printedLines(body: string): string[] {
 }
 
 describe('the day close from the sales report', () => {
-  async function report(rows: unknown[], button: 'btn_ventas' | 'btn_comprasqr', printer: RecordingPrinter | null = new RecordingPrinter(), printOpt = 1) {
+  async function report(rows: unknown[], button: 'btn_ventas' | 'btn_comprasqr', printer: PrinterService | null = new RecordingPrinter(), printOpt = 1) {
     const server = new FakeServer().on('gettransaccionespdv_app', reportes(rows));
     const app = await loggedIn(server, {}, printer);
     Object.assign(app.c, { u_name: 'Tienda Uno', id_u: '77', impresora: 'MPT-II', print_opt: printOpt });
@@ -269,6 +272,20 @@ describe('the day close from the sales report', () => {
     expect(lines.slice(0, 5)).toEqual(['Tienda Uno', 'Cod: 77', `Fecha: ${localDate()}`, expect.stringMatching(/^Impreso: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), '-'.repeat(32)]);
     expect(lines.slice(5, -2)).toEqual(figures);
     expect(lines.slice(-2)).toEqual(['-'.repeat(32), '*** FIN DEL CIERRE ***']);
+  });
+
+  it('on "Pantalla" the close is drawn like any receipt: the title, then its lines on the paper', async () => {
+    const screen = new WebPrinters(new ScreenPrinter(document, {}), null);
+    await screen.connect('Pantalla');
+    const { app } = await report(day, 'btn_ventas', screen);
+    app.click('btn_imprimir_cierre');
+    await eventually(() => expect(document.querySelector('#receipt-paper')?.textContent).toContain('*** FIN DEL CIERRE ***'));
+    await eventually(() => expect(app.busy).toBe(false));
+    expect(app.dialogs().map((d) => d.title)).toEqual(['Recibo']);
+    const paper = [...document.querySelectorAll<HTMLElement>('#receipt-paper > div')].map((l) => [l.textContent, l.style.textAlign]);
+    expect(paper.slice(0, 3)).toEqual([[' CIERRE DEL DIA', 'center'], ['Tienda Uno', 'center'], ['Cod: 77', 'center']]);
+    expect(paper).toContainEqual(['Total ventas           4 $17,000', 'left']);
+    expect(paper.at(-1)).toEqual(['*** FIN DEL CIERRE ***', 'center']);
   });
 
   it('is offered only while a printer is selected, and only on the reports of one day', async () => {
