@@ -56,12 +56,12 @@ describe('installed app', () => {
     await page.getByRole('progressbar').waitFor();
     await page.waitForTimeout(3000);
     await expect(marked(page)).resolves.toBe(true);
-    await page.locator('#tab-content[data-screen="consultasaldo"]').waitFor({ timeout: 10000 });
+    await page.locator('#tab-content[data-screen="consultasaldo"]').waitFor();
     await expect(marked(page)).resolves.toBe(true);
 
     // Back on home with nothing under way: the new version takes over and the session stays.
     await page.locator('#ftb_home').click();
-    await page.waitForFunction(() => !(window as unknown as { stillBuildA?: boolean }).stillBuildA, undefined, { timeout: 15000 });
+    await page.waitForFunction(() => !(window as unknown as { stillBuildA?: boolean }).stillBuildA);
     await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
     await page.locator('#btn_recargasproductos').waitFor();
     await expect(page.locator('#user').count()).resolves.toBe(0);

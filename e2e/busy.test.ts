@@ -187,7 +187,7 @@ async function runRow(s: Running, row: Row): Promise<void> {
     if (row.endpoint !== 'printer.connect') await s.fault(row.endpoint, 'delay', { email, ms: 60_000 });
     const before = await sent(page, row);
     await row.trigger(page, email);
-    await expect.poll(() => sent(page, row), { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => sent(page, row)).toBe(before + 1);
     await page.locator('#busy').waitFor();
     const seen = await looking(page);
     for (const [name, input] of INPUTS) {

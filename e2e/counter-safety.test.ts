@@ -45,10 +45,15 @@ describe('a second tab', () => {
     const { page, context } = await stack.newPage();
     await login(page, stack.url, await seller());
     const second = await context.newPage();
+    const technical: string[] = [];
+    second.on('console', (m) => {
+      if (m.text().startsWith('local database:')) technical.push(m.text());
+    });
     await second.goto(stack.url);
     const told = second.getByRole('alertdialog', { name: 'Error' });
-    // Well before the storage back-off (about four seconds) could have run out.
-    await told.waitFor({ timeout: 2500 });
+    await told.waitFor();
+    // Told by the lock, not after the storage back-off (about four seconds) ran out.
+    expect(technical[0]).toBe('local database: NoModificationAllowedError: the database is held by another tab');
     await expect(told.textContent()).resolves.toContain('La aplicacion ya esta abierta en otra pestaña o ventana');
     await told.getByRole('button', { name: 'Aceptar' }).click();
     await second.locator('#user').fill('tienda2');

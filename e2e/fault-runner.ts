@@ -37,29 +37,29 @@ async function runCase(stack: Running, driver: Driver, fault: FaultCase, email: 
     await driver.trigger(page, email);
     if (fault.clock) {
       // Only once the request is on its way does the time-out start counting.
-      await expect.poll(() => requestsTo(stack, driver.endpoint), { timeout: 10_000 }).toBeGreaterThan(sent);
+      await expect.poll(() => requestsTo(stack, driver.endpoint)).toBeGreaterThan(sent);
       await page.clock.runFor(driver.timeout ?? 61_000);
     }
     let seen: string;
     const onScreen = driver.onScreen?.[fault.name];
     if (onScreen) {
       // What the user sees is the screen itself: no dialog comes up.
-      await expect.poll(() => requestsTo(stack, driver.endpoint), { timeout: 10_000 }).toBeGreaterThan(sent);
+      await expect.poll(() => requestsTo(stack, driver.endpoint)).toBeGreaterThan(sent);
       seen = 'screen: ' + (await onScreen(page));
-      await page.locator('#busy').waitFor({ state: 'hidden', timeout: 5_000 });
+      await page.locator('#busy').waitFor({ state: 'hidden' });
       expect(await dialogTexts(page)).toEqual([]);
     } else {
       // What the user sees: the first dialog that the fault brought up.
-      await page.locator('dialog[role=alertdialog]').filter({ hasNotText: 'Bienvenid@' }).first().waitFor({ timeout: 15_000 });
+      await page.locator('dialog[role=alertdialog]').filter({ hasNotText: 'Bienvenid@' }).first().waitFor();
       seen = (await dialogTexts(page))[0] ?? '';
-      await page.locator('#busy').waitFor({ state: 'hidden', timeout: 5_000 });
+      await page.locator('#busy').waitFor({ state: 'hidden' });
     }
     await driver.followUp?.[fault.name]?.(page);
     // Nothing lost: a reload restores the same session.
     if (fault.clock) await page.clock.resume();
     await page.reload();
     if (driver.loggedIn !== false || driver.sessionAfter) {
-      await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
       await page.locator('#btn_recargasproductos').waitFor();
     } else {
       await page.locator('#btn_login').waitFor();

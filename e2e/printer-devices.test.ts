@@ -20,7 +20,7 @@ async function connect(page: Page, option: string): Promise<void> {
 
 async function dismiss(page: Page, text: string): Promise<void> {
   const alert = page.getByRole('alertdialog', { name: 'Aviso' });
-  await alert.getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
+  await alert.getByText(text, { exact: true }).waitFor();
   await alert.getByRole('button', { name: 'Aceptar' }).click();
 }
 
@@ -30,7 +30,7 @@ async function sellAndPrint(page: Page): Promise<string> {
   await sellTigoTopUp(page);
   await page.locator('#btn_print').click();
   await page.locator('#btn_recargas2').waitFor();
-  await page.locator('#busy').waitFor({ state: 'hidden', timeout: 20_000 });
+  await page.locator('#busy').waitFor({ state: 'hidden' });
   return print;
 }
 

@@ -11,7 +11,9 @@ const EVIL = `Hola ${IMG}${SCRIPT} <b>negrita</b>`;
 const NAME = 'Op <img src=x onerror="window.xssflag=1"><script>window.xssflag=2</script>';
 
 async function executed(page: Page): Promise<unknown> {
-  await page.waitForTimeout(200);
+  // Every picture loaded or failed, and a task later, so an error handler would have run by now.
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   return page.evaluate(() => (window as unknown as { __xss?: number; xssflag?: number }).__xss ?? (window as unknown as { xssflag?: number }).xssflag);
 }
 

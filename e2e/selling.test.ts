@@ -80,7 +80,8 @@ describe('selling in the browser', () => {
     await page.locator('#btns_categorias button').first().click();
     await page.locator('#btn_comprar').getByText('GENERAR QR NEQUI/BANCOLOMBIA').click();
     await page.locator('#qr_image img[alt="QRCode"]').waitFor();
-    const size = await page.locator('#qr_image img').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+    // Decoded first: a picture still decoding on a busy machine has no size yet.
+    const size = await page.locator('#qr_image img').evaluate(async (img: HTMLImageElement) => (await img.decode(), img.naturalWidth));
     expect(size).toBeGreaterThan(100);
     await page.locator('#qr_countdown').getByText(/^\d minutos \d\d Segundos$/).waitFor();
 

@@ -19,7 +19,7 @@ describe('application shell in the browser', () => {
     const second = await context.newPage();
     await second.goto(stack.url);
     const dlg = second.getByRole('alertdialog', { name: 'Error' });
-    await dlg.waitFor({ timeout: 20000 });
+    await dlg.waitFor();
     await expect(dlg.textContent()).resolves.toContain('otra pestaña');
     await expect(second.locator('#btn_login').isVisible()).resolves.toBe(true);
     await second.close();
