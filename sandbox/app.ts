@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { ENDPOINTS, isEndpoint, missingParams, needsToken, type Endpoint } from '../src/net/contract';
+import { ENDPOINTS, isEndpoint, missingParams, needsToken, type Endpoint, type RefusalCode } from '../src/net/contract';
 import { coded, fail, type Handler, type ProductLookup, type PurchaseCheck, type RequestContext, type UserRow } from './registry';
 import { SandboxState } from './state';
 import { controlGuard, remoteAddress } from './control-guard';
@@ -39,7 +39,7 @@ export interface SandboxOptions {
 }
 
 /** A request that names an unknown endpoint or lacks a parameter, refused in the endpoint's form. */
-function refusal(endpoint: Endpoint | null, message: string, code = '400') {
+function refusal(endpoint: Endpoint | null, message: string, code: RefusalCode = '400') {
   const form = endpoint ? ENDPOINTS[endpoint].form : 'status';
   if (form === 'login') return { response: 'error', message };
   if (form === 'code') return coded(code, message);

@@ -1,6 +1,6 @@
 import type { Db } from './state';
 import type { Secret } from './login-guard';
-import type { AnswerOf, CodeWire, Endpoint, Failure, StatusWire } from '../src/net/contract';
+import type { AnswerOf, CodeWire, Endpoint, Message, ParamName, RefusalCode } from '../src/net/contract';
 
 export interface UserRow {
   id: number;
@@ -33,13 +33,14 @@ export type ProductLookup = (db: Db, producto: string, idmonto: string, servicio
  * A purchase check of a query-first family, run before charging. A refusal carries the message
  * the seller sees; `valor` may set the value charged.
  */
-export type PurchaseCheck = (ctx: RequestContext) => { ok: true; valor?: number; detail?: string } | { ok: false; message: string };
+export type PurchaseCheck = (ctx: RequestContext<'sendrequestservice_app'>) => { ok: true; valor?: number; detail?: string } | { ok: false; message: string };
 
-export interface RequestContext {
+export interface RequestContext<E extends Endpoint = Endpoint> {
   db: Db;
   /** Query parameters in the order they arrived. */
   query: [string, string][];
-  param(name: string): string;
+  /** A parameter by one of the endpoint's names; "" when it was not sent. */
+  param(name: ParamName<E>): string;
   /** Multipart parts, when the request had a body. */
   form: Map<string, string>;
   /** The user of the token, for endpoints that need one. */
@@ -55,7 +56,7 @@ export interface RequestContext {
   guesses: { wait(secret: Secret): number; record(secret: Secret, ok: boolean): void };
 }
 
-export type Handler<E extends Endpoint> = (ctx: RequestContext) => AnswerOf<E> | Promise<AnswerOf<E>>;
+export type Handler<E extends Endpoint> = (ctx: RequestContext<E>) => AnswerOf<E> | Promise<AnswerOf<E>>;
 export type Handlers<K extends Endpoint = Endpoint> = { [E in K]: Handler<E> };
 
 /** A test or demo control under /__sandbox/<name> (loopback only). */
@@ -78,14 +79,15 @@ export function sandboxModule<K extends Endpoint>(m: SandboxModule<K>): SandboxM
 }
 
 /** Answers in the status form. */
-export const ok = <D extends object>(data: D, code: string | number = '0'): StatusWire<D> => ({ error: false, code: String(code), data });
-export const fail = (message: string, code: string | number = '1', extra: Record<string, unknown> = {}): StatusWire<Failure> => ({
+export const ok = <D extends object>(data: D): { error: false; code: '0'; data: D } => ({ error: false, code: '0', data });
+export const fail = <X extends object = object>(message: string, code: string | number = '1', extra?: X): { error: true; code: string; data: Message & NoInfer<X> } => ({
   error: true,
   code: String(code),
-  data: { message, ...extra },
+  data: { message, ...(extra as X) },
 });
 /** Answers in the code form. */
-export const coded = <D extends object = object>(code: string | number, message: string, extra?: D): CodeWire<D> => ({
-  code: String(code),
-  data: { message, ...(extra as D) },
-});
+export function coded<D extends object = object>(code: '0', message: string, extra?: D): CodeWire<D>;
+export function coded(code: RefusalCode, message: string): CodeWire;
+export function coded<D extends object>(code: '0' | RefusalCode, message: string, extra?: D): CodeWire<D> {
+  return code === '0' ? { code, data: { message, ...(extra as D) } } : { code, data: { message } };
+}

@@ -9,6 +9,7 @@ import type { PrinterService } from '../src/platform/printer/index';
 import { grantedPermissions, type PermissionService } from '../src/platform/permissions/index';
 import { clearInterv } from '../src/app/timers';
 import { createSandbox } from '../sandbox/app';
+import type { AnswerOf, Endpoint } from '../src/net/contract';
 
 // Taken before any test fakes the clock: waiting on signals must not depend on fake timers.
 const realSetTimeout = globalThis.setTimeout;
@@ -198,11 +199,27 @@ export interface SentRequest {
   parts: [string, string][];
 }
 
-export type Answer = unknown | { status: number; body: string } | (() => unknown);
+/** A reply that is not an answer of the contract: an HTTP status and body as they are. */
+export interface RawReply {
+  status: number;
+  body: string;
+}
+
+/** A JSON answer outside the contract (a wrong form, fields missing), for the tests of bad answers. */
+export class Malformed {
+  constructor(readonly json: unknown) {}
+}
+export const malformed = (json: unknown) => new Malformed(json);
+
+export type Reply<E extends Endpoint> = AnswerOf<E> | RawReply | Malformed | 'hang';
+
+/** What the fake server answers `E` with: a reply, one that settles later, or a function of the request. */
+export type Answer<E extends Endpoint = Endpoint> = Reply<E> | Promise<Reply<E>> | ((r: SentRequest) => Reply<E> | Promise<Reply<E>>);
 
 /**
- * A fake API server: answers by endpoint, records every request. An answer may be a JSON value,
- * { status, body } for a raw reply, a function of the request, or 'hang' to never answer.
+ * A fake API server: answers by endpoint, records every request. An answer is the endpoint's answer
+ * as the contract types it, `malformed(json)` for one outside it, { status, body } for a raw reply,
+ * a function of the request, or 'hang' to never answer.
  */
 export class FakeServer {
   readonly sent: SentRequest[] = [];
@@ -210,12 +227,12 @@ export class FakeServer {
   private readonly fixed = new Map<string, unknown>();
 
   /** Every request to `endpoint` gets this answer. */
-  on(endpoint: string, answer: unknown | ((r: SentRequest) => unknown)): this {
+  on<E extends Endpoint>(endpoint: E, answer: Answer<E>): this {
     this.fixed.set(endpoint, answer);
     return this;
   }
   /** The next request to `endpoint` gets this answer (queued before the fixed one). */
-  once(endpoint: string, answer: unknown | ((r: SentRequest) => unknown)): this {
+  once<E extends Endpoint>(endpoint: E, answer: Answer<E>): this {
     const list = this.answers.get(endpoint) ?? [];
     list.push(answer);
     this.answers.set(endpoint, list);
@@ -241,7 +258,8 @@ export class FakeServer {
     if (typeof answer === 'function') answer = (answer as (r: SentRequest) => unknown)(req);
     // An answer that settles later: the test decides when the server replies.
     if (answer instanceof Promise) answer = await answer;
-    if (answer === 'hang' || answer === undefined) {
+    if (answer instanceof Malformed) answer = answer.json;
+    else if (answer === 'hang' || answer === undefined) {
       signals.hung++;
       return new Promise<Response>((_, reject) => {
         init?.signal?.addEventListener('abort', () => {

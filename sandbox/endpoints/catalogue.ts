@@ -26,7 +26,7 @@ function emptied(db: Db, opt: string): boolean {
 }
 
 /** `gethome_app` with `opt` "cat" or a category: the categories or the category's services. */
-export const homeCatalogue = ({ db, param }: RequestContext): AnswerOf<'gethome_app'> => {
+export const homeCatalogue = ({ db, param }: RequestContext<'gethome_app'>): AnswerOf<'gethome_app'> => {
   const opt = param('opt');
   if (!opt) return fail('Opcion no disponible');
   if (emptied(db, opt)) return ok({ informacion: [] });

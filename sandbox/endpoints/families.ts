@@ -228,6 +228,8 @@ const validateplaca_app: Handler<'validateplaca_app'> = ({ db, user, param, quer
   const plate = PLATES.find((p) => p.placa === placa);
   if (!plate) return fail(`La placa ${placa} no se encuentra registrada en el RUNT`);
   const sent = new Map(query);
+  // The fields of the server's own data form, named by the form rather than by the endpoint.
+  const field = (name: string) => sent.get(name) ?? '';
   // The confirmations no longer carry the class: the dialogue keeps the one chosen first.
   const kept = db.prepare('SELECT clase FROM fam_soat_class WHERE user_id = ? AND placa = ?').get(user.id, plate.placa) as { clase: string } | undefined;
   const confirming = sent.has('nombres') || sent.has('celular') || sent.has('email');
@@ -238,15 +240,15 @@ const validateplaca_app: Handler<'validateplaca_app'> = ({ db, user, param, quer
 
   // Second confirmation: the contact data; then the final data with the policy total.
   if (sent.has('celular') || sent.has('email')) {
-    if (!isPhone(param('celular'))) return fail('El numero celular no es valido');
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(param('email'))) return fail('El correo electronico no es valido');
-    return finalData(db, user.id, plate, clase, param('celular'), param('email'));
+    if (!isPhone(field('celular'))) return fail('El numero celular no es valido');
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(field('email'))) return fail('El correo electronico no es valido');
+    return finalData(db, user.id, plate, clase, field('celular'), field('email'));
   }
   // First confirmation: the owner's data; then the contact form.
   if (sent.has('nombres')) {
-    const ciudad = Number(param('ciudad'));
+    const ciudad = Number(field('ciudad'));
     if (!(ciudad >= 2 && ciudad <= 1121)) return fail('Seleccione el municipio de circulacion');
-    if (param('nombres').trim().length < 3) return fail('Escriba los nombres del tomador');
+    if (field('nombres').trim().length < 3) return fail('Escriba los nombres del tomador');
     return ok({
       publico: null,
       opcion: clase,

@@ -5,7 +5,7 @@ import { DatabaseError, type Database } from '../platform/database/index';
 import { tableExists } from '../store/cache';
 
 const success = (over: Record<string, unknown> = {}) => ({
-  response: 'success',
+  response: 'success' as const,
   message: '',
   result: { id: 77, n: 'Tienda Uno', token: 'tok-123', prt: '1', u: { cventa_estatus: 1, estatus: 'activo', cventa: null, updated_at: '2026-01-01' }, app: { app_estatus: '111' }, ...over },
 });
@@ -43,7 +43,7 @@ describe('login', () => {
   });
 
   it('logs in, greets, asks home once and stores no secret in the clear; a restart needs no request', async () => {
-    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: {} });
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });
     const app = await TestApp.start({ fetch: server.fetch });
     app.input('user', 'pepe');
     app.input('password', 'a&b=c d');
@@ -135,7 +135,7 @@ describe('login', () => {
   });
 
   it('a new login replaces a row left by a refused forced log-out', async () => {
-    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: {} });
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });
     const app = await TestApp.start({ fetch: server.fetch });
     await app.db.transaction([
       { sql: 'CREATE TABLE udata (uid INTEGER, n text, u text, p text, t text, s text, cventa text, estatus text, cventae text, app text, uupdate text, uprinter text)' },
@@ -159,7 +159,7 @@ describe('login', () => {
       transaction: (stmts) => (stmts.some((st) => st.sql.startsWith(failing)) ? Promise.reject(new DatabaseError('disco lleno', 0)) : real.transaction(stmts)),
       deleteFile: () => real.deleteFile(),
     };
-    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: {} });
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });
     const app = await TestApp.start({ fetch: server.fetch, db });
     app.input('user', 'pepe');
     app.input('password', 'x');

@@ -2,7 +2,9 @@ import { databaseMessage } from '../platform/database/index';
 import { operations, type Controller } from '../app/controller';
 
 import { digestPassword, encryptToken } from '../platform/secrets';
-import { obj, storedText, text } from '../net/json';
+import { storedText, text } from '../net/json';
+import { fields } from '../net/answers';
+import type { LoginResult } from '../net/contract';
 import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 
 export const loginOps = operations({
@@ -36,16 +38,16 @@ export const loginOps = operations({
       ['password', password],
     ]);
     if (!a) return;
-    if (a.response !== 'success') {
+    if (a.response !== 'success' || !a.result) {
       this.ui.hideBusy();
       this.ui.alert(a.message, 'Error', 'Reintentar', () => this.renderLogin());
       return;
     }
-    const r = obj(a.result);
+    const r = a.result;
     // A session without a token could not even be ended: such an answer is not stored.
     if (text(r.token) === '') return this.unexpectedAnswer();
-    const u = obj(r.u);
-    const app = obj(r.app);
+    const u = fields<LoginResult['u']>(r.u) ?? {};
+    const app = fields<LoginResult['app']>(r.app) ?? {};
     const d = this.deps.device;
     await this.loginregister(r.id, r.n, user, password, r.token, `${d.uuid}|${d.manufacturer}`, u.cventa_estatus, u.estatus, u.cventa, app.app_estatus, u.updated_at, r.prt);
   },

@@ -1,5 +1,5 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { eventually, FakeServer } from '../../tests/harness';
+import { eventually, FakeServer, malformed } from '../../tests/harness';
 import { generateSaleKey } from './salekey';
 import { SERIAL, TOKEN, busyTitle, loggedIn } from '../reports/testing';
 
@@ -47,7 +47,7 @@ function busyTexts(): string[] {
 }
 
 describe('sale key screens', () => {
-  const accepted = (estatus: unknown = 1) => ({ code: '0', data: { message: 'Clave de venta activada', u: { cventa_estatus: estatus, cventa: '****' } } });
+  const accepted = (estatus: number | string = 1) => ({ code: '0' as const, data: { message: 'Clave de venta activada', u: { cventa_estatus: estatus, cventa: '****' } } });
   const key = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 
   it('a user without a key gets the activation screen with a key filled in; "Generar clave Venta" replaces it', async () => {
@@ -192,7 +192,7 @@ describe('sale key screens', () => {
   });
 
   it('an accepted key without the key member marks no key', async () => {
-    const server = new FakeServer().on('changepassventa_app', { code: '0', data: { message: 'Listo', u: { cventa_estatus: 1 } } });
+    const server = new FakeServer().on('changepassventa_app', malformed({ code: '0', data: { message: 'Listo', u: { cventa_estatus: 1 } } }));
     const app = await loggedIn(server, { cventa_estatus: 1, cventa: '4821' });
     await app.c.renderCambioVenta();
     app.input('password', '4821');

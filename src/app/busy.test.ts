@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeServer, eventually } from '../../tests/harness';
+import { FakeServer, eventually, type Reply, malformed } from '../../tests/harness';
 import { loggedIn } from '../reports/testing';
 import { openForm, saleApp } from '../sales/fixtures';
 
@@ -37,10 +37,10 @@ describe('the busy indicator', () => {
 
 describe('answers that arrive after their screen was left', () => {
   // What the line would write is dropped; a failure is still told, with the restart behind it.
-  it.each<[string, unknown, { title: string; message: string; buttons: string[] }[]]>([
+  it.each<[string, Reply<'getsaldo_app'>, { title: string; message: string; buttons: string[] }[]]>([
     ['a refusal', { error: true, code: '1', data: { message: 'Sesion invalida' } }, [{ title: 'Error', message: 'Sesion invalida', buttons: ['Reintentar'] }]],
     ['a failed transport', { status: 502, body: 'bad gateway' }, [{ title: 'Error', message: 'Verifique su conexion a Internet', buttons: ['Reintentar'] }]],
-    ['a balance', { error: false, code: '0', data: { saldo_productos: [{ nombre: 'MULTISERVICIOS', valor: 5 }] } }, []],
+    ['a balance', { error: false, code: '0', data: { saldo_productos: [{ nombre: 'MULTISERVICIOS', valor: 5 }], notificaciones: '' } }, []],
   ])('the balance line: %s writes nothing into the next screen', async (_, value, told) => {
     const held = later(value);
     const server = new FakeServer();
@@ -61,7 +61,7 @@ describe('answers that arrive after their screen was left', () => {
   });
 
   it('the agreement search: a late refusal draws nothing over the next screen', async () => {
-    const held = later({ error: true, code: '1', data: { message: 'Sin convenios' } });
+    const held = later<Reply<'getconsultaservkey_app'>>({ error: true, code: '1', data: { message: 'Sin convenios' } });
     const server = new FakeServer().on('getconsultaservkey_app', () => held.answer);
     const { app } = await saleApp({ server });
     await openForm(app, 63, 'RECAUDOS');
@@ -77,7 +77,7 @@ describe('answers that arrive after their screen was left', () => {
 
 describe('the purchase guard', () => {
   it('a confirmation that arrives while another request is on its way sends nothing and holds no later purchase up', async () => {
-    const server = new FakeServer().on('sendrequestservice_app', { error: false, code: 0, data: { message: 'ok', referencia: '3001234567' } });
+    const server = new FakeServer().on('sendrequestservice_app', malformed({ error: false, code: 0, data: { message: 'ok', referencia: '3001234567' } }));
     const { app } = await saleApp({ server });
     vi.spyOn(app.c, 'validaEstatusApp').mockResolvedValue();
     await openForm(app, 11, 'RECARGAS');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { eventually, FakeServer, TestApp, type SentRequest } from '../../tests/harness';
+import { eventually, FakeServer, TestApp, type SentRequest, malformed, type Reply } from '../../tests/harness';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { queued } from '../platform/database/index';
 import { reopenableEngine, type OoDb } from '../platform/database/sqlite-engine';
@@ -8,7 +8,7 @@ import { splitKey } from '../store/cache';
 import { pictureFile } from './pictures-name';
 import type { OperatorCategoryKey } from '../app/controller';
 
-const okAnswer = (informacion: unknown) => ({ error: false, code: '0', data: { informacion } });
+const okAnswer = (informacion: readonly unknown[]) => ({ error: false as const, code: '0', data: { informacion } });
 const svc = (categoria: string, operador: string, servicio: string, id_servicio: number, referencia: string) => ({
   categoria,
   operador,
@@ -498,7 +498,7 @@ describe('operator action screen and amounts', () => {
     expect(app.restarts).toBe(1);
     app.c.screen.draw('accionoperador');
     Object.assign(app.c, { v_app: '1.0.0', app_serial: 'dev-1|TestMaker', token_app: 'tok-9' });
-    server.once('getproductosmontos_app', { error: false, code: '0', data: { informacion: 'nada' } });
+    server.once('getproductosmontos_app', malformed({ error: false, code: '0', data: { informacion: 'nada' } }));
     await app.c.getParametrosOperador('RECARGAS', 'TIGO', '3', 'TR', '');
     expect(app.dialogs()[0]!.title).toBe('Error');
     expect(app.busy).toBe(false);
@@ -534,7 +534,7 @@ describe('operator action screen and amounts', () => {
   it('an operator tapped while the top-up services are still on their way waits for them: nothing dropped, nothing asked again', async () => {
     const server = catalogueServer();
     let letGo: () => void = () => undefined;
-    const held = new Promise<unknown>((r) => (letGo = () => r(okAnswer(SERVICES.RECARGAS))));
+    const held = new Promise<Reply<'gethome_app'>>((r) => (letGo = () => r(okAnswer(SERVICES.RECARGAS))));
     server.once('gethome_app', okAnswer(HOME)).once('gethome_app', () => held);
     const app = await startApp(server);
     void app.c.getCategorias();

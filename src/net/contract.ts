@@ -129,31 +129,35 @@ export function needsToken(endpoint: Endpoint): boolean {
 
 // ---- Answers, as the server writes them ----
 
-export interface StatusWire<D extends object = Record<string, unknown>> {
-  error: boolean;
-  code: string;
-  data: D;
-}
-
-export type Failure = { message: string } & Record<string, unknown>;
-
-export interface CodeWire<D extends object = Record<string, unknown>> {
-  code: string;
-  data: { message: string } & D;
-}
-
-export interface LoginWire {
-  response: string;
+export interface Message {
   message: string;
-  result?: {
-    id: number | string;
-    n: string;
-    token: string;
-    prt: string;
-    u: { cventa_estatus: number | string; estatus: string; cventa: string | null; updated_at: string };
-    app: { app_estatus: string };
-  };
 }
+
+/** What a refused request carries: its message, and for some endpoints more (`RefusalData`). */
+export type Failure = Message;
+
+/** Codes are compared by their text: the number 17 and the text "17" are one code. */
+export type Code = string | number;
+
+/** A status answer: `error` tells a success (with the endpoint's data) from a refusal. */
+export type StatusWire<D extends object, F extends object = Failure> = { error: false; code: Code; data: D } | { error: true; code: Code; data: F };
+
+/** A refusal's code in the code form: anything but "0" (or 0). */
+export type RefusalCode = `${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}${string}`;
+
+/** A code answer: "0" is a success with the endpoint's data, any other code a refusal. */
+export type CodeWire<D extends object = object> = { code: '0' | 0; data: Message & D } | { code: RefusalCode | number; data: Message };
+
+export interface LoginResult {
+  id: number | string;
+  n: string;
+  token: string;
+  prt: string;
+  u: { cventa_estatus: number | string; estatus: string; cventa: string | null; updated_at: string };
+  app: { app_estatus: string };
+}
+
+export type LoginWire = { response: 'success'; message: string; result: LoginResult } | { response: 'error'; message: string };
 
 /** The catalogue version pair that every sale answer carries. */
 export interface VersionPair {
@@ -189,10 +193,9 @@ export interface CatalogueAmount {
 }
 
 type Report<K extends string> = { [key in K]: Rows };
-type Message = { message: string };
 
-/** The success data of each status endpoint; a failure carries `Failure`. */
-interface StatusData {
+/** The success data of each status endpoint; a refusal carries `Failure` (see `RefusalData`). */
+export interface StatusData {
   gethome_app: Message | Catalogue;
   getproductosmontos_app: Catalogue;
   sendrequestservice_app: { message: string; referencia: string; autorizacion: string; fecha: string; print: string; transact?: string } & VersionPair;
@@ -208,7 +211,7 @@ interface StatusData {
     | { info_user: Record<string, unknown>; token: string; ciudad: string; amount: number };
   getconsultasnr_app: Message;
   validateplaca_app: { publico: Record<string, string> | null; opcion: string; formulario: readonly Record<string, unknown>[] };
-  getsaldo_app: { saldo_productos: readonly { nombre: string; valor: number }[]; notificaciones: { tipo: string; notificacion: string } | string };
+  getsaldo_app: { saldo_productos: readonly { nombre: string; valor: number }[]; notificaciones: { tipo: string; notificacion: string } | string | null };
   trasladosaldo_app: Message;
   solicitudsaldo_app: Message;
   gettransaccionespdv_app: Report<'reportes'>;
@@ -216,22 +219,34 @@ interface StatusData {
   getCartera_app: Report<'reporte'>;
 }
 
-interface CodeData {
+export interface CodeData {
   changePassword_app: object;
   changepassventa_app: { u?: { cventa_estatus: number | string; cventa: string | null } };
   logout_app: object;
 }
 
+/** A refused purchase still names the sale, for the log and the result screen. */
+export interface RefusalData {
+  sendrequestservice_app: Failure & { referencia: string; autorizacion: string; fecha: string; print: string } & VersionPair;
+}
+
+export type RefusalOf<E extends Endpoint> = E extends keyof RefusalData ? RefusalData[E] : Failure;
+
 /** The answer of `E` as the server writes it. */
 export type AnswerOf<E extends Endpoint> = E extends keyof StatusData
-  ? StatusWire<StatusData[E]> | StatusWire<Failure>
+  ? StatusWire<StatusData[E], RefusalOf<E>>
   : E extends keyof CodeData
     ? CodeWire<CodeData[E]>
     : LoginWire;
 
 // Every status and code endpoint has its answer data above.
 type FormOf<E extends Endpoint> = (typeof ENDPOINTS)[E]['form'];
-type EndpointsOf<F extends AnswerForm> = { [E in Endpoint]: FormOf<E> extends F ? E : never }[Endpoint];
+export type EndpointsOf<F extends AnswerForm> = { [E in Endpoint]: FormOf<E> extends F ? E : never }[Endpoint];
+export type StatusEndpoint = EndpointsOf<'status'>;
+export type CodeEndpoint = EndpointsOf<'code'>;
+
+/** The names of the parameters `E` is sent with. */
+export type ParamName<E extends Endpoint> = Lists<E>[number] | ((typeof ENDPOINTS)[E] extends { parts: readonly (infer P extends string)[] } ? P : never);
 type Uncovered = Exclude<EndpointsOf<'status'>, keyof StatusData> | Exclude<EndpointsOf<'code'>, keyof CodeData>;
 const answersCovered: [Uncovered] extends [never] ? true : Uncovered = true;
 void answersCovered;

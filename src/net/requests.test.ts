@@ -5,7 +5,7 @@ import { codeAnswer, loginAnswer, statusAnswer } from './answers';
 import { arr, num, storedText, text } from './json';
 import { addCommas, localDate } from '../platform/format';
 import { openMemoryDatabase } from '../platform/database/memory';
-import { FakeServer, TestApp } from '../../tests/harness';
+import { FakeServer, TestApp, malformed } from '../../tests/harness';
 
 describe('request building', () => {
   it('percent-encodes each value once, keeping the order', () => {
@@ -154,7 +154,7 @@ describe('the request itself', () => {
   it('is a POST that bypasses every cache, and leaves no timer behind once answered', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const server = new FakeServer().on('getsaldo_app', { error: false, code: '0', data: {} });
+      const server = new FakeServer().on('getsaldo_app', malformed({ error: false, code: '0', data: {} }));
       const inits: RequestInit[] = [];
       const app = await TestApp.start({ fetch: (input, init) => (inits.push(init ?? {}), server.fetch(input, init)) });
       const before = vi.getTimerCount();
@@ -216,7 +216,7 @@ describe('a failure inside an operation', () => {
 
 describe('answers of the wrong form', () => {
   it('shows a clear alert, hides the busy indicator and restarts on dismissal', async () => {
-    const server = new FakeServer().on('gettoken_app', { response: 'success' });
+    const server = new FakeServer().on('gettoken_app', malformed({ response: 'success' }));
     const app = await TestApp.start({ fetch: server.fetch });
     app.input('user', 'u');
     app.input('password', 'p');

@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { percentEncode } from '../platform/format';
-import { ENDPOINTS, type CommonParams, type Endpoint, type Param, type Query } from './contract';
+import { ENDPOINTS, type CodeEndpoint, type CommonParams, type Endpoint, type Param, type Query, type StatusEndpoint } from './contract';
 import { codeAnswer, loginAnswer, statusAnswer, type CodeAnswer, type LoginAnswer, type StatusAnswer } from './answers';
 
 export type { Param } from './contract';
@@ -76,15 +76,15 @@ export const requestOps = operations({
   },
 
   /** Status-answer request with the standard failure handling; null when already handled. */
-  sendStatus<E extends Endpoint>(endpoint: E, params: Query<E>, body?: FormData): Promise<StatusAnswer | null> {
-    return send(this, endpoint, params, statusAnswer, body);
+  sendStatus<E extends StatusEndpoint>(endpoint: E, params: Query<E>, body?: FormData): Promise<StatusAnswer<E> | null> {
+    return send(this, endpoint, params, statusAnswer<E>, body);
   },
 
-  sendCode<E extends Endpoint>(endpoint: E, params: Query<E>): Promise<CodeAnswer | null> {
-    return send(this, endpoint, params, codeAnswer);
+  sendCode<E extends CodeEndpoint>(endpoint: E, params: Query<E>): Promise<CodeAnswer<E> | null> {
+    return send(this, endpoint, params, codeAnswer<E>);
   },
 
-  sendLogin<E extends Endpoint>(endpoint: E, params: Query<E>): Promise<LoginAnswer | null> {
+  sendLogin<E extends 'gettoken_app'>(endpoint: E, params: Query<E>): Promise<LoginAnswer | null> {
     return send(this, endpoint, params, loginAnswer);
   },
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { eventually, FakeServer, TestApp } from '../../tests/harness';
+import { eventually, FakeServer, TestApp, malformed, type Reply } from '../../tests/harness';
 
-const saldo = (notificaciones: unknown = '', saldo_productos: unknown[] = BALANCES) => ({ error: false, code: '0', data: { saldo_productos, notificaciones } });
+const saldo = (notificaciones: string | { tipo: string; notificacion: string } | null = '', saldo_productos: { nombre: string; valor: number }[] = BALANCES) => ({ error: false as const, code: '0', data: { saldo_productos, notificaciones } });
 const BALANCES = [
   { nombre: 'DEUDA', valor: 150000 },
   { nombre: 'RECARGAS', valor: 500000 },
@@ -66,7 +66,7 @@ describe('balance query', () => {
   });
 
   it('global: an answer without the balance list is unreadable and restarts; no screen of empty slots', async () => {
-    const server = new FakeServer().on('getsaldo_app', { error: false, code: '0', data: {} });
+    const server = new FakeServer().on('getsaldo_app', malformed({ error: false, code: '0', data: {} }));
     const app = await startApp(server);
     await app.c.consultaSaldos('global');
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]);
@@ -76,7 +76,7 @@ describe('balance query', () => {
     expect(app.restarts).toBe(1);
   });
 
-  it.each<[string, unknown, (string | null)[] | null]>([
+  it.each<[string, string | { tipo: string; notificacion: string } | null, (string | null)[] | null]>([
     ['success', { tipo: 'success', notificacion: 'Aprobado' }, ['Atención', 'Aprobado', '6px solid #1e8e3e']],
     ['warning', { tipo: 'warning', notificacion: 'Saldo bajo' }, ['Alerta', 'Saldo bajo', '6px solid #f2b400']],
     ['info', { tipo: 'info', notificacion: 'Nuevos paquetes' }, ['Información', 'Nuevos paquetes', '6px solid #1a73e8']],
@@ -117,7 +117,7 @@ describe('balance query', () => {
     expect(notice()).toBeNull();
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, Reply<'getsaldo_app'>, string]>([
     ['an error answer', { error: true, code: '1', data: { message: 'Sin conexion con el core' } }, 'Sin conexion con el core'],
     ['a server failure', { status: 500, body: 'caido' }, 'ErrorInterno caido'],
     ['no answer at all', { status: 502, body: '' }, 'Verifique su conexion a Internet'],

@@ -1,5 +1,5 @@
 import type { Controller } from '../app/controller';
-import type { StatusAnswer } from '../net/answers';
+
 import { localDate } from '../platform/format';
 
 /** The date of the date field on the screen shown (either report screen), or today's local date. */
@@ -12,7 +12,9 @@ export function reportDate(c: Controller): string {
  * The rows of a report answer, or null when the answer was already handled: an error is shown and
  * followed by the restart, a list of the wrong form gets the standard unexpected-answer alert.
  */
-export function reportRows(c: Controller, a: StatusAnswer | null, field: string): unknown[] | null {
+type ReportAnswer<K extends string> = { error: true; message: string } | { error: false; data: { readonly [key in K]?: unknown } };
+
+export function reportRows<K extends string>(c: Controller, a: ReportAnswer<K> | null, field: K): unknown[] | null {
   if (!a) return null;
   if (a.error) {
     c.ui.hideBusy();

@@ -7,7 +7,7 @@ import { ScreenPrinter } from '../platform/printer/screen';
 import { WebPrinters } from '../platform/printer/web';
 import type { PrinterService } from '../platform/printer/index';
 
-const reportes = (rows: unknown) => ({ error: false, code: '0', data: { reportes: rows } });
+const reportes = (rows: readonly unknown[]) => ({ error: false as const, code: '0', data: { reportes: rows } });
 const sale = (referencia: string, Estado: string, valor_recarga: number | string, extra: Record<string, unknown> = {}) => ({
   referencia,
   Estado,

@@ -1,6 +1,6 @@
 // Test support for the report and sale-key tests: a logged-in app against a fake server.
 import { expect, vi } from 'vitest';
-import { eventually, FakeServer, TestApp } from '../../tests/harness';
+import { eventually, FakeServer, TestApp, malformed } from '../../tests/harness';
 import type { PrinterService } from '../platform/printer/index';
 
 export const TOKEN = 'tok-77';
@@ -14,12 +14,12 @@ export const COMMON: [string, string][] = [
 /** Logs in through the login screen (sale key as given) and lands on home with no dialog open. */
 export async function loggedIn(server: FakeServer, u: { cventa_estatus?: unknown; cventa?: unknown } = {}, printer: PrinterService | null = null): Promise<TestApp> {
   server
-    .on('gettoken_app', {
+    .on('gettoken_app', malformed({
       response: 'success',
       message: '',
       result: { id: 77, n: 'Tienda Uno', token: TOKEN, prt: '0', u: { cventa_estatus: 0, estatus: 'activo', cventa: null, updated_at: '2026-01-01', ...u }, app: { app_estatus: '111' } },
-    })
-    .on('gethome_app', { error: false, code: '0', data: {} });
+    }))
+    .on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });
   const app = await TestApp.start({ fetch: server.fetch, printer });
   app.input('user', 'tienda1');
   app.input('password', 'clave123');

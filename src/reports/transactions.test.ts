@@ -1,9 +1,9 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { eventually, FakeServer } from '../../tests/harness';
+import { eventually, FakeServer, malformed } from '../../tests/harness';
 import { localDate } from '../platform/format';
 import { COMMON, busyTitle, loggedIn, tableRows } from './testing';
 
-const report = (reporte: unknown) => ({ error: false, code: '0', data: { reporte } });
+const report = (reporte: readonly unknown[]) => ({ error: false as const, code: '0', data: { reporte } });
 
 const PURCHASES = [
   { fecha: '2026-03-05 07:10:00', nombre: 'RECARGAS', saldo_anterior: 120000, compras: 1000000, comision: 40000 },
@@ -197,7 +197,7 @@ describe('transactions report', () => {
   it.each([
     ['getCompras_app', 'btn_compras'],
     ['getCartera_app', 'btn_cartera'],
-  ])('an error answer of %s shows its message and restarts', async (endpoint, button) => {
+  ] as const)('an error answer of %s shows its message and restarts', async (endpoint, button) => {
     const server = new FakeServer().on(endpoint, { error: true, code: '1', data: { message: 'Sin conexion con cartera' } });
     const app = await transactionsScreen(server);
     app.click(button);
@@ -210,7 +210,7 @@ describe('transactions report', () => {
   });
 
   it('a report that is not a list gets a clear message and no stuck busy indicator', async () => {
-    const server = new FakeServer().on('getCompras_app', report('no hay'));
+    const server = new FakeServer().on('getCompras_app', malformed({ error: false, code: '0', data: { reporte: 'no hay' } }));
     const app = await transactionsScreen(server);
     app.click('btn_compras');
     await eventually(() => expect(app.dialogs()).toHaveLength(1));

@@ -1,13 +1,13 @@
 import { describe, it, expect, vi } from 'vitest';
-import { eventually, FakeServer, type TestApp } from '../../tests/harness';
+import { eventually, FakeServer, type TestApp, type Answer } from '../../tests/harness';
 import { COMMON, busyTitle, loggedIn } from './testing';
 
-const okAnswer = (message: string) => ({ error: false, code: '0', data: { message } });
+const okAnswer = (message: string) => ({ error: false as const, code: '0', data: { message } });
 
-const SALDOS = { error: false, code: '0', data: { saldo_productos: [{ nombre: 'RECARGAS', valor: 500000 }, { nombre: 'MULTISERVICIOS', valor: 800000 }], notificaciones: null } };
+const SALDOS = { error: false as const, code: '0', data: { saldo_productos: [{ nombre: 'RECARGAS', valor: 500000 }, { nombre: 'MULTISERVICIOS', valor: 800000 }], notificaciones: null } };
 
 /** The transfer screen with its balance line filled from the server (or still waiting with 'hang'). */
-async function transferScreen(server: FakeServer, saldo: unknown = SALDOS): Promise<{ app: TestApp }> {
+async function transferScreen(server: FakeServer, saldo: Answer<'getsaldo_app'> = SALDOS): Promise<{ app: TestApp }> {
   server.on('getsaldo_app', saldo);
   const app = await loggedIn(server);
   app.click('btn_traslado_saldo');

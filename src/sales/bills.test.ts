@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { eventually } from '../../tests/harness';
+import { eventually, malformed } from '../../tests/harness';
 import { ERR, OK, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 const BILL = { referencia: '12345678', nconvenio: 'ACUEDUCTO DE BOGOTA EAAB', valorPago: 45000, pagoParcial: 0, idPre: 'PRE1', tipo: 'SP' };
@@ -19,7 +19,7 @@ const listed = () => [...document.querySelectorAll('#rta_consulta button')].map(
 /** Opens the search, picks the first agreement and asks for the bill of `ref`. */
 async function billShown(bill: Record<string, unknown>, cventa_a = '0') {
   const t = await opened(cventa_a);
-  t.server.on('getconsultaservkey_app', OK({ message: AGREEMENTS })).on('getconsultaserv_app', OK({ message: bill }));
+  t.server.on('getconsultaservkey_app', OK({ message: AGREEMENTS })).on('getconsultaserv_app', malformed(OK({ message: bill })));
   t.app.click('btn_scanmanual');
   t.app.input('in_convenio', 'acu');
   await eventually(() => expect(listed()).toHaveLength(2));
@@ -201,7 +201,7 @@ describe('bill payment form', () => {
 
   it('hands the bill to the purchase: the agreement id, the amount without separators and the joined reference', async () => {
     const { app, server } = await billShown(BILL, '1');
-    server.on('sendrequestservice_app', OK({ message: 'Pago exitoso', print: '', app: { app_estatus: '1' }, u: { updated_at: 'x' } }));
+    server.on('sendrequestservice_app', malformed(OK({ message: 'Pago exitoso', print: '', app: { app_estatus: '1' }, u: { updated_at: 'x' } })));
     app.c.idconvenio = 'something else';
     app.input('celular', '3001234567');
     app.input('cventa', '4821');
@@ -242,7 +242,7 @@ describe('bill payment form', () => {
 
   it('a bill answer without an amount gets a clear message and no buy button', async () => {
     const { app, server } = await opened();
-    server.on('getconsultaserv_app', OK({ message: 'sin datos' }));
+    server.on('getconsultaserv_app', malformed(OK({ message: 'sin datos' })));
     app.c.screen.el('rta_consulta')!.append(Object.assign(document.createElement('input'), { id: 'referencia', value: '1' }));
     await app.c.sendRequestConsultaSERVICIOS('ref', '1001_EAAB');
     expect(app.dialogs()[0]!.title).toBe('Error');

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { eventually } from '../../tests/harness';
+import { eventually, malformed, type Reply } from '../../tests/harness';
 import { NO_CATEGORIES, ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 const summary = () => [...document.querySelectorAll('#resumen_bingo .summary-line')].map((e) => [e.firstChild!.textContent, e.querySelector('strong')!.textContent]);
@@ -46,7 +46,7 @@ describe('TIOBINGO form', () => {
     const { app, server } = await opened('1');
     server
       .on('getinfobingo_app', OK({ info_user: { docNumber: '91234567', cellphone: '3101234567', fullName: 'LUIS GOMEZ', boards: 9, duration: 9 }, token: 'tk77', ciudad: 'BUCARAMANGA', amount: 72900 }))
-      .on('sendrequestservice_app', OK({ message: 'ok', print: '' }));
+      .on('sendrequestservice_app', malformed(OK({ message: 'ok', print: '' })));
     app.input('cedula', '91234567');
     app.input('celular', '3101234567');
     app.input('nombre', 'Luis Gomez');
@@ -85,7 +85,7 @@ describe('TIOBINGO form', () => {
 
   it('an answer without token or amount gets a clear message and the form stays', async () => {
     const { app, server } = await opened();
-    server.on('getinfobingo_app', OK({ info_user: { docNumber: '1' } }));
+    server.on('getinfobingo_app', malformed(OK({ info_user: { docNumber: '1' } })));
     for (const [k, v] of [['cedula', '91234567'], ['celular', '3101234567'], ['nombre', 'Luis']]) app.input(k!, v!);
     app.click('btn_consulta');
     await eventually(() => expect(app.dialogs()[0]?.title).toBe('Error'));
@@ -94,7 +94,7 @@ describe('TIOBINGO form', () => {
 });
 
 describe('GANABINGO form', () => {
-  async function opened(prize: unknown, cventa_a = '0', customer: unknown = ERR('Cliente no encontrado')) {
+  async function opened(prize: Reply<'getinfobingo_app'>, cventa_a = '0', customer: Reply<'getinfobingo_app'> = ERR('Cliente no encontrado')) {
     const t = await familyApp(cventa_a);
     t.server.on('getinfobingo_app', (r: { params: [string, string][] }) => (new Map(r.params).get('tipo_consulta') === 'premio' ? prize : customer));
     t.server.on('gethome_app', NO_CATEGORIES);
@@ -120,7 +120,7 @@ describe('GANABINGO form', () => {
   });
 
   it('a prize answer without its text is reported as unreadable; the form stays', async () => {
-    const { app, server } = await opened(OK({}));
+    const { app, server } = await opened(malformed(OK({})));
     expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]);
     expect([app.busy, visible('cedula'), document.getElementById('premio_ganabingo')]).toEqual([false, true, null]);
     app.press('Reintentar');
@@ -143,7 +143,7 @@ describe('GANABINGO form', () => {
 
   it('a new customer gets the registration layout and the purchase takes what is typed', async () => {
     const { app, server } = await opened(OK({ message: 'p' }), '1', OK({ info: 'formulario', ciudad: 'CUCUTA' }));
-    server.on('sendrequestservice_app', OK({ message: 'ok', print: '' }));
+    server.on('sendrequestservice_app', malformed(OK({ message: 'ok', print: '' })));
     app.input('cedula', '80123456');
     app.click('btn_consulta');
     await eventually(() => expect(visible('btn_comprar')).toBe(true));

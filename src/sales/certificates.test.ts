@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { eventually } from '../../tests/harness';
+import { eventually, malformed } from '../../tests/harness';
 import { ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 
 async function opened(cventa_a = '0') {
@@ -44,7 +44,7 @@ describe('property certificate form', () => {
 
   it('an answer without the property description is unreadable: no purchase is offered', async () => {
     const { app, server } = await opened();
-    server.on('getconsultasnr_app', OK({}));
+    server.on('getconsultasnr_app', malformed(OK({})));
     app.input('circuloregistral', '50c');
     app.input('matricula', '1');
     app.click('btn_consulta');
@@ -67,7 +67,7 @@ describe('property certificate form', () => {
     const { app, server } = await opened('1');
     server
       .on('getconsultasnr_app', OK({ message: '<b>Matricula 50C-123456</b><br>Direccion: CL 26' }))
-      .on('sendrequestservice_app', OK({ message: 'ok', print: '' }));
+      .on('sendrequestservice_app', malformed(OK({ message: 'ok', print: '' })));
     app.input('circuloregistral', '50c');
     app.input('matricula', '123456');
     app.click('btn_consulta');

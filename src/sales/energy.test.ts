@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { eventually } from '../../tests/harness';
+import { eventually, malformed } from '../../tests/harness';
 import { ERR, OK, familyApp, own, saleContext, text, visible, choose } from './families.fixture';
 
 async function opened(operador: 'ESSA' | 'EPM' | 'CENS', cventa_a = '0') {
@@ -93,7 +93,7 @@ describe('prepaid energy form', () => {
 
   it('hands the verified meter, total and extra data to the purchase', async () => {
     const { app, server } = await opened('CENS', '1');
-    server.on('validacontador_app', OK({ message: 'ok' })).on('sendrequestservice_app', OK({ message: 'PIN 1234', print: '' }));
+    server.on('validacontador_app', OK({ message: 'ok' })).on('sendrequestservice_app', malformed(OK({ message: 'PIN 1234', print: '' })));
     app.input('contador', '33445566');
     app.input('aseo', '5000');
     app.input('energia', '20000');

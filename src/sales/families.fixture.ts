@@ -5,8 +5,8 @@ import type { ProductRow, SaleFormContext } from './types';
 
 export { NO_CATEGORIES } from './fixtures';
 
-export const OK = (data: Record<string, unknown>) => ({ error: false, code: '0', data });
-export const ERR = (message: string) => ({ error: true, code: '1', data: { message } });
+export const OK = <D extends object>(data: D) => ({ error: false as const, code: '0', data });
+export const ERR = (message: string) => ({ error: true as const, code: '1', data: { message } });
 
 export async function familyApp(cventa_a = '0', wrap?: (f: typeof fetch) => typeof fetch): Promise<{ app: TestApp; server: FakeServer }> {
   const server = new FakeServer();

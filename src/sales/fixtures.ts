@@ -80,10 +80,10 @@ export async function openForm(app: TestApp, idmonto: number, categoria: string,
 }
 
 /** A categories answer with nothing in it: the categories screen is drawn empty. */
-export const NO_CATEGORIES = { error: false, code: '0', data: { informacion: [] } };
+export const NO_CATEGORIES = { error: false as const, code: '0', data: { informacion: [] } };
 
 export const okAnswer = (over: Record<string, unknown> = {}) => ({
-  error: false,
+  error: false as const,
   code: 0,
   data: { message: 'Recarga exitosa', referencia: '3001234567', autorizacion: 'A1', fecha: '2026-12-23 10:00:00', print: 'logo&Linea 1-n-Linea 2', app: { app_estatus: '11111' }, u: { updated_at: 's1' }, ...over },
 });

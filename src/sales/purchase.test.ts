@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { eventually, FakeServer, type TestApp } from '../../tests/harness';
+import { eventually, FakeServer, type TestApp, type Answer, malformed } from '../../tests/harness';
 import { NO_CATEGORIES, okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
 import type { ProductRow } from './types';
 
@@ -429,11 +429,11 @@ describe('one purchase at a time', () => {
     expect(server.to('sendrequestservice_app')).toHaveLength(1);
   });
 
-  it.each<[string, unknown, string, string]>([
+  it.each<[string, Answer<'sendrequestservice_app'>, string, string]>([
     ['status 500', { status: 500, body: 'db down' }, 'ErrorInterno db down', 'categorias'],
     ['status 502', { status: 502, body: 'bad gateway' }, 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
     ['an answer that is not JSON', { status: 200, body: '<html>' }, 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
-    ['an answer whose error is neither true nor false', { error: 'x', code: 0 }, 'Respuesta no valida del servidor, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
+    ['an answer whose error is neither true nor false', malformed({ error: 'x', code: 0 }), 'Respuesta no valida del servidor, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha', 'ventas'],
   ])('%s: one request, its alert, then its screen', async (_n, answer, message, next) => {
     const server = new FakeServer().on('sendrequestservice_app', answer).on('gethome_app', { error: false, code: 0, data: { informacion: [] } });
     const { app } = await saleApp({ server });

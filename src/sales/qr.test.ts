@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer } from '../../tests/harness';
+import { FakeServer, malformed } from '../../tests/harness';
 import { NO_CATEGORIES, okAnswer, saleApp, operatorScreen } from './fixtures';
 import { QR_EXPIRED, QR_LIMIT } from './qr';
 
@@ -161,7 +161,7 @@ describe('QR payment check', () => {
   });
 
   it('an answer of another form shows its message in a plain alert', async () => {
-    const server = new FakeServer().on('actualizapagoqr_app', { error: 'quizas', data: { message: 'Intente luego' } });
+    const server = new FakeServer().on('actualizapagoqr_app', malformed({ error: 'quizas', data: { message: 'Intente luego' } }));
     const { app } = await saleApp({ server });
     app.c.renderResultTransac(qr('Q1'));
     app.click('consultapagoQR');

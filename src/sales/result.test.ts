@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { eventually, FakeServer, TestApp } from '../../tests/harness';
+import { eventually, FakeServer, TestApp, malformed } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { DatabaseError, type Database } from '../platform/database/index';
 import { NO_CATEGORIES, okAnswer, openForm, operatorScreen, saleApp } from './fixtures';
@@ -85,7 +85,7 @@ describe('transaction log', () => {
   it('every answered purchase is logged before its result is seen, a refusal and a quote included', async () => {
     const server = new FakeServer()
       .once('sendrequestservice_app', okAnswer({ message: "Recarga d'Ana", print: 'logo&x' }))
-      .once('sendrequestservice_app', { error: true, code: '7', data: { message: 'Numero no valido', referencia: '3000000000', fecha: 'f2' } });
+      .once('sendrequestservice_app', malformed({ error: true, code: '7', data: { message: 'Numero no valido', referencia: '3000000000', fecha: 'f2' } }));
     const { app } = await saleApp({ server });
     for (const phone of ['3001234567', '3000000000']) {
       operatorScreen();

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { eventually } from '../../tests/harness';
+import { eventually, malformed } from '../../tests/harness';
 import { ENDPOINTS } from '../net/contract';
 import { ERR, OK, choose, familyApp, own, saleContext, text, visible } from './families.fixture';
 import { fieldKey } from './soat';
@@ -100,7 +100,7 @@ describe('vehicle insurance form', () => {
 
   it('asks for the class, and each choice sends the first query again with iCheck', async () => {
     const t = await opened();
-    t.server.on('validateplaca_app', OK({ publico: { alerta: 'Seleccione la clase', a: 'AUTOS FAMILIARES', b: 'CAMPEROS' }, opcion: null, formulario: [] }));
+    t.server.on('validateplaca_app', malformed(OK({ publico: { alerta: 'Seleccione la clase', a: 'AUTOS FAMILIARES', b: 'CAMPEROS' }, opcion: null, formulario: [] })));
     await firstQuery(t, 'ABC123');
     expect([...(document.getElementById('clase_soat') as HTMLSelectElement).options].map((o) => [o.value, o.textContent])).toEqual([
       ['', 'Seleccione clase SOAT'],
@@ -156,7 +156,7 @@ describe('vehicle insurance form', () => {
   it('walks the dialogue: each confirmation sends the latest editable keys; the final data offers the purchase', async () => {
     const t = await opened('1');
     t.server.once('validateplaca_app', OK(DATA_FORM)).once('validateplaca_app', OK(CONTACT_FORM)).once('validateplaca_app', OK(FINAL));
-    t.server.on('sendrequestservice_app', OK({ message: 'ok', print: '' }));
+    t.server.on('sendrequestservice_app', malformed(OK({ message: 'ok', print: '' })));
     await firstQuery(t, 'xyz78f', '1', '91234567');
     t.app.input('nombres', 'Luis & Ana');
     const city = document.getElementById('ciudad') as HTMLSelectElement;
@@ -209,7 +209,7 @@ describe('vehicle insurance form', () => {
 
   it('an answer without its field list is unreadable: no purchase is offered', async () => {
     const t = await opened('0');
-    t.server.on('validateplaca_app', OK({ publico: null, opcion: '' }));
+    t.server.on('validateplaca_app', malformed(OK({ publico: null, opcion: '' })));
     await firstQuery(t);
     expect(t.app.dialogs()).toEqual([{ title: 'Error', message: 'Respuesta no valida del servidor. Intente de nuevo.', buttons: ['Reintentar'] }]);
     expect([visible('btn_comprar'), visible('btn_confirma_compra'), visible('btn_consulta')]).toEqual([false, false, true]);
@@ -217,7 +217,7 @@ describe('vehicle insurance form', () => {
 
   it('final data at once shows "COMPRAR" and keeps the plate stage', async () => {
     const t = await opened('0');
-    t.server.on('validateplaca_app', OK({ ...FINAL, publico: 'null', opcion: '' }));
+    t.server.on('validateplaca_app', malformed(OK({ ...FINAL, publico: 'null', opcion: '' })));
     await firstQuery(t);
     expect([visible('btn_comprar'), visible('div_bolsa_venta'), visible('btn_confirma_compra'), visible('info_placa')]).toEqual([true, true, false, true]);
     expect(shownLines()[0]).toBe('Placa: XYZ78F');
@@ -241,7 +241,7 @@ describe('server fields that would take over the form', () => {
     ['two fields with one key', [{ n: 'celular', valor: '3110000000', est: 0 }], 'Los datos del servidor no se pueden mostrar: el campo "celular" esta repetido. No se envio nada.'],
   ])('%s refuses the form: a clear message, no purchase offered', async (_, extra, message) => {
     const t = await opened('1');
-    t.server.on('validateplaca_app', withField(extra));
+    t.server.on('validateplaca_app', malformed(withField(extra)));
     await firstQuery(t);
     expect(t.app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]);
     expect([visible('btn_comprar'), visible('btn_consulta'), document.querySelectorAll('#rta_consulta *').length]).toEqual([false, true, 0]);
@@ -249,12 +249,12 @@ describe('server fields that would take over the form', () => {
 
   it('shown fields named cventa, bolsa_venta and referencia are shown as text and change nothing the purchase or the next query reads', async () => {
     const t = await opened('1');
-    t.server.on('validateplaca_app', withField([
+    t.server.on('validateplaca_app', malformed(withField([
       { n: 'cventa', valor: '0000', est: 0 },
       { n: 'bolsa venta', valor: 'ganancias', est: 0 },
       { n: 'referencia', valor: 'AAA111', est: 0 },
-    ]));
-    t.server.on('sendrequestservice_app', OK({ message: 'ok', print: '' }));
+    ])));
+    t.server.on('sendrequestservice_app', malformed(OK({ message: 'ok', print: '' })));
     await firstQuery(t);
     expect(shownLines().slice(-3)).toEqual(['cventa: 0000', 'bolsa venta: ganancias', 'referencia: AAA111']);
     expect(document.querySelectorAll('[id="cventa"], [id="bolsa_venta"], [id="referencia"]')).toHaveLength(3);
