@@ -229,7 +229,7 @@ const validateplaca_app: Handler<'validateplaca_app'> = ({ db, user, param, quer
   if (!plate) return fail(`La placa ${placa} no se encuentra registrada en el RUNT`);
   const sent = new Map(query);
   // The fields of the server's own data form, named by the form rather than by the endpoint.
-  const field = (name: string) => sent.get(name) ?? '';
+  const field = (name: string) => query.find(([k]) => k === name)?.[1] ?? '';
   // The confirmations no longer carry the class: the dialogue keeps the one chosen first.
   const kept = db.prepare('SELECT clase FROM fam_soat_class WHERE user_id = ? AND placa = ?').get(user.id, plate.placa) as { clase: string } | undefined;
   const confirming = sent.has('nombres') || sent.has('celular') || sent.has('email');
