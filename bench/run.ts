@@ -7,7 +7,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page, type CDPSession } from 'playwright-core';
 import { createSandbox } from '../sandbox/app';
-import { chromiumPath } from '../e2e/harness';
+import { QUICK_TAPS, chromiumPath } from '../e2e/harness';
 import { scenarios } from './scenarios';
 import { median, type BenchContext, type Row } from './context';
 
@@ -97,6 +97,7 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  await context.addInitScript(QUICK_TAPS);
   // Code handed to page.evaluate keeps the bundler's name helper: give the page one.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   // Marks the moment the home screen is in the DOM.

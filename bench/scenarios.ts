@@ -1,4 +1,5 @@
 import type { BenchContext, Row } from './context';
+import { QUICK_TAPS } from '../e2e/harness';
 
 type Scenario = (ctx: BenchContext) => Promise<Row[]>;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -205,6 +206,7 @@ const largeCatalogue: Scenario = async function largeCatalogue(ctx) {
   for (let i = 0; i < 500; i++) amt.run(90000 + i, 1000 * (i + 1), `Paquete ${i + 1} datos ${i % 7} GB`, `Grupo ${Math.floor(i / 25) + 1}`, Math.floor(i / 25) * 100 + (i % 25));
 
   const context = await ctx.page.context().browser()!.newContext({ viewport: { width: 400, height: 800 } });
+  await context.addInitScript(QUICK_TAPS);
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   const sub: BenchContext = { ...ctx, page, cdp: await context.newCDPSession(page) };

@@ -23,6 +23,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+/**
+ * Scripted clicks follow each other faster than a finger can: pages get a double-tap time of 0
+ * unless a test drives real double taps. Whatever the page assigns to `nuvariHost` keeps it.
+ */
+export const QUICK_TAPS = `(() => {
+  let h = { doubleTapTime: 0 };
+  Object.defineProperty(window, 'nuvariHost', {
+    configurable: true,
+    get: () => h,
+    set: (v) => { h = v && typeof v === 'object' && !('doubleTapTime' in v) ? Object.assign(v, { doubleTapTime: 0 }) : v; },
+  });
+})();`;
+
 export interface Running {
   url: string;
   control(name: string, body?: unknown): Promise<unknown>;
@@ -34,7 +47,8 @@ export interface Running {
   tokenOf(email: string): string | undefined;
   fault(endpoint: string, kind: string, extra?: Record<string, unknown>): Promise<void>;
   browser: Browser;
-  newPage(opts?: { init?: string; viewport?: { width: number; height: number } }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /** `taps: 'real'` keeps the app's own double-tap time; `touch` gives the page a touch screen. */
+  newPage(opts?: { init?: string; viewport?: { width: number; height: number }; taps?: 'real'; touch?: boolean }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -94,7 +108,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Running> {
       if (!r.ok) throw new Error(`fault refused: ${r.message}`);
     },
     async newPage(opts = {}) {
-      const context = await browser.newContext({ viewport: opts.viewport ?? { width: 400, height: 800 } });
+      const context = await browser.newContext({ viewport: opts.viewport ?? { width: 400, height: 800 }, hasTouch: opts.touch ?? false });
+      if (opts.taps !== 'real') await context.addInitScript(QUICK_TAPS);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));

@@ -2,6 +2,8 @@
  * Modal dialogs: alert with an optional follow-up on dismissal, confirm reporting the pressed
  * button's number (0 for Escape), the plain alert that holds its caller up, and the busy indicator.
  */
+import { inputGuard } from './input-guard';
+
 let dialogIds = 0;
 
 const WAYS_OUT = ['Cancelar', 'CANCELAR', 'NO', 'No'];
@@ -35,7 +37,8 @@ export class Dialogs {
     return layer;
   }
 
-  private open(title: string, message: string, buttons: string[], onClose: (button: number) => void): HTMLDialogElement {
+  private open(title: string, message: string, buttons: string[], onClose: (button: number) => void, commits = false): HTMLDialogElement {
+    const guard = inputGuard(this.doc);
     const id = `dlg${++dialogIds}`;
     const d = this.doc.createElement('dialog');
     d.className = 'dialog';
@@ -55,11 +58,14 @@ export class Dialogs {
     row.className = 'dialog-buttons';
     let pressed = 0;
     let closed = false;
+    let unguard = () => {};
     const finish = () => {
       if (closed) return;
       closed = true;
+      unguard();
       if (d.open) d.close();
       d.remove();
+      guard.drawn();
       onClose(pressed);
     };
     // The way out reads as secondary; the other buttons are the main action, a deletion in red.
@@ -82,7 +88,10 @@ export class Dialogs {
     d.addEventListener('cancel', () => {
       pressed = 0;
     });
+    // A confirmation commits money or data: only a key chosen for it may press its buttons.
+    if (commits) unguard = guard.guardKeys(d);
     this.layer().appendChild(d);
+    guard.drawn();
     try {
       d.showModal();
     } catch {
@@ -106,9 +115,15 @@ export class Dialogs {
 
   /** Confirm: `action` receives the number of the pressed button, counting from 1. */
   confirm(message: string, title: string, buttons: string[], action: (button: number) => unknown): void {
-    this.open(title, message, buttons, (n) => {
-      this.later(() => action(n));
-    });
+    this.open(
+      title,
+      message,
+      buttons,
+      (n) => {
+        this.later(() => action(n));
+      },
+      true,
+    );
   }
 
   /** Plain alert with the platform's default title: resolves once dismissed. */

@@ -1,3 +1,5 @@
+import { inputGuard } from './input-guard';
+
 // Screen templates are bundled, so drawing a screen is one synchronous DOM update.
 const templates = import.meta.glob('../views/*.html', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
 
@@ -36,6 +38,7 @@ export class ScreenHost {
     }
     area.replaceChildren(this.doc.importNode(t.content, true));
     area.dataset.screen = name;
+    inputGuard(this.doc).drawn();
     return area;
   }
 

@@ -9,6 +9,8 @@ export interface NuvariHost {
   exitApp?(): void;
   printer?: PrinterService;
   permissions?: PermissionService;
+  /** The device's double-tap time in ms (Android's ViewConfiguration); 300 when not given. */
+  doubleTapTime?: number;
 }
 
 declare global {
