@@ -1,118 +1,224 @@
 // Fake Bluetooth printers for the browser: navigator.bluetooth (BLE) and navigator.serial
-// (Bluetooth Classic over RFCOMM) devices that record every byte the page writes.
+// (Bluetooth Classic over RFCOMM) devices that behave as the shops' printers and the browser do,
+// and record every byte the page writes. The tests read those bytes as a printer with Chinese
+// firmware would, from its power-on: Kanji mode until FS ., state kept across jobs and links.
 import type { Page } from 'playwright-core';
-import { readEscPos, type PaperLine } from '../src/platform/printer/escpos-reader';
+import { EscPosReader, SHOP_PRINTER, type PaperLine } from '../src/platform/printer/escpos-reader';
+
+interface FakeWindow {
+  __written: Record<'ble' | 'serial', number[]>;
+  __writes: Record<'ble' | 'serial', number[]>;
+  __requests: { ble: number; serial: number };
+  __requestOptions: { ble?: unknown; serial?: unknown };
+  __opens: number;
+  __chooseBle: string;
+  __ble: Record<string, { drop(): void; dropAfter(n: number): void; connects: number }>;
+  __ports: unknown[];
+  __unplug(i: number): void;
+  __serialOff: boolean;
+  __serialGiveUp(): void;
+}
 
 /**
- * Init script. BLE: "MPT-II" takes writes of at most 20 bytes, "Muda" never answers a connection.
- * Serial: ports granted before survive reloads (localStorage); `__serialFail` makes the next open
- * fail. Everything written lands in `__written` by device.
+ * The page's fakes, run before the app's script. BLE: "MPT-II" (print service 18F0 beside a vendor
+ * service FEE7) takes writes of at most 20 bytes and refuses longer ones, as desktop Chrome does;
+ * the browser hands out only the services the page named; a write takes a turn of the event loop
+ * and fails when the link drops under it; "Muda" never answers a connection. Serial: ports granted
+ * before survive reloads (localStorage); a port's buffer holds 512 bytes, `writer.ready` waits
+ * while it is full; a paired printer that is off (`__serialOff`) does not open, and fails when
+ * the test says so (`__serialGiveUp`), as an RFCOMM connection gives up after a while.
  */
-export const PRINTER_FAKES = `
-(() => {
-  const written = (window.__written = { ble: [], serial: [] });
-  const writes = (window.__writes = { ble: [], serial: [] });
-  window.__requests = { ble: 0, serial: 0 };
-  const bytes = (d) => new Uint8Array(d instanceof ArrayBuffer ? d : d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength));
-  const bleDevice = (name, hang) => {
-    const listeners = [];
-    const channel = {
-      uuid: '00002af1-0000-1000-8000-00805f9b34fb',
-      properties: { write: true, writeWithoutResponse: true },
-      writeValueWithoutResponse(d) {
-        const b = bytes(d);
-        if (b.length > 20) return Promise.reject(new DOMException('GATT operation failed for unknown reason.', 'NetworkError'));
-        writes.ble.push(b.length);
-        written.ble.push(...b);
-        return Promise.resolve();
-      },
-    };
-    const vendor = { uuid: '0000fee7-0000-1000-8000-00805f9b34fb', properties: { write: true, writeWithoutResponse: true }, writeValueWithoutResponse() { throw new Error('vendor channel written'); } };
+function installPrinterFakes(): void {
+  const w = window as unknown as FakeWindow;
+  const written: FakeWindow['__written'] = (w.__written = { ble: [], serial: [] });
+  const writes: FakeWindow['__writes'] = (w.__writes = { ble: [], serial: [] });
+  w.__requests = { ble: 0, serial: 0 };
+  w.__requestOptions = {};
+  w.__opens = 0;
+  const netError = (m: string) => new DOMException(m, 'NetworkError');
+  const bytesOf = (d: BufferSource) =>
+    d instanceof ArrayBuffer ? new Uint8Array(d) : new Uint8Array(d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength));
+  const turn = () => new Promise<void>((r) => setTimeout(r, 0));
+
+  const bleDevice = (name: string, hang: boolean) => {
+    const listeners: (() => void)[] = [];
+    let allowed: string[] = [];
+    let dropAt: number | null = null;
+    const state = { connects: 0 };
     const server = {
       connected: false,
       connect() {
-        if (hang) return new Promise(() => {});
+        state.connects++;
+        if (hang) return new Promise(() => undefined);
         server.connected = true;
         return Promise.resolve(server);
       },
-      disconnect() { server.connected = false; },
-      getPrimaryServices: () => Promise.resolve([
-        { uuid: '0000fee7-0000-1000-8000-00805f9b34fb', getCharacteristics: () => Promise.resolve([vendor]) },
-        { uuid: '000018f0-0000-1000-8000-00805f9b34fb', getCharacteristics: () => Promise.resolve([channel]) },
-      ]),
+      disconnect() {
+        if (server.connected) drop();
+      },
+      getPrimaryServices: () => Promise.resolve(services.filter((s) => allowed.includes(s.uuid))),
     };
+    const drop = () => {
+      server.connected = false;
+      listeners.slice().forEach((l) => l());
+    };
+    const channel = {
+      uuid: '00002af1-0000-1000-8000-00805f9b34fb',
+      properties: { write: true, writeWithoutResponse: true },
+      async writeValueWithoutResponse(d: BufferSource) {
+        const b = bytesOf(d);
+        if (!server.connected) throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
+        if (b.length > 20) throw netError('GATT operation failed for unknown reason.');
+        await turn();
+        if (!server.connected) throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
+        if (dropAt !== null && written.ble.length + b.length > dropAt) {
+          // The link goes in the middle of this write: the printer got its first part.
+          written.ble.push(...b.slice(0, dropAt - written.ble.length));
+          dropAt = null;
+          drop();
+          throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
+        }
+        writes.ble.push(b.length);
+        written.ble.push(...b);
+      },
+    };
+    const vendor = {
+      uuid: '0000fee7-0000-1000-8000-00805f9b34fb',
+      properties: { write: true, writeWithoutResponse: true },
+      writeValueWithoutResponse() {
+        throw new Error('vendor channel written');
+      },
+    };
+    const services = [
+      { uuid: '0000fee7-0000-1000-8000-00805f9b34fb', getCharacteristics: () => Promise.resolve([vendor]) },
+      { uuid: '000018f0-0000-1000-8000-00805f9b34fb', getCharacteristics: () => Promise.resolve([channel]) },
+    ];
     return {
-      id: 'id-' + name, name, gatt: server,
-      addEventListener: (t, l) => listeners.push(l),
-      removeEventListener: (t, l) => listeners.splice(listeners.indexOf(l), 1),
-      drop() { server.connected = false; listeners.slice().forEach((l) => l()); },
+      id: 'id-' + name,
+      name,
+      gatt: server,
+      addEventListener: (_t: string, l: () => void) => listeners.push(l),
+      removeEventListener: (_t: string, l: () => void) => {
+        const i = listeners.indexOf(l);
+        if (i >= 0) listeners.splice(i, 1);
+      },
+      drop,
+      dropAfter(n: number) {
+        dropAt = n;
+      },
+      get connects() {
+        return state.connects;
+      },
+      /** The browser hands the page the services it named when it asked for the device. */
+      allow(uuids: string[]) {
+        allowed = [...new Set([...allowed, ...uuids.map((u) => u.toLowerCase())])];
+      },
     };
   };
   const ble = { 'MPT-II': bleDevice('MPT-II', false), Muda: bleDevice('Muda', true) };
-  const granted = [];
-  window.__ble = ble;
-  window.__chooseBle = localStorage.getItem('__chooseBle') || 'cancel';
-  Object.defineProperty(navigator, 'bluetooth', { configurable: true, value: {
-    requestDevice() {
-      window.__requests.ble++;
-      const pick = window.__chooseBle;
-      if (pick === 'cancel') return Promise.reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
-      const d = ble[pick];
-      if (!granted.includes(d)) granted.push(d);
-      return Promise.resolve(d);
+  const granted: ReturnType<typeof bleDevice>[] = [];
+  w.__ble = ble;
+  w.__chooseBle = localStorage.getItem('__chooseBle') || 'cancel';
+  Object.defineProperty(navigator, 'bluetooth', {
+    configurable: true,
+    value: {
+      requestDevice(o: { optionalServices?: string[]; filters?: { services?: string[] }[] }) {
+        w.__requests.ble++;
+        w.__requestOptions.ble = o;
+        const pick = w.__chooseBle;
+        if (pick === 'cancel') return Promise.reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
+        const d = ble[pick as keyof typeof ble];
+        d.allow([...(o.optionalServices ?? []), ...(o.filters ?? []).flatMap((f) => f.services ?? [])]);
+        if (!granted.includes(d)) granted.push(d);
+        return Promise.resolve(d);
+      },
+      getDevices: () => Promise.resolve(granted.slice()),
+      getAvailability: () => Promise.resolve(true),
     },
-    getDevices: () => Promise.resolve(granted.slice()),
-    getAvailability: () => Promise.resolve(true),
-  } });
+  });
 
-  const serialListeners = [];
+  const serialListeners: ((ev: { target: unknown }) => void)[] = [];
+  let giveUp: (() => void) | null = null;
+  w.__serialOff = false;
+  w.__serialGiveUp = () => {
+    giveUp?.();
+    giveUp = null;
+  };
   const makePort = () => {
-    const port = {
+    const port: { writable: WritableStream<Uint8Array> | null; connected: boolean; getInfo(): object; open(): Promise<void>; close(): Promise<void> } = {
       writable: null,
+      connected: true,
       getInfo: () => ({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }),
       open() {
-        if (window.__serialFail) {
-          window.__serialFail = false;
-          return Promise.reject(new DOMException('Failed to open serial port.', 'NetworkError'));
-        }
-        port.writable = new WritableStream({
-          write(c) { writes.serial.push(c.length); written.serial.push(...c); },
-        }, new CountQueuingStrategy({ highWaterMark: 1 }));
+        w.__opens++;
+        if (port.writable) return Promise.reject(new DOMException('The port is already open.', 'InvalidStateError'));
+        if (w.__serialOff) return new Promise((_, reject) => (giveUp = () => reject(new DOMException('Failed to open serial port.', 'NetworkError'))));
+        port.writable = new WritableStream<Uint8Array>(
+          {
+            async write(c) {
+              await turn();
+              writes.serial.push(c.length);
+              written.serial.push(...c);
+            },
+          },
+          new ByteLengthQueuingStrategy({ highWaterMark: 512 }),
+        );
         return Promise.resolve();
       },
-      close() { port.writable = null; return Promise.resolve(); },
+      close() {
+        if (port.writable?.locked) return Promise.reject(new TypeError('Cannot close a port with a locked stream.'));
+        port.writable = null;
+        return Promise.resolve();
+      },
     };
     return port;
   };
   const ports = Array.from({ length: Number(localStorage.getItem('__serialPorts') || 0) }, makePort);
-  window.__ports = ports;
-  window.__unplug = (i) => {
-    const p = ports[i];
+  w.__ports = ports;
+  w.__unplug = (i) => {
+    const p = ports[i]!;
     p.writable = null;
     serialListeners.forEach((l) => l({ target: p }));
   };
-  Object.defineProperty(navigator, 'serial', { configurable: true, value: {
-    getPorts: () => Promise.resolve(ports.slice()),
-    requestPort(o) {
-      window.__requests.serial++;
-      window.__requestPortOptions = o;
-      const p = makePort();
-      ports.push(p);
-      localStorage.setItem('__serialPorts', String(ports.length));
-      return Promise.resolve(p);
+  Object.defineProperty(navigator, 'serial', {
+    configurable: true,
+    value: {
+      getPorts: () => Promise.resolve(ports.slice()),
+      requestPort(o: unknown) {
+        w.__requests.serial++;
+        w.__requestOptions.serial = o;
+        const p = makePort();
+        ports.push(p);
+        localStorage.setItem('__serialPorts', String(ports.length));
+        return Promise.resolve(p);
+      },
+      addEventListener: (_t: string, l: (ev: { target: unknown }) => void) => serialListeners.push(l),
     },
-    addEventListener: (t, l) => serialListeners.push(l),
-  } });
-})();
-`;
+  });
+}
 
-/** What a device was sent, read back as paper. */
-export async function paperOf(page: Page, device: 'ble' | 'serial'): Promise<{ lines: PaperLine[]; writes: number[] }> {
+export const PRINTER_FAKES = `(${installPrinterFakes.toString()})();`;
+
+/** A browser with neither Web Bluetooth nor Web Serial (Safari, a WebView without the host bridge). */
+export const NO_BLUETOOTH = `for (const k of ['bluetooth', 'serial']) Object.defineProperty(Navigator.prototype, k, { configurable: true, get: () => undefined });`;
+
+/** How many bytes a device has been sent so far. */
+export function bytesSent(page: Page, device: 'ble' | 'serial'): Promise<number> {
+  return page.evaluate((d) => (window as unknown as FakeWindow).__written[d].length, device);
+}
+
+/**
+ * What a device printed, read as its printer reads it from power-on; only the lines that the bytes
+ * from `from` on completed, and the sizes of the writes.
+ */
+export async function paperOf(page: Page, device: 'ble' | 'serial', from = 0): Promise<{ lines: PaperLine[]; writes: number[] }> {
   const { bytes, writes } = await page.evaluate((d) => {
-    const w = window as unknown as { __written: Record<string, number[]>; __writes: Record<string, number[]> };
-    return { bytes: w.__written[d]!, writes: w.__writes[d]! };
+    const w = window as unknown as FakeWindow;
+    return { bytes: w.__written[d], writes: w.__writes[d] };
   }, device);
-  return { lines: readEscPos(Uint8Array.from(bytes)), writes };
+  const printer = new EscPosReader(SHOP_PRINTER);
+  printer.feed(bytes.slice(0, from));
+  return { lines: [...printer.feed(bytes.slice(from)), ...printer.flush()], writes };
 }
 
 /** The lines a print string must come out as: the header (or the logo), then the body as the server wrote it. */

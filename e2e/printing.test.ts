@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { login, sellTigoTopUp, useStack } from './harness';
-import { nextPrintString, serverLines } from './printer-fakes';
+import { NO_BLUETOOTH, nextPrintString, serverLines } from './printer-fakes';
 
 const stack = useStack();
 
 /** Picks the on-screen printer on the home screen and connects it. */
 async function connectScreenPrinter(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
-  // Where the browser has Web Bluetooth, the chooser cannot open headless: the permission notice shows first.
-  const notice = page.getByRole('alertdialog', { name: 'Aviso' });
-  await Promise.race([page.locator('#rep_impresoras:not([hidden])').waitFor(), notice.waitFor()]);
-  if (await notice.isVisible()) {
-    await expect(notice.textContent()).resolves.toContain('verifique los permisos de Bluetooth');
-    await notice.getByRole('button', { name: 'Aceptar' }).click();
-  }
   await page.locator('#rep_impresoras:not([hidden])').waitFor();
+  // No browser chooser and no permission notice come in the way.
+  await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
   await expect(page.locator('#btpPrinter option').first().textContent()).resolves.toBe('Pantalla');
   await page.locator('#btpPrinter').selectOption({ label: 'Pantalla' });
   await page.getByRole('button', { name: 'Conectar' }).click();
@@ -32,6 +27,17 @@ describe('printing in the browser', () => {
     await login(page, stack.url);
     await connectScreenPrinter(page);
     await expect(page.locator('#busy').isHidden()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('a browser with neither Web Bluetooth nor Web Serial says so in the chooser and offers "Pantalla"', async () => {
+    const { page, errors } = await stack.newPage({ init: NO_BLUETOOTH });
+    await login(page, stack.url);
+    await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
+    await page.locator('#rep_impresoras:not([hidden])').waitFor();
+    await expect(page.locator('#btpPrinter option').allTextContents()).resolves.toEqual(['Pantalla']);
+    await expect(page.locator('#printer_notice').textContent()).resolves.toBe('Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.');
+    await expect(page.locator('#printer_notice').isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
   });
 

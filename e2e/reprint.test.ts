@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { login, sellTigoTopUp, useStack } from './harness';
-import { PRINTER_FAKES, paperOf, serverLines } from './printer-fakes';
+import { PRINTER_FAKES, bytesSent, paperOf, serverLines } from './printer-fakes';
 
 const stack = useStack();
 
@@ -63,7 +63,7 @@ describe('reprinting recent receipts', () => {
     await login(page, stack.url, email);
     // No printer selected: no link.
     await expect(page.locator('#nav_reimprimir').isVisible()).resolves.toBe(false);
-    await connectPrinter(page, 'Vincular impresora Bluetooth', 'Bluetooth 1');
+    await connectPrinter(page, 'Vincular impresora Bluetooth (Empareje primero la impresora en Ajustes de Bluetooth)', 'Bluetooth 1');
     await expect(page.locator('#nav_reimprimir').isVisible()).resolves.toBe(true);
 
     const first = await sell(page, '3101111111');
@@ -91,11 +91,11 @@ describe('reprinting recent receipts', () => {
     await expect(rows(page)).resolves.toEqual([third.referencia, second.referencia, first.referencia]);
 
     // On the paper printer: the logo, the copy line centred, then the second sale's receipt unchanged.
-    await page.evaluate(() => ((window as unknown as { __written: { serial: number[] } }).__written.serial.length = 0));
+    const from = await bytesSent(page, 'serial');
     await reprint(page, second);
     await page.locator('#busy').waitFor({ state: 'hidden' });
     const want = serverLines(second.print);
-    const { lines } = await paperOf(page, 'serial');
+    const { lines } = await paperOf(page, 'serial', from);
     expect(lines[0]).toMatchObject({ kind: 'image', align: 'center' });
     expect(lines[1]).toEqual({ kind: 'text', text: '*** COPIA ***', align: 'center', bold: false, big: false });
     const body = lines.slice(2).map((l) => (l.kind === 'text' ? l.text : '[picture]'));

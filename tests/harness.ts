@@ -5,7 +5,7 @@ import type { AppDeps } from '../src/app/controller';
 import { openMemoryDatabase } from '../src/platform/database/memory';
 import { memoryKeyStore } from '../src/platform/key-store/memory';
 import type { Database } from '../src/platform/database/index';
-import type { PrinterService } from '../src/platform/printer/index';
+import type { ChooserNotice, PrinterService } from '../src/platform/printer/index';
 import { grantedPermissions, type PermissionService } from '../src/platform/permissions/index';
 import { clearInterv } from '../src/app/timers';
 import { createSandbox } from '../sandbox/app';
@@ -161,6 +161,7 @@ function watchedPrinter(printer: PrinterService): PrinterService {
         signals.wake();
       });
     };
+  const notice = (printer as Partial<ChooserNotice>).notice;
   return {
     list: track(printer.list),
     connect: track(printer.connect),
@@ -169,6 +170,7 @@ function watchedPrinter(printer: PrinterService): PrinterService {
     printText: track(printer.printText),
     printTextSizeAlign: track(printer.printTextSizeAlign),
     printBase64: track(printer.printBase64),
+    ...(notice ? { notice: () => notice.call(printer) } : {}),
   };
 }
 

@@ -84,6 +84,18 @@ describe('printer search', () => {
     expect(options()).toHaveLength(2);
   });
 
+  it('a browser that reaches no Bluetooth printer says so in the chooser, which still offers "Pantalla"', async () => {
+    const printer = Object.assign(new RecordingPrinter(['Pantalla', 'screen', 'screen']), { notice: () => 'Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.' });
+    const { app, c } = await home(printer);
+    await c.conPrinterBT();
+    expect(options().map((o) => o.label)).toEqual(['Pantalla']);
+    expect(app.$('status')!.textContent).toBe('Seleccione la Impresora y despues la opcion de Conectar');
+    expect([app.$('printer_notice')!.hidden, app.$('printer_notice')!.textContent]).toEqual([false, 'Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.']);
+    const plain = await home(new RecordingPrinter(SIX));
+    await plain.c.conPrinterBT();
+    expect(plain.app.$('printer_notice')!.hidden).toBe(true);
+  });
+
   it('a failed list shows its error in the chooser and disables the empty selection', async () => {
     const printer = new RecordingPrinter(SIX);
     const { app, c } = await home(printer);

@@ -1,5 +1,5 @@
 import { operations, type Controller } from '../app/controller';
-import { attempt, errorText, type LossReporting, type NamesConnected, type PrinterService } from '../platform/printer/index';
+import { attempt, errorText, type ChooserNotice, type LossReporting, type NamesConnected, type PrinterService } from '../platform/printer/index';
 import { NO_PRINTER_SERVICE, PERMISSION_MESSAGE } from './messages';
 
 /** The printer service, or null after telling the user there is none. */
@@ -28,6 +28,14 @@ function statusLine(c: Controller, message: string | null, error: boolean): void
   status.replaceChildren('Seleccione la Impresora y despues la opcion de ', strong);
 }
 
+/** What the service says about itself under the status line (a browser without Bluetooth). */
+function notice(c: Controller, text: string | null): void {
+  const el = c.screen.el('printer_notice');
+  if (!el) return;
+  el.textContent = text ?? '';
+  el.hidden = !text;
+}
+
 /** Lists the paired devices into the chooser: every third element is a device name. */
 async function listPrinters(c: Controller, p: PrinterService): Promise<void> {
   c.ui.showBusy('Impresoras', 'Buscando Impresora...');
@@ -48,6 +56,7 @@ async function listPrinters(c: Controller, p: PrinterService): Promise<void> {
       }
     }
     statusLine(c, null, false);
+    notice(c, (p as Partial<ChooserNotice>).notice?.() ?? null);
     c.ui.hideBusy();
   } catch (e) {
     c.ui.hideBusy();
@@ -132,6 +141,8 @@ export const printerOps = operations({
       this.screen.show('rep_impresoras', false);
       await this.ui.plainAlert(`Impresora ${name} conectacta correctamente`);
     } catch (e) {
+      // A printer picked in the browser's own chooser is the one the user chose.
+      name = (p as Partial<NamesConnected>).connectedName?.() || name;
       this.ui.hideBusy();
       // The alert holds the rest up: the reason and the button come back once it is dismissed.
       await this.ui.plainAlert(`ERROR al conectar Impresora ${name}`);

@@ -1,15 +1,12 @@
 import type { NuvariHost } from '../host';
 import { grantedPermissions, type PermissionService } from './index';
-import { webBluetoothPrinters } from '../printer/choose';
 
 /**
- * The permission service of this platform: the native shell's; in a browser with Web Bluetooth
- * the request opens the device chooser (the browser's own permission); elsewhere nothing to ask.
+ * The permission service of this platform: the native shell's. A browser asks for a Bluetooth
+ * printer in its own device chooser, which the printer chooser opens only from its own entry,
+ * so there is nothing to ask beforehand.
  */
-export function choosePermissions(h: NuvariHost, nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator): PermissionService {
+export function choosePermissions(h: NuvariHost): PermissionService {
   if (h.permissions) return h.permissions;
-  if (h.printer) return grantedPermissions;
-  const bt = webBluetoothPrinters(nav);
-  if (!bt) return grantedPermissions;
-  return { requestBluetoothConnect: () => bt.grant() };
+  return grantedPermissions;
 }

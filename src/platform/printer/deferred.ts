@@ -1,9 +1,10 @@
 // The printer service and the Bluetooth permission of this platform. The native shell's are small
 // and at hand; the browser's printers (screen printer, Web Bluetooth, receipt encoding) load on first use.
 import type { NuvariHost } from '../host';
-import { attempt, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
+import { attempt, type ChooserNotice, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
 import { hostPrinter } from './host';
-import { grantedPermissions, type PermissionService } from '../permissions/index';
+import type { PermissionService } from '../permissions/index';
+import { choosePermissions } from '../permissions/web';
 
 type Browser = typeof import('./browser');
 let browser: Browser | null = null;
@@ -28,8 +29,8 @@ function withBrowser<T>(use: (m: Browser) => Promise<T>): Promise<T> {
 }
 
 /** The browser's printers before their code is in: every call loads it first, then passes through. */
-class DeferredBrowserPrinter implements PrinterService, LossReporting, NamesConnected {
-  private service: (PrinterService & Partial<LossReporting & NamesConnected>) | null = null;
+class DeferredBrowserPrinter implements PrinterService, LossReporting, NamesConnected, ChooserNotice {
+  private service: (PrinterService & Partial<LossReporting & NamesConnected & ChooserNotice>) | null = null;
   private lost: ((name: string) => void) | null = null;
 
   constructor(
@@ -48,6 +49,11 @@ class DeferredBrowserPrinter implements PrinterService, LossReporting, NamesConn
   /** Nothing was connected before the code was in. */
   connectedName(): string | null {
     return this.service?.connectedName?.() ?? null;
+  }
+
+  /** Asked after a listing, which loads the code. */
+  notice(): string | null {
+    return this.service?.notice?.() ?? null;
   }
 
   private call<T>(use: (s: PrinterService) => Promise<T>): Promise<T> {
@@ -74,7 +80,5 @@ export function platformPrinter(h: NuvariHost, doc: Document): PrinterService {
 }
 
 export function platformPermissions(h: NuvariHost): PermissionService {
-  if (h.permissions) return h.permissions;
-  if (h.printer) return grantedPermissions;
-  return { requestBluetoothConnect: () => withBrowser((m) => m.choosePermissions(h).requestBluetoothConnect()) };
+  return choosePermissions(h);
 }

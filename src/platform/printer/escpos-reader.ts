@@ -1,4 +1,4 @@
-import { alignValue, commandLength, cp850Char } from './escpos';
+import { alignValue, binary, commandExtent, cp850Char } from './escpos';
 
 export type Align = 'left' | 'center' | 'right';
 const ALIGNS: Align[] = ['left', 'center', 'right'];
@@ -22,58 +22,101 @@ export interface RasterLine {
 }
 export type PaperLine = TextLine | RasterLine;
 
+/** How the printer behind the bytes behaves where printers differ. */
+export interface PrinterModel {
+  /**
+   * Chinese firmware (Xprinter, GOOJPRT/PT-210, MTP-II style): Kanji mode at power-on and after
+   * ESC @, until FS .; a byte from 0x80 then prints with the next one as one Chinese character.
+   */
+  kanji?: boolean;
+  /** Bytes the printer can hold: a raster with more data than this prints as garbage. */
+  inputBuffer?: number;
+}
+
+/** The 58 mm printers most shops buy: Chinese firmware, a 4 KB input buffer. */
+export const SHOP_PRINTER: PrinterModel = { kanji: true, inputBuffer: 4096 };
+
+// Code page 437, bytes 0x80..0xFF: what a printer prints without ESC t.
+const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+/** The character a single byte prints as on code page `page` (0: PC437, 2: PC850). */
+function pageChar(b: number, page: number): string {
+  if (b < 0x80) return String.fromCharCode(b);
+  if (page === 2) return cp850Char(b);
+  if (page === 0) return [...CP437_HIGH][b - 0x80] ?? '?';
+  return '?';
+}
+
+let gbk: TextDecoder | null | undefined;
+/** The Chinese character of a Kanji-mode byte pair (GB 2312, as these firmwares use). */
+function kanjiChar(hi: number, lo: number): string {
+  if (gbk === undefined) {
+    try {
+      gbk = new TextDecoder('gbk');
+    } catch {
+      gbk = null;
+    }
+  }
+  const ch = gbk?.decode(Uint8Array.of(hi, lo)) ?? '';
+  // A pair the font lacks (or a user-defined one) still prints a glyph, not a Latin letter.
+  const c = ch.length === 1 ? ch.charCodeAt(0) : 0;
+  return c >= 0x80 && c !== 0xfffd && (c < 0xe000 || c > 0xf8ff) ? ch : '\u25a1';
+}
+
 /**
- * Reads ESC/POS bytes back into what the paper shows: lines of text with their justification and
- * style, and raster pictures. State (justification, bold, size) carries from one chunk to the next,
- * as in a printer.
+ * Reads ESC/POS bytes as a printer does and returns what the paper shows: lines of text with
+ * their justification and style, and raster pictures (bands printed one under the other join into
+ * one). All the printer's state carries from one chunk to the next and from one job to the next:
+ * justification, bold, size, code page, Kanji mode, and a command whose bytes have not all come.
  */
 export class EscPosReader {
   private align: Align = 'left';
   private bold = false;
   private big = false;
+  private page = 0;
+  private kanji: boolean;
   private line: TextLine | null = null;
+  /** Bytes of a command (or Kanji pair) that the next chunk must complete. */
+  private carry: number[] = [];
+  /** The picture just printed, which a band right after it continues. */
+  private lastImage: RasterLine | null = null;
+
+  constructor(private readonly model: PrinterModel = {}) {
+    this.kanji = !!model.kanji;
+  }
 
   /** Reads a chunk; returns the lines it completed. */
-  feed(bytes: Uint8Array | number[]): PaperLine[] {
+  feed(chunk: Uint8Array | number[]): PaperLine[] {
     const out: PaperLine[] = [];
+    const bytes = this.carry.length ? [...this.carry, ...chunk] : chunk;
+    this.carry = [];
     const s = binary(bytes);
     const endLine = () => {
       out.push(this.line ?? this.blank());
       this.line = null;
+      this.lastImage = null;
     };
     for (let i = 0; i < s.length; ) {
       const b = s.charCodeAt(i);
       if (b === 0x1b || b === 0x1d || b === 0x1c) {
-        const n = Math.max(1, commandLength(s, i));
-        const op = s[i + 1];
-        const p = s.charCodeAt(i + 2);
-        if (b === 0x1b && op === '@') {
-          this.align = 'left';
-          this.bold = false;
-          this.big = false;
-        } else if (b === 0x1b && op === 'a') {
-          const v = alignValue(p);
-          if (v !== null) {
-            this.align = ALIGNS[v]!;
-            // Justification takes effect at the start of a line, as on paper.
-            if (this.line && this.line.text === '') this.line.align = this.align;
-          }
-        } else if (b === 0x1b && op === 'E') this.bold = (p & 1) === 1;
-        else if (b === 0x1b && op === '!') {
-          this.bold = (p & 0x08) !== 0;
-          this.big = (p & 0x10) !== 0;
-        } else if (b === 0x1d && op === '!') this.big = (p & 0x0f) !== 0;
-        else if (b === 0x1b && op === 'd') {
-          if (this.line) endLine();
-          for (let k = 0; k < p; k++) out.push(this.blank());
-        } else if (b === 0x1d && op === 'v' && s[i + 2] === '0') {
-          if (this.line) endLine();
-          const rowBytes = s.charCodeAt(i + 4) + s.charCodeAt(i + 5) * 256;
-          const height = s.charCodeAt(i + 6) + s.charCodeAt(i + 7) * 256;
-          const bits = Uint8Array.from(bytes.slice(i + 8, i + 8 + rowBytes * height));
-          out.push({ kind: 'image', align: this.align, width: rowBytes * 8, height, rowBytes, bits });
+        const n = commandExtent(s, i);
+        if (n === null) {
+          // The rest of the command comes with the next bytes, whatever they are.
+          this.carry = [...bytes.slice(i)];
+          break;
         }
+        this.command(s, i, bytes, out, endLine);
         i += n;
+        continue;
+      }
+      if (this.kanji && b >= 0x80) {
+        if (i + 1 >= s.length) {
+          this.carry = [b];
+          break;
+        }
+        this.put(kanjiChar(b, s.charCodeAt(i + 1)));
+        i += 2;
         continue;
       }
       i++;
@@ -84,12 +127,73 @@ export class EscPosReader {
       // A carriage return only moves the head back; the line feed ends the line.
       if (b === 0x0d) continue;
       if (b < 0x20 && b !== 0x09) continue;
-      const line = (this.line ??= this.blank());
-      line.text += b === 0x09 ? '\t' : cp850Char(b);
-      line.bold ||= this.bold;
-      line.big ||= this.big;
+      this.put(b === 0x09 ? '\t' : pageChar(b, this.page));
     }
     return out;
+  }
+
+  private put(ch: string): void {
+    const line = (this.line ??= this.blank());
+    line.text += ch;
+    line.bold ||= this.bold;
+    line.big ||= this.big;
+    this.lastImage = null;
+  }
+
+  private command(s: string, i: number, bytes: Uint8Array | number[], out: PaperLine[], endLine: () => void): void {
+    const b = s.charCodeAt(i);
+    const op = s[i + 1];
+    const p = s.charCodeAt(i + 2);
+    if (b === 0x1b && op === '@') {
+      // The print buffer is cleared and every setting goes back to the power-on one.
+      this.line = null;
+      this.align = 'left';
+      this.bold = false;
+      this.big = false;
+      this.page = 0;
+      this.kanji = !!this.model.kanji;
+    } else if (b === 0x1c && op === '.') this.kanji = false;
+    else if (b === 0x1c && op === '&') this.kanji = true;
+    else if (b === 0x1b && op === 't') this.page = p;
+    else if (b === 0x1b && op === 'a') {
+      const v = alignValue(p);
+      if (v !== null) {
+        this.align = ALIGNS[v]!;
+        // Justification takes effect at the start of a line, as on paper.
+        if (this.line && this.line.text === '') this.line.align = this.align;
+      }
+    } else if (b === 0x1b && op === 'E') this.bold = (p & 1) === 1;
+    else if (b === 0x1b && op === '!') {
+      this.bold = (p & 0x08) !== 0;
+      this.big = (p & 0x10) !== 0;
+    } else if (b === 0x1d && op === '!') this.big = (p & 0x0f) !== 0;
+    else if (b === 0x1b && op === 'd') {
+      if (this.line) endLine();
+      for (let k = 0; k < p; k++) out.push(this.blank());
+    } else if (b === 0x1d && op === 'v' && s[i + 2] === '0') {
+      if (this.line) endLine();
+      const rowBytes = s.charCodeAt(i + 4) + s.charCodeAt(i + 5) * 256;
+      const height = s.charCodeAt(i + 6) + s.charCodeAt(i + 7) * 256;
+      const bits = Uint8Array.from(bytes.slice(i + 8, i + 8 + rowBytes * height));
+      if (this.model.inputBuffer !== undefined && bits.length > this.model.inputBuffer) {
+        // More than the printer can hold: what it prints is noise.
+        out.push({ ...this.blank(), text: '\u2592'.repeat(32) });
+        this.lastImage = null;
+        return;
+      }
+      const last = this.lastImage;
+      if (last && last.rowBytes === rowBytes && last.align === this.align) {
+        const joined = new Uint8Array(last.bits.length + bits.length);
+        joined.set(last.bits);
+        joined.set(bits, last.bits.length);
+        last.bits = joined;
+        last.height += height;
+        return;
+      }
+      const img: RasterLine = { kind: 'image', align: this.align, width: rowBytes * 8, height, rowBytes, bits };
+      out.push(img);
+      this.lastImage = img;
+    }
   }
 
   /** What is left in the printer's line buffer. */
@@ -105,15 +209,8 @@ export class EscPosReader {
   }
 }
 
-/** Bytes as a string of the same char codes, for reading commands as text. */
-function binary(bytes: Uint8Array | number[]): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 4096) s += String.fromCharCode(...bytes.slice(i, i + 4096));
-  return s;
-}
-
-/** All the lines of a byte stream. */
-export function readEscPos(bytes: Uint8Array | number[]): PaperLine[] {
-  const r = new EscPosReader();
+/** All the lines of a byte stream, read by a printer of `model` from its power-on. */
+export function readEscPos(bytes: Uint8Array | number[], model: PrinterModel = {}): PaperLine[] {
+  const r = new EscPosReader(model);
   return [...r.feed(bytes), ...r.flush()];
 }

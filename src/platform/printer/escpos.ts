@@ -50,104 +50,168 @@ export function alignValue(v: string | number | undefined): number | null {
 // Parameter bytes that follow ESC x / GS x / FS x, for the commands with a fixed length. A command
 // found in a text is dropped whole, so its parameters never print as letters.
 const ESC_PARAMS: Record<string, number> = {
-  ' ': 1, '!': 1, '%': 1, '-': 1, '2': 0, '3': 1, '<': 0, '=': 1, '?': 1, '@': 0, D: -1, E: 1, G: 1, J: 1,
+  ' ': 1, '!': 1, '%': 1, '-': 1, '2': 0, '3': 1, '<': 0, '=': 1, '?': 1, '@': 0, E: 1, G: 1, J: 1,
   K: 1, L: 0, M: 1, R: 1, S: 0, T: 1, U: 1, V: 1, a: 1, c: 2, d: 1, e: 1, i: 0, m: 0, p: 3, r: 1, t: 1, u: 1,
   v: 0, '{': 1, $: 2, '\\': 2,
 };
 const GS_PARAMS: Record<string, number> = { '!': 1, B: 1, H: 1, L: 2, W: 2, a: 1, b: 1, f: 1, h: 1, r: 1, w: 1, x: 1 };
+// FS: Kanji mode on (&) and off (.), Kanji print modes, and the user-defined Kanji characters.
+const FS_PARAMS: Record<string, number> = { '!': 1, '&': 0, '-': 1, '.': 0, C: 1, S: 2, W: 1, p: 2 };
 
-/** Length of the command that starts at `i` (an ESC, GS or FS character), parameters included. */
-export function commandLength(s: string, i: number): number {
+const word = (s: string, i: number) => s.charCodeAt(i) + s.charCodeAt(i + 1) * 256;
+
+/**
+ * The fixed part of the command at `i` (lead, code and the parameters that give its length) and
+ * how it ends: a data length declared by those parameters, a NUL terminator, or nothing more.
+ */
+function commandShape(s: string, i: number): { head: number; data: number } | { head: number; nulTerminated: true } {
   const lead = s.charCodeAt(i);
   const op = s[i + 1];
-  if (op === undefined) return 1;
   if (lead === ESC) {
-    if (op === '*') {
-      // ESC * m nL nH d1..dk: k = n (8-dot) or 3n (24-dot).
-      const m = s.charCodeAt(i + 2);
-      const n = (s.charCodeAt(i + 3) || 0) + (s.charCodeAt(i + 4) || 0) * 256;
-      return 5 + n * (m >= 32 ? 3 : 1);
-    }
-    if (op === 'D') {
-      // ESC D n1..nk NUL: tab positions.
-      const end = s.indexOf('\x00', i + 2);
-      return end < 0 ? s.length - i : end - i + 1;
-    }
-    const k = ESC_PARAMS[op];
-    return 2 + (k === undefined || k < 0 ? 0 : k);
+    // ESC * m nL nH d1..dk: k = n (8-dot) or 3n (24-dot).
+    if (op === '*') return { head: 5, data: word(s, i + 3) * (s.charCodeAt(i + 2) >= 32 ? 3 : 1) };
+    // ESC D n1..nk NUL: tab positions.
+    if (op === 'D') return { head: 2, nulTerminated: true };
+    const k = ESC_PARAMS[op ?? ''];
+    return { head: 2 + (k ?? 0), data: 0 };
   }
   if (lead === GS) {
-    if (op === 'V') {
-      // GS V m, plus n when m is 65 or 66.
-      const m = s.charCodeAt(i + 2);
-      return m === 65 || m === 66 ? 4 : 3;
-    }
-    if (op === 'v' && s[i + 2] === '0') {
-      const w = (s.charCodeAt(i + 4) || 0) + (s.charCodeAt(i + 5) || 0) * 256;
-      const h = (s.charCodeAt(i + 6) || 0) + (s.charCodeAt(i + 7) || 0) * 256;
-      return 8 + w * h;
-    }
-    if (op === 'k') {
-      const m = s.charCodeAt(i + 2);
-      if (m <= 6) {
-        const end = s.indexOf('\x00', i + 3);
-        return end < 0 ? s.length - i : end - i + 1;
-      }
-      return 4 + (s.charCodeAt(i + 3) || 0);
-    }
-    if (op === '(') {
-      const n = (s.charCodeAt(i + 3) || 0) + (s.charCodeAt(i + 4) || 0) * 256;
-      return 5 + n;
-    }
-    const k = GS_PARAMS[op];
-    return 2 + (k ?? 0);
+    // GS V m, plus n when m is 65 or 66.
+    if (op === 'V') return { head: s.charCodeAt(i + 2) === 65 || s.charCodeAt(i + 2) === 66 ? 4 : 3, data: 0 };
+    // GS v 0 m xL xH yL yH: xL+xH*256 bytes a row, yL+yH*256 rows.
+    if (op === 'v' && s[i + 2] === '0') return { head: 8, data: word(s, i + 4) * word(s, i + 6) };
+    if (op === 'k') return s.charCodeAt(i + 2) <= 6 ? { head: 3, nulTerminated: true } : { head: 4, data: s.charCodeAt(i + 3) };
+    // GS ( x pL pH and GS 8 / GS D picture commands: pL+pH*256 bytes follow.
+    if (op === '(') return { head: 5, data: word(s, i + 3) };
+    return { head: 2 + (GS_PARAMS[op ?? ''] ?? 0), data: 0 };
   }
-  // FS: the Kanji and NV picture commands; those seen on receipts take no parameter.
-  return 2;
+  return { head: 2 + (FS_PARAMS[op ?? ''] ?? 0), data: 0 };
 }
 
 /**
- * Bytes of a server text: printable characters in code page 850 ("?" for what the page lacks),
- * ESC a n kept as those bytes, line feeds, tabs and carriage returns kept, every other command
- * or control byte dropped whole.
+ * Length of the command that starts at `i` (an ESC, GS or FS character), parameters and data
+ * included, or null when `s` ends before the command does: a printer then waits for more bytes.
+ */
+export function commandExtent(s: string, i: number): number | null {
+  if (headerLength(s, i) > s.length - i) return null;
+  const shape = commandShape(s, i);
+  if ('nulTerminated' in shape) {
+    const end = s.indexOf('\x00', i + shape.head);
+    return end < 0 ? null : end - i + 1;
+  }
+  const n = shape.head + shape.data;
+  return i + n > s.length ? null : n;
+}
+
+/** How many bytes of the command at `i` must be there before its length can be read. */
+function headerLength(s: string, i: number): number {
+  const lead = s.charCodeAt(i);
+  const op = s[i + 1];
+  // Until the byte after the code is in, a command that may carry data has no known length.
+  if (s.length - i < 3) return (lead === ESC && op === '*') || (lead === GS && op !== undefined && 'v(kV'.includes(op)) ? 3 : 2;
+  if (lead === ESC && op === '*') return 5;
+  if (lead !== GS) return 2;
+  if (op === 'v') return s[i + 2] === '0' ? 8 : 2;
+  if (op === '(') return 5;
+  if (op === 'k') return s.charCodeAt(i + 2) <= 6 ? 3 : 4;
+  if (op === 'V') return 3;
+  return 2;
+}
+
+/** Length of the command at `i`, or the rest of `s` when it does not end within it. */
+export function commandLength(s: string, i: number): number {
+  return commandExtent(s, i) ?? s.length - i;
+}
+
+// Typographic marks the code page lacks, as the ASCII a reader takes for them.
+const LOOK_ALIKES: Record<string, string> = {
+  '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201b': "'", '\u2032': "'", '\u2039': '<', '\u203a': '>',
+  '\u201c': '"', '\u201d': '"', '\u201e': '"', '\u201f': '"', '\u2033': '"',
+  '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2015': '-', '\u2212': '-',
+  '\u2026': '...', '\u2022': '\u00b7', '\u2007': ' ', '\u2009': ' ', '\u202f': ' ',
+};
+
+/** The code-page 850 bytes of one character: itself, its ASCII look-alike, its letter without the accent, or "?". */
+function charBytes(ch: string, out: number[]): void {
+  const cp = ch.codePointAt(0)!;
+  if (cp < 0x80) {
+    out.push(cp);
+    return;
+  }
+  const direct = TO_CP850.get(ch);
+  if (direct !== undefined) {
+    out.push(direct);
+    return;
+  }
+  const like = LOOK_ALIKES[ch];
+  if (like !== undefined) {
+    for (const c of like) charBytes(c, out);
+    return;
+  }
+  // A letter the page lacks prints as its base letter ("ő" as "o") rather than as "?".
+  const base = ch.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  if (base !== ch && base.length > 0 && [...base].every((c) => c.charCodeAt(0) < 0x80 || TO_CP850.has(c))) {
+    for (const c of base) charBytes(c, out);
+    return;
+  }
+  out.push(QUESTION);
+}
+
+/**
+ * Bytes of a server text: printable characters in code page 850 (NFC first, typographic marks as
+ * their ASCII look-alikes, "?" for what the page lacks), ESC a n kept as those bytes, line feeds,
+ * tabs and carriage returns kept, every other command or control byte dropped whole. A command
+ * whose declared data would run past the end of its line is malformed: only its own fixed bytes
+ * go, and what follows prints.
  */
 export function textBytes(text: string): number[] {
   const out: number[] = [];
-  const s = String(text);
+  const s = String(text).normalize('NFC');
   for (let i = 0; i < s.length; ) {
     const c = s.charCodeAt(i);
     if (c === ESC || c === GS || c === FS) {
-      const n = commandLength(s, i);
       if (c === ESC && s[i + 1] === 'a') {
         const v = alignValue(s[i + 2]);
         if (v !== null) out.push(ESC, 0x61, v);
       }
-      i += Math.max(1, n);
+      const shape = commandShape(s, i);
+      const extent = commandExtent(s, i);
+      const lineEnd = s.indexOf('\n', i);
+      const carriesData = 'nulTerminated' in shape || shape.data > 0;
+      const overruns = extent === null || (carriesData && lineEnd >= 0 && i + extent > lineEnd);
+      i += Math.max(1, Math.min(overruns ? shape.head : extent!, s.length - i));
       continue;
     }
     const cp = s.codePointAt(i)!;
-    const width = cp > 0xffff ? 2 : 1;
-    i += width;
+    const ch = String.fromCodePoint(cp);
+    i += ch.length;
     if (cp === LF || cp === 0x09 || cp === 0x0d) out.push(cp);
     else if (cp < 0x20 || cp === 0x7f || (cp >= 0x80 && cp < 0xa0)) continue;
-    else if (cp < 0x80) out.push(cp);
-    else out.push(TO_CP850.get(String.fromCodePoint(cp)) ?? QUESTION);
+    else charBytes(ch, out);
   }
   return out;
 }
 
-/** ESC @: the first job after connecting starts from the printer's defaults. */
+/** ESC @: the printer's defaults, for the first job after connecting or after a failed write. */
 export const INITIALIZE = [ESC, 0x40];
+/**
+ * What every job starts with, so that it prints the same whatever the job before left behind:
+ * Kanji mode off (FS .: Chinese firmware starts in it and goes back to it on ESC @), code page
+ * 850, and plain text (ESC ! 0, ESC E 0, GS ! 0).
+ */
+export const JOB_START = [FS, 0x2e, ESC, 0x74, CODE_PAGE_850, ESC, 0x21, 0, ESC, 0x45, 0, GS, 0x21, 0];
+
+function jobStart(initialize: boolean, align: number): number[] {
+  return [...(initialize ? INITIALIZE : []), ...JOB_START, ESC, 0x61, align];
+}
 
 /**
- * One text call: the code page, the justification of the call, the title style for size "20"
+ * One text call: the job's start, the justification of the call, the title style for size "20"
  * (bold, double height, back to normal afterwards), the text, and a line feed when the text does
  * not end its own line, so the next call starts on a line of its own.
  */
 export function encodeText(text: string, size = '0', align = '0', initialize = false): Uint8Array {
-  const out: number[] = initialize ? [...INITIALIZE] : [];
-  out.push(ESC, 0x74, CODE_PAGE_850);
-  out.push(ESC, 0x61, alignValue(align) ?? 0);
+  const out = jobStart(initialize, alignValue(align) ?? 0);
   const title = isTitleSize(size);
   if (title) out.push(ESC, 0x45, 1, GS, 0x21, 0x01);
   const body = textBytes(text);
@@ -155,6 +219,41 @@ export function encodeText(text: string, size = '0', align = '0', initialize = f
   if (body.length === 0 || body[body.length - 1] !== LF) out.push(LF);
   if (title) out.push(ESC, 0x45, 0, GS, 0x21, 0x00);
   return Uint8Array.from(out);
+}
+
+/**
+ * How many more bytes a printer that got `bytes` up to `sent` needs to finish the command it was
+ * in: a raster band cut off swallows that many of whatever comes next. 0 between commands.
+ */
+export function unfinishedCommand(bytes: Uint8Array, sent: number): number {
+  const s = binary(bytes);
+  for (let i = 0; i < sent && i < s.length; ) {
+    const b = s.charCodeAt(i);
+    if (b !== ESC && b !== GS && b !== FS) {
+      i++;
+      continue;
+    }
+    const n = commandLength(s, i);
+    if (i + n > sent) return i + n - sent;
+    i += n;
+  }
+  return 0;
+}
+
+/**
+ * What goes before the next job after `job` was cut off at `sent`: NUL bytes that finish the
+ * command the printer is still in (a raster band takes them as blank dots; between commands a
+ * printer ignores NUL), so that the next job's own bytes are read as commands again.
+ */
+export function finishCutJob(job: Uint8Array, sent: number): number[] {
+  return new Array<number>(unfinishedCommand(job, sent)).fill(0);
+}
+
+/** Bytes as a string of the same char codes, for reading commands as text. */
+export function binary(bytes: Uint8Array | number[]): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 4096) s += String.fromCharCode(...bytes.slice(i, i + 4096));
+  return s;
 }
 
 /** Ink where a pixel, laid on white paper, is darker than half. */
@@ -168,21 +267,32 @@ function inked(img: Rgba, x: number, y: number): boolean {
 /** Widest raster of 58 mm paper, in dots. */
 export const MAX_DOTS = 384;
 
-/** A picture as one raster (GS v 0), transparency flattened onto white, justified by ESC a n. */
+/** Most dot rows in one raster band. */
+export const BAND_ROWS = 128;
+/** Most data bytes in one raster band: printers with a 4 KB input buffer take it whole. */
+export const BAND_BYTES = 2048;
+
+/**
+ * A picture as raster bands (GS v 0), transparency flattened onto white, justified by ESC a n.
+ * Bands print one under the other; a band cut short swallows at most its own size of what follows.
+ */
 export function encodeImage(img: Rgba, align = '1', initialize = false): Uint8Array {
   const width = Math.min(img.width, MAX_DOTS);
   const rowBytes = Math.ceil(width / 8);
-  const out: number[] = initialize ? [...INITIALIZE] : [];
-  out.push(ESC, 0x61, alignValue(align) ?? 1);
-  out.push(GS, 0x76, 0x30, 0, rowBytes & 0xff, rowBytes >> 8, img.height & 0xff, img.height >> 8);
-  for (let y = 0; y < img.height; y++) {
-    for (let bx = 0; bx < rowBytes; bx++) {
-      let b = 0;
-      for (let bit = 0; bit < 8; bit++) {
-        const x = bx * 8 + bit;
-        if (x < width && inked(img, x, y)) b |= 0x80 >> bit;
+  const out = jobStart(initialize, alignValue(align) ?? 1);
+  const bandRows = Math.max(1, Math.min(BAND_ROWS, Math.floor(BAND_BYTES / rowBytes)));
+  for (let top = 0; top < img.height; top += bandRows) {
+    const rows = Math.min(bandRows, img.height - top);
+    out.push(GS, 0x76, 0x30, 0, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8);
+    for (let y = top; y < top + rows; y++) {
+      for (let bx = 0; bx < rowBytes; bx++) {
+        let b = 0;
+        for (let bit = 0; bit < 8; bit++) {
+          const x = bx * 8 + bit;
+          if (x < width && inked(img, x, y)) b |= 0x80 >> bit;
+        }
+        out.push(b);
       }
-      out.push(b);
     }
   }
   // Back to the left for what follows.

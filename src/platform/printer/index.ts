@@ -82,6 +82,12 @@ export interface NamesConnected {
   connectedName(): string | null;
 }
 
+/** A service that has something to say about itself in the printer chooser. */
+export interface ChooserNotice {
+  /** One sentence for the chooser, or null. */
+  notice(): string | null;
+}
+
 /** Queues jobs so that they run in the order issued, each whatever the outcome of the one before. */
 export class JobQueue {
   private tail: Promise<unknown> = Promise.resolve();

@@ -4,6 +4,7 @@ import { ReceiptPaper, ScreenPrinter } from './screen';
 import { WebPrinters } from './web';
 import { encodeText } from './escpos';
 import { choosePermissions } from '../permissions/web';
+import { choosePrinter } from './choose';
 
 const L = '\x1b\x61\x00';
 const C = '\x1b\x61\x01';
@@ -97,7 +98,7 @@ describe('browser printers', () => {
     const bt = new WebBluetoothPrinters({ requestDevice: () => Promise.resolve({ id: 'd1', name: 'MPT-II', gatt: server }) }, { paceMs: 0 });
     const p = new WebPrinters(new ScreenPrinter(document, {}), bt);
     await bt.grant();
-    expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen', 'MPT-II', 'd1', 'BLE']);
+    expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen', 'MPT-II', 'd1', 'BLE', 'Buscar impresora Bluetooth (BLE)', 'ble', 'nueva']);
     await p.connect('Pantalla');
     await p.connect('MPT-II');
     await p.printText(`${L}ñ`);
@@ -107,17 +108,31 @@ describe('browser printers', () => {
     expect(server.connected).toBe(false);
   });
 
-  it.each([
-    { name: 'no Web Bluetooth', nav: {}, expected: true },
-    { name: 'a chosen device', nav: { bluetooth: { requestDevice: () => Promise.resolve({ id: 'd1', name: 'MPT-II' }) } }, expected: true },
-    { name: 'the chooser closed', nav: { bluetooth: { requestDevice: () => Promise.reject(Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' })) } }, expected: false },
-  ])('permission in a browser with $name', async ({ nav, expected }) => {
-    const perms = choosePermissions({}, nav as unknown as Navigator);
-    expect(await perms.requestBluetoothConnect()).toBe(expected);
+  it('the permission opens no Bluetooth chooser: the search is an entry of the printer list', async () => {
+    let requests = 0;
+    const bluetooth = { requestDevice: () => (requests++, Promise.reject(Object.assign(new Error('Must be handling a user gesture'), { name: 'SecurityError' }))) };
+    document.body.innerHTML = '<div id="dialog-layer"></div>';
+    const p = new WebPrinters(new ScreenPrinter(document, {}), new WebBluetoothPrinters(bluetooth));
+    expect(await choosePermissions({}).requestBluetoothConnect()).toBe(true);
+    expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen', 'Buscar impresora Bluetooth (BLE)', 'ble', 'nueva']);
+    expect(requests).toBe(0);
+    expect(p.notice()).toBe(null);
   });
 
-  it('the permission request fails when the chooser cannot open', async () => {
-    const nav = { bluetooth: { requestDevice: () => Promise.reject(Object.assign(new Error('Must be handling a user gesture'), { name: 'SecurityError' })) } };
-    await expect(choosePermissions({}, nav as unknown as Navigator).requestBluetoothConnect()).rejects.toBe('Must be handling a user gesture');
+  it('a browser with neither Web Bluetooth nor Web Serial says so and still offers "Pantalla"', async () => {
+    document.body.innerHTML = '<div id="dialog-layer"></div>';
+    const p = choosePrinter({}, document) as WebPrinters;
+    expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen']);
+    expect(p.notice()).toBe('Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.');
+  });
+
+  it('"Pantalla" reads its bytes as the shops\' printers do: a job that left Kanji mode on would show Chinese', async () => {
+    document.body.innerHTML = '<div id="dialog-layer"></div>';
+    const screen = new ScreenPrinter(document, {});
+    await screen.printText('Señor Peña');
+    const paper = screen.current!;
+    // Bytes without FS ., as an encoder that forgot it would send.
+    paper.feed(Uint8Array.of(0x1b, 0x40, 0x1b, 0x74, 2, 0x50, 0x65, 0xa4, 0x61, 0x0a));
+    expect(paper.lines.map((l) => (l.kind === 'text' ? l.text : ''))).toEqual(['Señor Peña', 'Pe\u25a1']);
   });
 });

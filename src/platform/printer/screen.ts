@@ -1,6 +1,6 @@
 import type { PrinterService } from './index';
 import { browserDecodePng, encodeImage, encodeText, type Rgba } from './escpos';
-import { EscPosReader, type PaperLine, type RasterLine } from './escpos-reader';
+import { EscPosReader, SHOP_PRINTER, type PaperLine, type RasterLine } from './escpos-reader';
 
 export { isTitleSize } from './escpos';
 export type { Align, PaperLine } from './escpos-reader';
@@ -12,11 +12,14 @@ export const PAPER_COLUMNS = 32;
 
 /**
  * The receipt as the paper would show it, read from the same ESC/POS bytes a printer gets:
- * the server's lines as they come (a wider receipt widens the paper), justified by ESC a.
+ * the server's lines as they come (a wider receipt widens the paper), justified by ESC a. The
+ * bytes are read as the shops' printers read them (Kanji mode until FS ., a 4 KB input buffer),
+ * so bytes that would print wrong on paper print wrong here too.
  */
 export class ReceiptPaper {
   readonly lines: PaperLine[] = [];
-  private readonly reader = new EscPosReader();
+
+  constructor(private readonly reader = new EscPosReader(SHOP_PRINTER)) {}
 
   /** Reads one call's bytes; returns the lines it added. */
   feed(bytes: Uint8Array): PaperLine[] {
@@ -92,6 +95,8 @@ export class ScreenPrinter implements PrinterService {
   private pendingBlank: PaperLine[] = [];
   private connected = false;
   private fresh = true;
+  /** The printer behind the paper: its state carries from one receipt to the next. */
+  private readonly printer = new EscPosReader(SHOP_PRINTER);
 
   constructor(
     private readonly doc: Document,
@@ -187,7 +192,7 @@ export class ScreenPrinter implements PrinterService {
     });
     const row = doc.createElement('div');
     row.className = 'dialog-buttons';
-    const paper = new ReceiptPaper();
+    const paper = new ReceiptPaper(this.printer);
     if (typeof this.nav.share === 'function') {
       const share = doc.createElement('button');
       share.type = 'button';

@@ -2,9 +2,9 @@ import { afterEach, describe, it, expect, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import { LOGO_PNG_BASE64 } from '../../print/logo';
 import { splitReceipt } from '../../print/receipt';
-import { WebBluetoothPrinters, printChannel, type BluetoothLike, type BtCharacteristic, type BtDevice, type BtService, type Rgba } from './web-bluetooth';
-import { readEscPos } from './escpos-reader';
+import { PRINTER_SERVICES, SEARCH_BLE, WebBluetoothPrinters, printChannel, type BluetoothLike, type BtCharacteristic, type BtDevice, type BtService, type Rgba } from './web-bluetooth';
 import { RECEIPT_FIXTURES } from './escpos.fixtures';
+import { fakeBlePrinter } from './fake-devices';
 
 const u16 = (n: string) => `0000${n}-0000-1000-8000-00805f9b34fb`;
 
@@ -85,20 +85,27 @@ afterEach(() => {
 });
 
 describe('Web Bluetooth printers', () => {
-  it.each(RECEIPT_FIXTURES)('prints a $columns-column receipt in 20-byte writes on a module that takes no more', async (fx) => {
-    const { p, channel } = await connected(characteristic(u16('2af1'), { max: 20 }));
-    const { header, body } = splitReceipt(fx.print + '\n'.repeat(6));
-    await Promise.all([p.printBase64(LOGO_PNG_BASE64, '1'), p.printTextSizeAlign(`\x1b\x61\x01 ${header}`, '20', '1'), p.printTextSizeAlign(`\x1b\x61\x00${body}`, '0', '0')]);
-    expect(channel.writes.every((w) => w.length <= 20)).toBe(true);
-    const bytes = Uint8Array.from(channel.writes.flatMap((w) => [...w]));
-    // ESC @ once after connecting, then the picture, the title and the body as the server wrote them.
-    expect([...bytes.slice(0, 2)]).toEqual([0x1b, 0x40]);
-    const lines = readEscPos(bytes);
-    expect(lines[0]).toMatchObject({ kind: 'image', align: 'center', height: 172 });
-    const texts = lines.slice(1).map((l) => (l.kind === 'text' ? l.text : '[img]'));
-    const server = body.split('\n').slice(0, -6).map((l) => l.replace(/\x1b\x61./g, ''));
-    expect(texts.slice(0, 1 + server.length)).toEqual([` ${header}`, ...server]);
-  });
+  it.each(RECEIPT_FIXTURES.flatMap((fx) => (['desktop', 'android'] as const).map((platform) => ({ ...fx, platform }))))(
+    'prints a $columns-column receipt on a $platform link that carries 20 bytes a write, as a Kanji-mode printer reads it',
+    async (fx) => {
+      vi.useFakeTimers();
+      const f = fakeBlePrinter({ platform: fx.platform });
+      const p = new WebBluetoothPrinters(f.bluetooth, { decodePng: decode, paceMs: 0 });
+      const connecting = p.connect(SEARCH_BLE);
+      await vi.runAllTimersAsync();
+      expect(await connecting).toBe('Conectado a MPT-II');
+      const { header, body } = splitReceipt(fx.print + '\n'.repeat(6));
+      const printed = Promise.all([p.printBase64(LOGO_PNG_BASE64, '1'), p.printTextSizeAlign(`\x1b\x61\x01 ${header}`, '20', '1'), p.printTextSizeAlign(`\x1b\x61\x00${body}`, '0', '0')]);
+      await vi.runAllTimersAsync();
+      await printed;
+      expect(Math.max(...f.writes)).toBe(20);
+      // ESC @ once after connecting, then the picture, the title and the body as the server wrote them.
+      expect(f.paper.bytes.slice(0, 4)).toEqual([0x1b, 0x40, 0x1c, 0x2e]);
+      const server = body.split('\n').slice(0, -6).map((l) => l.replace(/\x1b\x61./g, ''));
+      expect(f.paper.texts().slice(0, 2 + server.length)).toEqual(['[picture 152×172]', ` ${header}`, ...server]);
+      expect(f.paper.lines.slice(2).every((l) => l.kind === 'text' && !l.bold && !l.big)).toBe(true);
+    },
+  );
 
   it.each([
     { name: 'the known print characteristic before a vendor service', services: () => [service(u16('fee7'), [characteristic(u16('fec7'))]), service(u16('18f0'), [characteristic(u16('2af0')), characteristic(u16('2af1'))])], picked: u16('2af1') },
@@ -127,17 +134,77 @@ describe('Web Bluetooth printers', () => {
     await expect(p.connect('Otra')).rejects.toBe('No se encontro la impresora Otra');
   });
 
-  it('a dropped link is reported by name and the next print fails instead of writing into nothing', async () => {
-    const { f, p, channel } = await connected();
-    const lost: string[] = [];
-    p.onLost = (name) => lost.push(name);
-    f.drop();
-    expect(lost).toEqual(['MPT-II']);
-    await expect(p.printText('x')).rejects.toBe('Impresora no conectada');
-    expect(channel.writes).toEqual([]);
+  it('the search entry names the print services, and a printer is reached only through them', async () => {
+    const f = fakeBlePrinter({ services: { [u16('fee7')]: [u16('fec7')], '49535343-fe7d-4ae5-8fa9-9fafd205e455': ['49535343-8841-43f4-a8d4-ecbe34729bb3'] } });
+    const p = new WebBluetoothPrinters(f.bluetooth, { decodePng: decode, paceMs: 0 });
+    expect(await p.list()).toEqual([SEARCH_BLE, 'ble', 'nueva']);
+    // Listing opens nothing: the browser's chooser waits for the entry.
+    expect(f.requests).toEqual([]);
+    await p.connect(SEARCH_BLE);
+    expect(f.requests).toEqual([{ acceptAllDevices: true, optionalServices: PRINTER_SERVICES }]);
+    expect(p.connectedName()).toBe('MPT-II');
+    expect(await p.list()).toEqual(['MPT-II', 'id-MPT-II', 'BLE', SEARCH_BLE, 'ble', 'nueva']);
+    f.chooser('cancel');
+    await expect(p.connect(SEARCH_BLE)).rejects.toBe('No se eligio ninguna impresora');
   });
 
-  it('a connection that never answers and a write that never answers time out; the queue goes on', async () => {
+  it('a printer that slept is connected again at the next print; one that stays off fails that receipt once, then the next tries again', async () => {
+    vi.useFakeTimers();
+    const f = fakeBlePrinter();
+    const p = new WebBluetoothPrinters(f.bluetooth, { decodePng: decode, paceMs: 0 });
+    const lost: string[] = [];
+    p.onLost = (name) => lost.push(name);
+    await p.connect(SEARCH_BLE);
+    f.switchOff();
+    f.switchOn();
+    expect(lost).toEqual(['MPT-II']);
+    const slept = p.printText('Señor Peña');
+    await vi.runAllTimersAsync();
+    await slept;
+    expect(f.state.connects).toBe(2);
+    expect(f.paper.texts()).toEqual(['Señor Peña']);
+
+    f.switchOff();
+    const head = expect(p.printTextSizeAlign('\x1b\x61\x01 Recibo', '20', '1')).rejects.toBe('Impresora no conectada');
+    const body = expect(p.printText('Valor')).rejects.toBe('Impresora no conectada');
+    await vi.runAllTimersAsync();
+    await Promise.all([head, body]);
+    // One attempt for the receipt, not one per call.
+    expect(f.state.connects).toBe(3);
+    f.switchOn();
+    const next = p.printText('Otra venta');
+    await vi.runAllTimersAsync();
+    await next;
+    expect(f.state.connects).toBe(4);
+    expect(f.paper.texts()).toEqual(['Señor Peña', 'Otra venta']);
+  });
+
+  it.each([
+    { name: 'in the title', at: 20 },
+    { name: 'in the logo', at: 1500 },
+  ])('a link dropped $name is followed by a normal receipt on the next print', async ({ at }) => {
+    vi.useFakeTimers();
+    const f = fakeBlePrinter();
+    const p = new WebBluetoothPrinters(f.bluetooth, { decodePng: decode, paceMs: 0 });
+    await p.connect(SEARCH_BLE);
+    const receipt = (title: string) => {
+      const jobs = at > 100 ? [p.printBase64(LOGO_PNG_BASE64, '1')] : [p.printTextSizeAlign(`\x1b\x61\x01 ${title}`, '20', '1')];
+      return Promise.allSettled([...jobs, p.printTextSizeAlign('\x1b\x61\x00Señor: José Peña\n', '0', '0')]);
+    };
+    f.dropAfter(at);
+    const cut = receipt('COMPROBANTE');
+    await vi.runAllTimersAsync();
+    expect((await cut)[0]!.status).toBe('rejected');
+    const from = f.paper.lines.length;
+    const again = receipt('COMPROBANTE');
+    await vi.runAllTimersAsync();
+    expect((await again).map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+    const after = f.paper.lines.slice(from).filter((l) => l.kind === 'image' || l.text !== '');
+    expect(after.at(-1)).toEqual({ kind: 'text', text: 'Señor: José Peña', align: 'left', bold: false, big: false });
+    expect(after.at(-2)).toEqual(at > 100 ? expect.objectContaining({ kind: 'image', height: 172 }) : { kind: 'text', text: ' COMPROBANTE', align: 'center', bold: true, big: true });
+  });
+
+  it('a connection that never answers times out; a write that hangs takes the link down, and the next job waits for the link to open again', async () => {
     vi.useFakeTimers();
     const f = fakeDevice([service(u16('18f0'), [characteristic(u16('2af1'))])], { hangConnect: true });
     const p = new WebBluetoothPrinters(f.bt, { decodePng: decode, paceMs: 0 });
@@ -146,20 +213,28 @@ describe('Web Bluetooth printers', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await connecting;
 
-    const { p: q } = await connected(characteristic(u16('2af1'), { hang: true }));
-    const first = expect(q.printText('uno')).rejects.toBe('La impresora no respondio a tiempo');
-    const second = expect(q.printText('dos')).rejects.toBe('La impresora no respondio a tiempo');
+    const g = fakeBlePrinter();
+    const q = new WebBluetoothPrinters(g.bluetooth, { decodePng: decode, paceMs: 0 });
+    await q.connect(SEARCH_BLE);
+    g.stall();
+    const first = expect(q.printText('x'.repeat(60))).rejects.toBe('La impresora no respondio a tiempo');
+    const second = q.printText('Segundo');
     await vi.advanceTimersByTimeAsync(10_000);
     await first;
-    await vi.advanceTimersByTimeAsync(10_000);
+    // The hung write went with the link: the next job is on a link of its own, waiting for the printer.
+    expect(g.state.connects).toBe(2);
+    g.wake();
+    await vi.runAllTimersAsync();
     await second;
+    // Nothing of the hung write lands in the middle of the next job.
+    expect(g.paper.texts()).toEqual(['Segundo']);
   });
 
   it('paces writes without response and never uses long writes', async () => {
     const { p, channel } = await connected(characteristic(u16('2af1'), { withResponse: true }));
-    // ESC @, ESC t 2, ESC a 0, the text and its line feed: 109 bytes.
+    // ESC @, the job's start (14 bytes), ESC a 0, the text and its line feed: 120 bytes.
     await p.printText('x'.repeat(100));
-    expect(channel.writes.map((w) => w.length)).toEqual([20, 20, 20, 20, 20, 9]);
+    expect(channel.writes.map((w) => w.length)).toEqual([20, 20, 20, 20, 20, 20]);
   });
 
   it('the chooser closed by the user is a refusal; a failing chooser rejects with its text', async () => {
@@ -167,7 +242,7 @@ describe('Web Bluetooth printers', () => {
     const p = new WebBluetoothPrinters(f.bt, decode);
     const err = (name: string, message: string) => Object.assign(new Error(message), { name });
     f.setChooser(() => Promise.reject(err('NotFoundError', 'User cancelled the requestDevice() chooser.')));
-    expect(await p.grant()).toBe(false);
+    expect(await p.grant()).toBe(null);
     f.setChooser(() => Promise.reject(err('NotFoundError', 'Bluetooth adapter not available.')));
     await expect(p.grant()).rejects.toBe('Bluetooth adapter not available.');
   });

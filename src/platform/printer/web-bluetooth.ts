@@ -1,12 +1,14 @@
 import {
   CONNECT_TIMEOUT_MS,
-  JobQueue,
   NOT_CONNECTED,
+  TIMED_OUT,
   WRITE_TIMEOUT_MS,
+  attempt,
   errorText,
   sleep,
   withTimeout,
   type LossReporting,
+  type NamesConnected,
   type PrinterService,
 } from './index';
 import { browserDecodePng, encodeImage, encodeText, type Rgba } from './escpos';
@@ -102,17 +104,25 @@ export interface BleOptions {
   paceMs?: number;
 }
 
+/** The chooser's entry that opens the browser's Bluetooth search. */
+export const SEARCH_BLE = 'Buscar impresora Bluetooth (BLE)';
+
+interface BleLink {
+  device: BtDevice;
+  channel: BtCharacteristic;
+}
+
 /**
- * BLE receipt printers through Web Bluetooth. The device chooser (`grant`) is the permission
- * request; `list` gives the printers granted so far as name/address/type triples.
+ * BLE receipt printers through Web Bluetooth. The browser's device chooser opens only from the
+ * chooser's own entry ("Buscar impresora Bluetooth (BLE)"); `list` gives the printers granted so
+ * far as name/address/type triples, then that entry.
  */
-export class WebBluetoothPrinters extends BytePrinter implements PrinterService, LossReporting {
+export class WebBluetoothPrinters extends BytePrinter<BleLink> implements PrinterService, LossReporting, NamesConnected {
   onLost: ((name: string) => void) | null = null;
   private readonly granted = new Map<string, BtDevice>();
   private device: BtDevice | null = null;
   private channel: BtCharacteristic | null = null;
-  private fresh = false;
-  private readonly queue = new JobQueue();
+  private found: string | null = null;
   protected readonly decodePng: (base64: string) => Promise<Rgba>;
   private readonly paceMs: number;
   private readonly dropped = () => this.lost();
@@ -127,14 +137,15 @@ export class WebBluetoothPrinters extends BytePrinter implements PrinterService,
     this.paceMs = o.paceMs ?? 8;
   }
 
-  /** Opens the browser's device chooser; false when the user closed it without choosing. */
-  async grant(): Promise<boolean> {
+  /** Opens the browser's device chooser; the device chosen, or null when the user closed it. */
+  async grant(): Promise<BtDevice | null> {
     try {
+      // The print services must be named: the browser hands the page no other.
       const d = await this.bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: PRINTER_SERVICES });
       this.granted.set(d.id, d);
-      return true;
+      return d;
     } catch (e) {
-      if (isCancel(e)) return false;
+      if (isCancel(e)) return null;
       throw errorText(e);
     }
   }
@@ -154,41 +165,61 @@ export class WebBluetoothPrinters extends BytePrinter implements PrinterService,
   async list(): Promise<string[]> {
     const out: string[] = [];
     for (const d of await this.devices()) out.push(d.name || d.id, d.id, 'BLE');
+    out.push(SEARCH_BLE, 'ble', 'nueva');
     return out;
   }
 
   /** The devices known by name, so the browser printers can tell whose a name is. */
   async has(name: string): Promise<boolean> {
-    return (await this.devices()).some((x) => (x.name || x.id) === name);
+    return name === SEARCH_BLE || (await this.devices()).some((x) => (x.name || x.id) === name);
+  }
+
+  connectedName(): string | null {
+    return this.found;
   }
 
   async connect(name: string): Promise<string> {
-    const d = (await this.devices()).find((x) => (x.name || x.id) === name);
+    this.found = null;
+    let d: BtDevice | null | undefined;
+    if (name === SEARCH_BLE) {
+      d = await this.grant();
+      if (!d) throw 'No se eligio ninguna impresora';
+      name = d.name || d.id;
+      this.found = name;
+    } else d = (await this.devices()).find((x) => (x.name || x.id) === name);
     if (!d || !d.gatt) throw `No se encontro la impresora ${name}`;
-    const gatt = d.gatt;
     try {
-      const channel = await withTimeout(
-        (async () => {
-          const server = await gatt.connect();
-          return printChannel(await server.getPrimaryServices());
-        })(),
-        CONNECT_TIMEOUT_MS,
-        `La impresora ${name} no respondio a tiempo`,
-        () => gatt.disconnect(),
-      );
-      if (!channel) {
-        gatt.disconnect();
-        throw `${name} no acepta impresiones`;
-      }
+      const channel = await this.open(d, `La impresora ${name} no respondio a tiempo`);
       if (this.device && this.device !== d) this.release();
+      const same = this.device === d;
       this.device = d;
       this.channel = channel;
-      this.fresh = true;
+      this.opened(same);
+      d.removeEventListener?.('gattserverdisconnected', this.dropped);
       d.addEventListener?.('gattserverdisconnected', this.dropped);
       return `Conectado a ${name}`;
     } catch (e) {
       throw errorText(e);
     }
+  }
+
+  /** Connects the device's GATT server and finds its print characteristic. */
+  private async open(d: BtDevice, timedOut: string): Promise<BtCharacteristic> {
+    const gatt = d.gatt!;
+    const channel = await withTimeout(
+      (async () => {
+        const server = await gatt.connect();
+        return printChannel(await server.getPrimaryServices());
+      })(),
+      CONNECT_TIMEOUT_MS,
+      timedOut,
+      () => gatt.disconnect(),
+    );
+    if (!channel) {
+      gatt.disconnect();
+      throw `${d.name || d.id} no acepta impresiones`;
+    }
+    return channel;
   }
 
   private release(): void {
@@ -200,12 +231,10 @@ export class WebBluetoothPrinters extends BytePrinter implements PrinterService,
     d.gatt?.disconnect();
   }
 
-  /** The link dropped: nothing more is written, and whoever shows the printer is told. */
+  /** The link dropped: whoever shows the printer is told; the next print opens it again. */
   private lost(): void {
     const d = this.device;
-    if (!d) return;
-    d.removeEventListener?.('gattserverdisconnected', this.dropped);
-    this.device = null;
+    if (!d || !this.channel) return;
     this.channel = null;
     this.onLost?.(d.name || d.id);
   }
@@ -220,29 +249,52 @@ export class WebBluetoothPrinters extends BytePrinter implements PrinterService,
     if (this.bluetooth.getAvailability && !(await this.bluetooth.getAvailability())) throw 'Bluetooth no disponible';
   }
 
-  /** Writes in the order issued: each job waits for the one before, whatever its outcome. */
-  protected send(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {
-    return this.queue.run(async () => {
-      const channel = this.channel;
-      if (!channel || !this.device?.gatt?.connected) throw NOT_CONNECTED;
-      // The first print after connecting resets the printer (ESC @).
-      const bytes = await make(this.fresh);
-      this.fresh = false;
-      await this.writeChunks(channel, bytes);
-    });
+  protected chosen(): boolean {
+    return this.device !== null;
+  }
+
+  protected current(): BleLink | null {
+    const d = this.device;
+    return d && this.channel && d.gatt?.connected ? { device: d, channel: this.channel } : null;
+  }
+
+  /** A printer that slept or walked away: one more GATT connection. */
+  protected async reopen(): Promise<BleLink> {
+    const d = this.device!;
+    const channel = await this.open(d, TIMED_OUT);
+    if (this.device !== d) throw NOT_CONNECTED;
+    this.channel = channel;
+    return { device: d, channel };
   }
 
   /**
    * Small writes, paced: cheap modules take 20 bytes a packet and refuse long (prepared) writes.
-   * Without response where the printer allows it; every write has its own time-out.
+   * Without response where the printer allows it; every write has its own time-out. A write that
+   * times out takes the link down with it, so that it cannot land in the middle of the next job:
+   * the next job opens the link again.
    */
-  private async writeChunks(c: BtCharacteristic, bytes: Uint8Array): Promise<void> {
+  protected async write(link: BleLink, bytes: Uint8Array, sent: (n: number) => void): Promise<void> {
+    const c = link.channel;
     const quick = !!c.properties.writeWithoutResponse;
     const write = quick ? (c.writeValueWithoutResponse ?? c.writeValue) : (c.writeValueWithResponse ?? c.writeValue);
     if (!write) throw NOT_CONNECTED;
     for (let i = 0; i < bytes.length; i += BLE_CHUNK) {
       if (this.channel !== c) throw NOT_CONNECTED;
-      await withTimeout(Promise.resolve(write.call(c, bytes.slice(i, i + BLE_CHUNK))), WRITE_TIMEOUT_MS);
+      try {
+        await withTimeout(
+          attempt(() => write.call(c, bytes.slice(i, i + BLE_CHUNK))),
+          WRITE_TIMEOUT_MS,
+          TIMED_OUT,
+          () => {
+            if (this.channel === c) this.channel = null;
+            link.device.gatt?.disconnect();
+          },
+        );
+      } catch (e) {
+        if (e === TIMED_OUT) throw e;
+        throw this.channel === c && link.device.gatt?.connected ? errorText(e) : NOT_CONNECTED;
+      }
+      sent(Math.min(bytes.length, i + BLE_CHUNK));
       if (quick && this.paceMs > 0) await sleep(this.paceMs);
     }
   }

@@ -1,11 +1,11 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
 import { splitReceipt } from '../../print/receipt';
-import { PAIR_SERIAL, SERIAL_CHUNK, SPP_UUID, WebSerialPrinters, type SerialLike, type SerialPortLike } from './web-serial';
-import { readEscPos } from './escpos-reader';
+import { PAIR_FIRST, PAIR_SERIAL, SERIAL_CHUNK, SPP_UUID, WebSerialPrinters, type SerialLike, type SerialPortLike } from './web-serial';
 import { RECEIPT_FIXTURES } from './escpos.fixtures';
+import { fakeSerialPrinter } from './fake-devices';
 
-/** A granted port whose stream records every chunk; `hang` never takes a chunk. */
-function fakePort(opts: { bluetooth?: boolean; hang?: boolean; hangOpen?: boolean } = {}) {
+/** A granted port whose stream records every chunk. */
+function fakePort(opts: { bluetooth?: boolean; hangOpen?: boolean } = {}) {
   const chunks: Uint8Array[] = [];
   const port = {
     opened: [] as number[],
@@ -16,7 +16,7 @@ function fakePort(opts: { bluetooth?: boolean; hang?: boolean; hangOpen?: boolea
       if (opts.hangOpen) return new Promise<void>(() => undefined);
       port.opened.push(o.baudRate);
       port.writable = new WritableStream<Uint8Array>(
-        { write: (c) => (opts.hang ? new Promise<void>(() => undefined) : (chunks.push(c), Promise.resolve())) },
+        { write: (c) => void chunks.push(c) },
         new CountQueuingStrategy({ highWaterMark: 1 }),
       );
       return Promise.resolve();
@@ -81,49 +81,74 @@ describe('Web Serial printers (Bluetooth Classic)', () => {
     expect(p.connectedName()).toBe('Bluetooth 2');
     expect(fresh.opened).toEqual([9600]);
     const none = new WebSerialPrinters(fakeSerial([]).serial);
-    await expect(none.connect(PAIR_SERIAL)).rejects.toBe('No se eligio ninguna impresora');
+    await expect(none.connect(PAIR_SERIAL)).rejects.toBe(`No se eligio ninguna impresora. ${PAIR_FIRST}`);
+    expect(PAIR_SERIAL).toBe('Vincular impresora Bluetooth (Empareje primero la impresora en Ajustes de Bluetooth)');
   });
 
-  it.each(RECEIPT_FIXTURES)('writes a $columns-column receipt in chunks that decode to the server\'s lines', async (fx) => {
-    const port = fakePort();
-    const p = new WebSerialPrinters(fakeSerial([port]).serial);
+  it.each(RECEIPT_FIXTURES)('writes a $columns-column receipt in chunks a Kanji-mode printer with a small buffer reads as the server\'s lines', async (fx) => {
+    vi.useFakeTimers();
+    const f = fakeSerialPrinter({ buffer: 512, msPerByte: 1 });
+    const p = new WebSerialPrinters(f.serial);
     await p.connect('Bluetooth 1');
     const { header, body } = splitReceipt(fx.print + '\n'.repeat(6));
-    await Promise.all([p.printTextSizeAlign(`\x1b\x61\x01 ${header}`, '20', '1'), p.printTextSizeAlign(`\x1b\x61\x00${body}`, '0', '0')]);
-    expect(port.chunks.every((c) => c.length <= SERIAL_CHUNK)).toBe(true);
-    const lines = readEscPos(Uint8Array.from(port.chunks.flatMap((c) => [...c])));
+    const printed = Promise.all([p.printTextSizeAlign(`\x1b\x61\x01 ${header}`, '20', '1'), p.printTextSizeAlign(`\x1b\x61\x00${body}`, '0', '0')]);
+    await vi.runAllTimersAsync();
+    await printed;
+    expect(f.chunks.every((n) => n <= SERIAL_CHUNK)).toBe(true);
     const server = body.split('\n').slice(0, -6).map((l) => l.replace(/\x1b\x61./g, ''));
-    expect(lines.slice(0, 1 + server.length).map((l) => (l.kind === 'text' ? l.text : ''))).toEqual([` ${header}`, ...server]);
+    expect(f.paper.texts().slice(0, 1 + server.length)).toEqual([` ${header}`, ...server]);
   });
 
-  it('a lost port is reported by name and its next print fails', async () => {
-    const port = fakePort();
-    const f = fakeSerial([port]);
+  it('a printer that went out of reach is opened again at the next print; one that stays off fails that receipt once', async () => {
+    vi.useFakeTimers();
+    const f = fakeSerialPrinter();
     const p = new WebSerialPrinters(f.serial);
     const lost: string[] = [];
     p.onLost = (n) => lost.push(n);
     await p.connect('Bluetooth 1');
-    f.unplug(port);
+    f.switchOff();
     expect(lost).toEqual(['Bluetooth 1']);
-    await expect(p.printText('x')).rejects.toBe('Impresora no conectada');
+    f.switchOn();
+    const back = p.printText('Señor Peña');
+    await vi.runAllTimersAsync();
+    await back;
+    expect(f.state.opens).toBe(2);
+
+    f.switchOff();
+    const head = expect(p.printTextSizeAlign('\x1b\x61\x01 Recibo', '20', '1')).rejects.toBe('Impresora no conectada');
+    const body = expect(p.printText('Valor')).rejects.toBe('Impresora no conectada');
+    await vi.runAllTimersAsync();
+    await Promise.all([head, body]);
+    expect(f.state.opens).toBe(3);
+    f.switchOn();
+    const next = p.printText('Otra venta');
+    await vi.runAllTimersAsync();
+    await next;
+    expect(f.paper.texts()).toEqual(['Señor Peña', 'Otra venta']);
   });
 
-  it('a port that never opens and a write that never ends time out; the port is given up', async () => {
+  it('a port that never opens times out; a write the printer does not take is given up, and the next job waits for it before opening the port again', async () => {
     vi.useFakeTimers();
     const p = new WebSerialPrinters(fakeSerial([fakePort({ hangOpen: true })]).serial);
     const opening = expect(p.connect('Bluetooth 1')).rejects.toBe('La impresora Bluetooth 1 no respondio a tiempo');
     await vi.advanceTimersByTimeAsync(10_000);
     await opening;
 
-    const stuck = fakePort({ hang: true });
-    const q = new WebSerialPrinters(fakeSerial([stuck]).serial);
-    const lost: string[] = [];
-    q.onLost = (n) => lost.push(n);
+    const f = fakeSerialPrinter();
+    const q = new WebSerialPrinters(f.serial);
     await q.connect('Bluetooth 1');
-    const printing = expect(q.printText('x'.repeat(600))).rejects.toBe('La impresora no respondio a tiempo');
-    await vi.advanceTimersByTimeAsync(20_000);
-    await printing;
-    expect(lost).toEqual(['Bluetooth 1']);
-    await expect(q.printText('y')).rejects.toBe('Impresora no conectada');
+    f.stall();
+    const cut = expect(q.printText('x'.repeat(600))).rejects.toBe('La impresora no respondio a tiempo');
+    const next = q.printTextSizeAlign('\x1b\x61\x00Señor: José Peña', '0', '0');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await cut;
+    expect(f.state.opens).toBe(1);
+    // The printer takes the chunk it held; only then does the port open again for the next job.
+    f.wake();
+    await vi.runAllTimersAsync();
+    await next;
+    expect(f.state.opens).toBe(2);
+    expect(f.paper.texts().at(-1)).toBe('Señor: José Peña');
+    expect(f.paper.lines.at(-1)).toMatchObject({ bold: false, big: false, align: 'left' });
   });
 });

@@ -1,7 +1,9 @@
-import { NOT_CONNECTED, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
+import { NOT_CONNECTED, type ChooserNotice, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
 import { SCREEN_PRINTER, type ScreenPrinter } from './screen';
 import type { WebBluetoothPrinters } from './web-bluetooth';
 import type { WebSerialPrinters } from './web-serial';
+
+export const NO_BLUETOOTH = 'Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.';
 
 type Byte = (WebBluetoothPrinters | WebSerialPrinters) & PrinterService;
 
@@ -10,9 +12,10 @@ type Byte = (WebBluetoothPrinters | WebSerialPrinters) & PrinterService;
  * Web Bluetooth (BLE) printers and the Web Serial (Bluetooth Classic) printers where the browser
  * has them. Prints go to the one connected.
  */
-export class WebPrinters implements PrinterService, LossReporting, NamesConnected {
+export class WebPrinters implements PrinterService, LossReporting, NamesConnected, ChooserNotice {
   onLost: ((name: string) => void) | null = null;
   private current: PrinterService | null = null;
+  private asked: PrinterService | null = null;
   private readonly byteLevel: Byte[];
 
   constructor(
@@ -26,6 +29,11 @@ export class WebPrinters implements PrinterService, LossReporting, NamesConnecte
         if (this.current === p) this.onLost?.(name);
       };
     }
+  }
+
+  /** A browser that reaches no Bluetooth printer says so; "Pantalla" is still offered. */
+  notice(): string | null {
+    return this.byteLevel.length ? null : NO_BLUETOOTH;
   }
 
   async list(): Promise<string[]> {
@@ -49,14 +57,16 @@ export class WebPrinters implements PrinterService, LossReporting, NamesConnecte
   async connect(name: string): Promise<string> {
     const target = await this.owner(name);
     if (!target) throw `No se encontro la impresora ${name}`;
+    this.asked = target;
     const text = await target.connect(name);
     if (this.current && this.current !== target) await this.current.disconnect().catch(() => undefined);
     this.current = target;
     return text;
   }
 
+  /** The printer found by the last connection, even a failed one (a device picked in the browser's chooser). */
   connectedName(): string | null {
-    const c = this.current as Partial<NamesConnected> | null;
+    const c = this.asked as Partial<NamesConnected> | null;
     return c?.connectedName?.() ?? null;
   }
 
