@@ -11,7 +11,7 @@ describe('balances and reports in the browser', () => {
     await login(page, stack.url);
 
     await page.locator('#btn_traslado_saldo').click();
-    await expect.poll(() => page.locator('#saldo_rec').textContent()).toBe('Saldo MULTISERVICIOS $800,000');
+    await expect.poll(() => page.locator('#saldo_rec').textContent()).toBe('Saldo MULTISERVICIOS $2,500,000');
     const field = page.locator('#valor_multi_rec');
     await field.pressSequentially('150000');
     await expect(field.inputValue()).resolves.toBe('150.000');
@@ -25,7 +25,7 @@ describe('balances and reports in the browser', () => {
 
     await page.locator('#valor_RECARGAS').waitFor();
     await expect.poll(() => page.locator('#valor_RECARGAS').textContent()).toBe('$650,000');
-    await expect(page.locator('#valor_MULTISERVICIOS').textContent()).resolves.toBe('$650,000');
+    await expect(page.locator('#valor_MULTISERVICIOS').textContent()).resolves.toBe('$2,350,000');
     const sent = (await stack.requests()).filter((r) => r.endpoint === 'trasladosaldo_app');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.query.map(([k]) => k)).toEqual(['version', 'serial', 'token', 'producto', 'valor']);
@@ -37,8 +37,8 @@ describe('balances and reports in the browser', () => {
     // A transfer above what is left in MULTISERVICIOS is refused with the server's reason.
     await page.locator('#ftb_home').click();
     await page.locator('#btn_traslado_saldo').click();
-    await expect.poll(() => page.locator('#saldo_rec').textContent()).toBe('Saldo MULTISERVICIOS $650,000');
-    await page.locator('#valor_multi_rec').pressSequentially('700000');
+    await expect.poll(() => page.locator('#saldo_rec').textContent()).toBe('Saldo MULTISERVICIOS $2,350,000');
+    await page.locator('#valor_multi_rec').pressSequentially('2400000');
     await page.locator('#btn_trasladar_multi').click();
     await page.getByRole('alertdialog', { name: 'Trasladar' }).getByRole('button', { name: 'Trasladar' }).click();
     const refused = page.getByRole('alertdialog', { name: 'Error' });

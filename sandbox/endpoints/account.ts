@@ -43,7 +43,7 @@ const seed: Hook = (db) => {
   DEMO_USERS.forEach((u, i) => {
     const id = 1001 + i;
     insert.run(id, u.email, u.name, hashPassword(u.password), u.prt, u.cventa_estatus, u.cventa === null ? null : hashPassword(u.cventa), 'activo', '2026-12-01 08:00:00', 'must_change' in u ? u.must_change : 0, 'force_logout' in u ? u.force_logout : 0);
-    balance.run(id, 150000 + i * 10000, 500000, 800000, 25000);
+    balance.run(id, 150000 + i * 10000, 500000, 2500000, 25000);
   });
   putSetting(db, 'app_estatus', '11111');
 };

@@ -81,7 +81,7 @@ describe('sandbox purchase', () => {
     expect(a.data).toMatchObject({ referencia: '3001234567', app: { app_estatus: '11111' }, u: { updated_at: '2026-12-01 08:00:00' } });
     expect(String(a.data.print)).toMatch(/^logo&.*-n-.*3001234567.*-n-.*\$10\.000/);
     expect(String(a.data.message)).toContain('Autorizacion: ' + String(a.data.autorizacion));
-    expect(balances(1001)).toEqual({ recargas: 490000, multiservicios: 800000, ganancias: 25000 });
+    expect(balances(1001)).toEqual({ recargas: 490000, multiservicios: 2500000, ganancias: 25000 });
     const [row] = sales();
     expect(row).toMatchObject({ user_id: 1001, fecha: localDate(), operador: 'TIGO', categoria: 'RECARGAS', valor: 10000, estado: 'Exitosa', bolsa: 'recargas' });
     // Neither the sale key nor the session token is kept with the sale.
@@ -105,10 +105,10 @@ describe('sandbox purchase', () => {
   });
 
   it.each<[string, Sale, string, { recargas: number; multiservicios: number; ganancias: number }, number, string]>([
-    ['an open top-up', { producto: '1', idmonto: '11', monto: '7000' }, '3001234567', { recargas: 493000, multiservicios: 800000, ganancias: 25000 }, 7000, '3001234567'],
-    ['a pin, whatever amount the request claims', { producto: '2', idmonto: '20', monto: '1' }, '3001234567', { recargas: 500000, multiservicios: 773100, ganancias: 25000 }, 26900, '3001234567'],
-    ['a top-up on the earnings balance', { producto: '1', idmonto: '10', bolsa: 'ganancias' }, '3001234567', { recargas: 500000, multiservicios: 800000, ganancias: 15000 }, 10000, '3001234567'],
-    ['a NEQUI withdrawal pays out cash', { producto: '3', idmonto: '30' }, '3001234567|nr|123456', { recargas: 500000, multiservicios: 850000, ganancias: 25000 }, 50000, '3001234567|nr|******'],
+    ['an open top-up', { producto: '1', idmonto: '11', monto: '7000' }, '3001234567', { recargas: 493000, multiservicios: 2500000, ganancias: 25000 }, 7000, '3001234567'],
+    ['a pin, whatever amount the request claims', { producto: '2', idmonto: '20', monto: '1' }, '3001234567', { recargas: 500000, multiservicios: 2473100, ganancias: 25000 }, 26900, '3001234567'],
+    ['a top-up on the earnings balance', { producto: '1', idmonto: '10', bolsa: 'ganancias' }, '3001234567', { recargas: 500000, multiservicios: 2500000, ganancias: 15000 }, 10000, '3001234567'],
+    ['a NEQUI withdrawal pays out cash', { producto: '3', idmonto: '30' }, '3001234567|nr|123456', { recargas: 500000, multiservicios: 2550000, ganancias: 25000 }, 50000, '3001234567|nr|******'],
   ])('%s charges the right balance', async (_n, sale, ref, after, valor, stored) => {
     const a = await sell(await tokenOf('tienda2'), sale, ref);
     expect(a.error).toBe(false);
@@ -123,7 +123,7 @@ describe('sandbox purchase', () => {
     expect((await sell(token, { producto: '4', idmonto: '40' }, 'BAD12')).data.message).toBe('Placa sin cotizacion');
     const a = await sell(token, { producto: '4', idmonto: '40' }, 'ABC123');
     expect(a.error).toBe(false);
-    expect(balances(1002)).toMatchObject({ multiservicios: 350000 });
+    expect(balances(1002)).toMatchObject({ multiservicios: 2050000 });
   });
 });
 
