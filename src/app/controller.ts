@@ -9,6 +9,7 @@ import { SessionStore } from '../store/session-record';
 import { CatalogueStore } from '../store/catalogue-store';
 import { TransactionLog } from '../store/transaction-log';
 import { PendingSale } from '../store/pending-sale';
+import { NO_SALE_CONTEXT, type Purchase, type SaleContext } from '../sales/types';
 import { watchReplacement } from '../store/replaced-file';
 
 /** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
@@ -78,24 +79,16 @@ export class ControllerState {
   impresora = '';
   print_opt = 0;
 
-  // Sale-context values
-  token = '';
-  banco = '';
-  tipocuenta = '';
-  cuenta = '';
-  cedula = '';
-  banconame = '';
-  tipocuentadesc = '';
-  retiro = 0;
-  idconvenio = '';
+  /** The values every purchase carries (bank, account, document, withdrawal token, agreement). */
+  saleContext: SaleContext = NO_SALE_CONTEXT;
+  /** The sale last composed: what a confirmation sends. */
+  sale: Purchase | null = null;
   validaciones = 0;
   idTransaccion = '';
 
   // Operation guards
   /** True from the buy button until the purchase ends; a second tap meanwhile does nothing. */
   purchaseUnderWay = false;
-  /** What the purchase under way sells, as its record names it: operator and description. */
-  purchaseLabel = '';
   /** Counts agreement searches, so an answer overtaken by a newer search is dropped. */
   convenioSearch = 0;
   /** The categories refresh in flight, if any: one at a time. */

@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { eventually, FakeServer, TestApp } from '../../tests/harness';
 import { digestPassword, encryptToken } from '../platform/secrets';
 import { TABLES } from '../store/schema';
+import { NO_SALE_CONTEXT } from '../sales/types';
 import { isPhonePlatform } from '../platform/device/index';
 import type { TestApp as App } from '../../tests/harness';
 
@@ -50,9 +51,9 @@ describe('start-up and session check', () => {
   it('restart resets sale context, printer choice and QR check count', async () => {
     const app = await TestApp.start();
     await loggedIn(app);
-    Object.assign(app.c, { banco: '2', retiro: 1, validaciones: 3, print_opt: 1, impresora: 'X', idconvenio: '9' });
+    Object.assign(app.c, { saleContext: { ...app.c.saleContext, banco: '2', token: 'T', idconvenio: '9' }, validaciones: 3, print_opt: 1, impresora: 'X' });
     await app.boot();
-    expect([app.c.banco, app.c.retiro, app.c.validaciones, app.c.print_opt, app.c.impresora, app.c.idconvenio]).toEqual(['', 0, 0, 0, '', '']);
+    expect([app.c.saleContext, app.c.sale, app.c.validaciones, app.c.print_opt, app.c.impresora]).toEqual([NO_SALE_CONTEXT, null, 0, 0, '']);
   });
 });
 

@@ -162,7 +162,7 @@ describe('bill payment form', () => {
       ['referencia', '12345678'],
     ]);
     expect(server.last('getconsultaserv_app')!.params.slice(-3).map(([k]) => k)).toEqual(['version', 'serial', 'token']);
-    expect(app.c.idconvenio).toBe('1001_EAAB');
+    expect(app.c.saleContext.idconvenio).toBe('1001_EAAB');
     const lines = [...document.querySelectorAll('#rta_consulta .summary-line')].map((e) => [e.firstChild!.textContent, e.querySelector('strong')!.textContent]);
     expect(lines).toEqual([
       ['Referencia:', '12345678'],
@@ -202,7 +202,7 @@ describe('bill payment form', () => {
   it('hands the bill to the purchase: the agreement id, the amount without separators and the joined reference', async () => {
     const { app, server } = await billShown(BILL, '1');
     server.on('sendrequestservice_app', malformed(OK({ message: 'Pago exitoso', print: '', app: { app_estatus: '1' }, u: { updated_at: 'x' } })));
-    app.c.idconvenio = 'something else';
+    app.c.saleContext = { ...app.c.saleContext, idconvenio: 'something else' };
     app.input('celular', '3001234567');
     app.input('cventa', '4821');
     app.click('btn_comprar');

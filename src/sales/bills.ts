@@ -87,16 +87,16 @@ export const billOps = operations({
   /** The bill query: mode "ref" with the agreement key, or "ean" with a bar code. */
   async sendRequestConsultaSERVICIOS(mode: 'ref' | 'ean', value: string): Promise<void> {
     const ean = mode === 'ean';
-    this.idconvenio = ean ? 'ean' : value;
+    this.saleContext = { ...this.saleContext, idconvenio: ean ? 'ean' : value };
     const referencia = ean ? 'ean' : this.screen.value('referencia');
-    if (this.idconvenio === '' || referencia === '') {
+    if (this.saleContext.idconvenio === '' || referencia === '') {
       this.ui.alert('Los datos de Convenio o Referencia no pueden estar vacios.', 'Error', 'ACEPTAR');
       return;
     }
     const common = this.commonParams();
     const params: Query<'getconsultaserv_app'> = ean
       ? [['tipo', 'ean'], ['eanbill', value], ...common]
-      : [['tipo', 'ref'], ['idconvenio', this.idconvenio], ['referencia', referencia], ...common];
+      : [['tipo', 'ref'], ['idconvenio', this.saleContext.idconvenio], ['referencia', referencia], ...common];
     this.ui.showBusy('Consulta Referencia', 'Enviando Datos...');
     const a = await this.sendStatus('getconsultaserv_app', params);
     this.ui.hideBusy();
@@ -136,13 +136,13 @@ function showBill(c: Controller, bill: Record<string, unknown>): void {
       { class: 'card bill' },
       line(doc, 'Referencia:', text(bill.referencia)),
       line(doc, 'Convenio:', text(bill.nconvenio)),
-      line(doc, 'ID Convenio:', c.idconvenio),
+      line(doc, 'ID Convenio:', c.saleContext.idconvenio),
     ),
     el(doc, 'label', { for: 'valor' }, 'Valor a pagar:', valor),
     hidden(doc, 'idpre', text(bill.idPre)),
     hidden(doc, 'tipo', text(bill.tipo)),
     hidden(doc, 'ref', text(bill.referencia)),
-    hidden(doc, 'idconveniodb', c.idconvenio),
+    hidden(doc, 'idconveniodb', c.saleContext.idconvenio),
     hidden(doc, 'nconvenio', text(bill.nconvenio)),
     field(doc, 'celular', 'Numero Celular:', { hint: 'Celular', keypad: 'phone' }),
     key,

@@ -268,7 +268,7 @@ describe('purchase requests', () => {
   ])('%s is sent at once without a confirmation', async (_n, id, over) => {
     const server = new FakeServer().on('sendrequestservice_app', okAnswer());
     const { app } = await saleApp({ server });
-    app.c.idconvenio = 'C1';
+    app.c.saleContext = { ...app.c.saleContext, idconvenio: 'C1' };
     await buy(app, id, 'PAGOSQR', '', {});
     await eventually(() => expect(server.to('sendrequestservice_app')).toHaveLength(1));
     expect(app.dialogs().filter((d) => d.title === 'Confirmar Transaccion')).toEqual([]);
@@ -331,7 +331,7 @@ describe('withdrawal forms and bank labels', () => {
   ])('%s withdrawal form without a token field goes out with the token already held', async (_n, id, cat, fields, option, confirmation, over, reference) => {
     const server = new FakeServer().on('sendrequestservice_app', okAnswer());
     const { app } = await saleApp({ server });
-    app.c.token = 'T-9';
+    app.c.saleContext = { ...app.c.saleContext, token: 'T-9' };
     await openForm(app, id, cat, 'RETIRO');
     app.$('tokenretiro')?.remove();
     fillForm(app, id, cat, 'RETIRO', fields);

@@ -51,6 +51,9 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     cventa: isShown(saleKey) ? form.value('cventa') : '',
     bolsa_venta: form.value('bolsa_venta') === 'ganancias' ? 'ganancias' : '',
     jsonadicional: null,
+    retiro: 0,
+    context: c.saleContext,
+    label: [text(row.operador), text(row.descripcion)].filter((x) => x !== '').join(' '),
   };
   const v = form.value;
   const operador = text(row.operador);
@@ -69,13 +72,13 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     p.confirmation = `Placa: ${v('placa')}\nValor:${v('total_poliza')}\nCelular:${v('celular')}\ncorreo:${v('email')}`;
   } else if (operador === 'RECAUDO_SERVICIOS') {
     p.option = 'PAGAR';
-    c.idconvenio = v('idconveniodb');
+    p.context = { ...p.context, idconvenio: v('idconveniodb') };
     const a = typedAmount(v('valor'));
     p.amount = a.text;
     if (a.value === null || a.value < 1000) refuse(p, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000');
     else if (v('celular').length < 10) refuse(p, 'Datos incorrectos, valide el numero celular para enviar el comprobante de pago');
     p.referencia = [v('celular'), v('idpre'), v('tipo')].join('|');
-    p.confirmation = `Convenio: ${v('nconvenio')}\nReferencia: ${v('ref')}\nValor:$${addCommas(p.amount)}\nCelular:${v('celular')}\nID Conv:${c.idconvenio}`;
+    p.confirmation = `Convenio: ${v('nconvenio')}\nReferencia: ${v('ref')}\nValor:$${addCommas(p.amount)}\nCelular:${v('celular')}\nID Conv:${p.context.idconvenio}`;
   } else if (operador === 'RUNT') {
     p.option = 'EXPEDIR';
     const plate = v('referencia').toUpperCase();
@@ -104,16 +107,16 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     p.referencia = [v('cedula'), v('celular'), v('name'), v('last_name'), v('ciudad')].join('|');
     p.confirmation = `Cedula: ${v('cedula')}\nValor: $${addCommas(p.amount)}\n${descripcion}`;
   } else if (operador === 'NEQUI' || operador === 'MOVII' || operador === 'CLAROPAY') {
-    walletBranch(c, p, form, row, infoadicional);
+    walletBranch(p, form, row, infoadicional);
   } else if (categoria_general === 'CORRESPONSAL') {
-    correspondentBranch(c, p, form, row, infoadicional);
+    correspondentBranch(p, form, row, infoadicional);
   } else if (categoria_general === 'PAGOSQR') {
     p.option = 'PAGOSQR';
     p.mode = 'direct';
     p.referencia = 'PAGOSQR';
     if (isOpenAmount(row)) {
-      c.retiro = 1;
-      c.idconvenio = '';
+      p.retiro = 1;
+      p.context = { ...p.context, idconvenio: '' };
     } else {
       p.producto = '';
       p.idmonto = '';
@@ -137,9 +140,10 @@ export const purchaseOps = operations({
     let p: Purchase;
     try {
       this.screen.show('btn_comprar', false);
-      this.retiro = 0;
       p = composePurchase(this, row, infoadicional, categoria_general, formReader(this));
-      this.purchaseLabel = [text(row.operador), text(row.descripcion)].filter((x) => x !== '').join(' ');
+      // What a sale sets stays with the session, a refused one's too, until the restart.
+      this.saleContext = p.context;
+      this.sale = p;
     } catch (e) {
       endUnsent(this);
       throw e;
@@ -149,62 +153,80 @@ export const purchaseOps = operations({
       this.ui.alert(p.message, 'Error', 'Reintentar');
       return;
     }
-    const send = (n: number) =>
-      this.confirmCallbacksendRequestCompra(n, p.amount, p.producto, p.idmonto, p.referencia, p.servicio_id, p.bolsa_venta, p.cventa, p.jsonadicional);
+    const send = (n: number) => confirmPurchase(this, n, p);
     if (p.mode === 'direct') return send(1);
     this.ui.confirm(p.confirmation, 'Confirmar Transaccion', [p.option, 'Cancelar'], send);
   },
 
+  /** The confirmation of the sale last composed, with these values of it. */
   async confirmCallbacksendRequestCompra(buttonIndex: number, monto: string, producto: string, idmonto: string, referencia: string, servicio_id: string, bolsa_venta: string, cventa: string, jsonadicional: string | null): Promise<void> {
-    // Another request on its way means this purchase is not sent: it ends like a cancelled one,
-    // so the next purchase is never held up by it.
-    if (buttonIndex !== 1 || this.ui.busy) {
-      endUnsent(this);
-      return;
-    }
-    try {
-      await sendPurchase(this, monto, producto, idmonto, referencia, servicio_id, bolsa_venta, cventa, jsonadicional);
-    } finally {
-      this.purchaseUnderWay = false;
-    }
+    const composed = this.sale;
+    const sale: Purchase = {
+      mode: 'confirm',
+      option: composed?.option ?? '',
+      confirmation: composed?.confirmation ?? '',
+      message: '',
+      label: composed?.label ?? '',
+      retiro: composed?.retiro ?? 0,
+      context: this.saleContext,
+      amount: monto,
+      producto,
+      idmonto,
+      referencia,
+      servicio_id,
+      bolsa_venta,
+      cventa,
+      jsonadicional,
+    };
+    return confirmPurchase(this, buttonIndex, sale);
   },
 });
 
-/** Sends a confirmed purchase once and handles its answer. */
-async function sendPurchase(
-  c: Controller,
-  monto: string,
-  producto: string,
-  idmonto: string,
-  referencia: string,
-  servicio_id: string,
-  bolsa_venta: string,
-  cventa: string,
-  jsonadicional: string | null,
-): Promise<void> {
-  const sale = [
-    ['cventa', cventa],
-    ['bolsa_venta', bolsa_venta === '' ? 'null' : bolsa_venta],
-    ['monto', monto],
-    ['producto', producto],
-    ['idmonto', idmonto],
-    ['servicio_id', servicio_id],
-    ['version', c.v_app],
-    ['serial', c.app_serial],
-    ['token', c.token_app],
-    ['retiro', c.retiro],
-    ['ibanco', c.banco],
-    ['itipocuenta', c.tipocuenta],
-    ['ncuenta', c.cuenta],
-    ['ncedula', c.cedula],
-    ['banconame', c.banconame],
-    ['itipocuentadesc', c.tipocuentadesc],
-    ['otp', c.token],
-    ['idconvenio', c.idconvenio],
+async function confirmPurchase(c: Controller, buttonIndex: number, sale: Purchase): Promise<void> {
+  // Another request on its way means this purchase is not sent: it ends like a cancelled one,
+  // so the next purchase is never held up by it.
+  if (buttonIndex !== 1 || c.ui.busy) {
+    endUnsent(c);
+    return;
+  }
+  try {
+    await sendPurchase(c, sale);
+  } finally {
+    c.purchaseUnderWay = false;
+  }
+}
+
+/** The purchase request's parameters, in their order: the sale's own, then its context. */
+export function purchaseQuery(sale: Purchase, session: Pick<Controller, 'v_app' | 'app_serial' | 'token_app'>): Query<'sendrequestservice_app'> {
+  const x = sale.context;
+  const params = [
+    ['cventa', sale.cventa],
+    ['bolsa_venta', sale.bolsa_venta === '' ? 'null' : sale.bolsa_venta],
+    ['monto', sale.amount],
+    ['producto', sale.producto],
+    ['idmonto', sale.idmonto],
+    ['servicio_id', sale.servicio_id],
+    ['version', session.v_app],
+    ['serial', session.app_serial],
+    ['token', session.token_app],
+    ['retiro', sale.retiro],
+    ['ibanco', x.banco],
+    ['itipocuenta', x.tipocuenta],
+    ['ncuenta', x.cuenta],
+    ['ncedula', x.cedula],
+    ['banconame', x.banconame],
+    ['itipocuentadesc', x.tipocuentadesc],
+    ['otp', x.token],
+    ['idconvenio', x.idconvenio],
   ] as const;
-  const params: Query<'sendrequestservice_app'> = jsonadicional === null ? sale : [...sale, ['jsonadicional', jsonadicional]];
+  return sale.jsonadicional === null ? params : [...params, ['jsonadicional', sale.jsonadicional]];
+}
+
+/** Sends a confirmed purchase once and handles its answer. */
+async function sendPurchase(c: Controller, sale: Purchase): Promise<void> {
+  const params = purchaseQuery(sale, c);
   const body = new FormData();
-  body.append('referencia', referencia);
+  body.append('referencia', sale.referencia);
   // Known offline before sending: nothing left, so nothing is "possibly sent".
   if (c.deps.document.defaultView?.navigator.onLine === false) {
     endUnsent(c);
@@ -214,7 +236,7 @@ async function sendPurchase(
   c.ui.showBusy('Realizando Transaccion', 'Enviando Datos...');
   // Kept until the answer is handled: a restart in between finds it and says so.
   await c.pendingSale
-    .record({ producto: c.purchaseLabel, valor: monto, referencia, fecha: localStamp(new Date()) })
+    .record({ producto: sale.label, valor: sale.amount, referencia: sale.referencia, fecha: localStamp(new Date()) })
     .catch((e: unknown) => console.error('the sale under way could not be recorded', e));
   try {
     await answerPurchase(c, await c.post('sendrequestservice_app', params, body));

@@ -60,7 +60,7 @@ export function typedAmount(raw: string): { text: string; value: number | null }
 }
 
 /** NEQUI, MOVII and CLAROPAY deposits and withdrawals. */
-export function walletBranch(c: Controller, p: Purchase, form: FormReader, row: ProductRow, infoadicional: string): void {
+export function walletBranch(p: Purchase, form: FormReader, row: ProductRow, infoadicional: string): void {
   const operador = text(row.operador);
   const phone = form.value('referencia');
   let description = text(row.descripcion);
@@ -68,48 +68,52 @@ export function walletBranch(c: Controller, p: Purchase, form: FormReader, row: 
   p.referencia = phone;
   if (phone.length < 5) refuse(p, PHONE_MESSAGE);
   if (infoadicional === 'RETIRO') {
-    if (form.has('tokenretiro')) c.token = form.value('tokenretiro');
+    if (form.has('tokenretiro')) p.context = { ...p.context, token: form.value('tokenretiro') };
     p.option = 'RETIRAR';
-    p.referencia = [phone, WITHDRAWAL_MARKS[operador] ?? '', c.token].join('|');
+    p.referencia = [phone, WITHDRAWAL_MARKS[operador] ?? '', p.context.token].join('|');
     description = description.replace('Recarga', 'Retiro');
-    if (c.token === '') refuse(p, 'Datos incorrectos valide el TOKEN');
+    if (p.context.token === '') refuse(p, 'Datos incorrectos valide el TOKEN');
   }
   openOrFixedAmount(p, form, row, 500);
   p.confirmation = `Numero: ${phone}\nValor: $${addCommas(p.amount)}\nDescripcion: ${description}`;
 }
 
 /** Bank correspondent deposits and withdrawals. */
-export function correspondentBranch(c: Controller, p: Purchase, form: FormReader, row: ProductRow, infoadicional: string): void {
+export function correspondentBranch(p: Purchase, form: FormReader, row: ProductRow, infoadicional: string): void {
   const phone = form.value('celular');
   p.referencia = phone;
   p.option = 'DEPOSITO';
   const bank = form.chosen('banco');
   const kind = form.chosen('tipocuenta');
-  c.banco = bank.value;
-  c.tipocuenta = kind.value;
-  c.cuenta = form.value('cuenta');
-  c.cedula = form.value('cedula');
-  c.banconame = bank.label;
-  c.tipocuentadesc = kind.label;
-  const bankName = c.banconame.trim();
-  const kindName = c.tipocuentadesc.trim();
-  let details = `\nBanco: ${bankName}\nTipo Cuenta: ${kindName}\nCuenta: ${c.cuenta}\nCC: ${c.cedula}\nCelular: ${phone}`;
+  p.context = {
+    ...p.context,
+    banco: bank.value,
+    tipocuenta: kind.value,
+    cuenta: form.value('cuenta'),
+    cedula: form.value('cedula'),
+    banconame: bank.label,
+    tipocuentadesc: kind.label,
+  };
+  const x = p.context;
+  const bankName = x.banconame.trim();
+  const kindName = x.tipocuentadesc.trim();
+  let details = `\nBanco: ${bankName}\nTipo Cuenta: ${kindName}\nCuenta: ${x.cuenta}\nCC: ${x.cedula}\nCelular: ${phone}`;
   if (phone.length < 5) refuse(p, PHONE_MESSAGE);
   if (infoadicional === 'RETIRO') {
     if (form.has('tokenretiro')) {
-      c.retiro = 1;
-      c.token = form.value('tokenretiro');
-      details = `\nBanco: ${bankName}\nTipo: ${kindName}\nCC: ${c.cedula}\nCelular: ${phone}`;
+      p.retiro = 1;
+      p.context = { ...p.context, token: form.value('tokenretiro') };
+      details = `\nBanco: ${bankName}\nTipo: ${kindName}\nCC: ${x.cedula}\nCelular: ${phone}`;
     }
     p.option = 'RETIRAR';
     p.referencia = `${phone}|rt|`;
-    if (c.token === '') refuse(p, 'Datos incorrectos valide el OTP/TOKEN!');
-    if (c.banco === '') refuse(p, 'Seleccione el Banco!');
-    if (c.cedula === '') refuse(p, 'Numero de documento requerido!');
+    if (p.context.token === '') refuse(p, 'Datos incorrectos valide el OTP/TOKEN!');
+    if (x.banco === '') refuse(p, 'Seleccione el Banco!');
+    if (x.cedula === '') refuse(p, 'Numero de documento requerido!');
   } else {
-    if (c.banco === '') refuse(p, 'Seleccione el Banco!');
-    if (c.cedula === '') refuse(p, 'Numero de documento requerido!');
-    if (c.cuenta === '') refuse(p, 'Verifique el numero de cuenta!');
+    if (x.banco === '') refuse(p, 'Seleccione el Banco!');
+    if (x.cedula === '') refuse(p, 'Numero de documento requerido!');
+    if (x.cuenta === '') refuse(p, 'Verifique el numero de cuenta!');
   }
   openOrFixedAmount(p, form, row, 500);
   p.confirmation = `${p.option} Valor: $${addCommas(p.amount)}${details}`;
