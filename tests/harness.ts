@@ -170,7 +170,7 @@ function watchedPrinter(printer: PrinterService): PrinterService {
     printText: track(printer.printText),
     printTextSizeAlign: track(printer.printTextSizeAlign),
     printBase64: track(printer.printBase64),
-    ...(notice ? { notice: () => notice.call(printer) } : {}),
+    ...(notice ? { notice: (selected: string) => notice.call(printer, selected) } : {}),
   };
 }
 

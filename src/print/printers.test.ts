@@ -1,6 +1,9 @@
 import { describe, it, expect, vi } from 'vitest';
 import { eventually, TestApp } from '../../tests/harness';
 import { RecordingPrinter } from '../platform/printer/recording';
+import { ScreenPrinter } from '../platform/printer/screen';
+import { WebPrinters } from '../platform/printer/web';
+import { WebSerialPrinters } from '../platform/printer/web-serial';
 import type { PermissionService } from '../platform/permissions/index';
 
 const SIX = ['MPT-II', '00:11:22:33:44:55', 'BLE', 'Xprinter 58', '66:77:88:99:AA:BB', 'BLE'];
@@ -94,6 +97,18 @@ describe('printer search', () => {
     const plain = await home(new RecordingPrinter(SIX));
     await plain.c.conPrinterBT();
     expect(plain.app.$('printer_notice')!.hidden).toBe(true);
+  });
+
+  it('the pairing entry, cut short in a narrow chooser, says under it what must come first', async () => {
+    document.body.innerHTML = '<div id="dialog-layer"></div>';
+    const serial = new WebSerialPrinters({ getPorts: () => Promise.resolve([]), requestPort: () => Promise.reject(new Error('no')) });
+    const { app, c } = await home(new WebPrinters(new ScreenPrinter(document, {}), null, serial) as unknown as RecordingPrinter);
+    await c.conPrinterBT();
+    expect(options().map((o) => o.label)).toEqual(['Pantalla', 'Vincular impresora Bluetooth (Empareje primero la impresora en Ajustes de Bluetooth)']);
+    expect(app.$('printer_notice')!.hidden).toBe(true);
+    choose(1);
+    app.$('btpPrinter')!.dispatchEvent(new Event('change'));
+    expect([app.$('printer_notice')!.hidden, app.$('printer_notice')!.textContent]).toEqual([false, 'Empareje primero la impresora en Ajustes de Bluetooth.']);
   });
 
   it('a failed list shows its error in the chooser and disables the empty selection', async () => {

@@ -28,10 +28,13 @@ function statusLine(c: Controller, message: string | null, error: boolean): void
   status.replaceChildren('Seleccione la Impresora y despues la opcion de ', strong);
 }
 
-/** What the service says about itself under the status line (a browser without Bluetooth). */
-function notice(c: Controller, text: string | null): void {
+/** What the service says under the status line about itself or the entry chosen (a browser without Bluetooth, pairing first). */
+function showNotice(c: Controller, p: PrinterService, select: HTMLSelectElement | null): void {
   const el = c.screen.el('printer_notice');
-  if (!el) return;
+  const ask = (p as Partial<ChooserNotice>).notice;
+  if (!el || !ask) return;
+  const chosen = select?.selectedOptions[0];
+  const text = ask.call(p, chosen?.dataset.name ?? '');
   el.textContent = text ?? '';
   el.hidden = !text;
 }
@@ -56,11 +59,13 @@ async function listPrinters(c: Controller, p: PrinterService): Promise<void> {
       }
     }
     statusLine(c, null, false);
-    notice(c, (p as Partial<ChooserNotice>).notice?.() ?? null);
+    showNotice(c, p, select);
+    if (select) select.onchange = () => showNotice(c, p, select);
     c.ui.hideBusy();
   } catch (e) {
     c.ui.hideBusy();
     statusLine(c, errorText(e), true);
+    c.screen.show('printer_notice', false);
     if (select) {
       select.replaceChildren();
       select.disabled = true;

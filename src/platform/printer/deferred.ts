@@ -52,8 +52,8 @@ class DeferredBrowserPrinter implements PrinterService, LossReporting, NamesConn
   }
 
   /** Asked after a listing, which loads the code. */
-  notice(): string | null {
-    return this.service?.notice?.() ?? null;
+  notice(selected: string): string | null {
+    return this.service?.notice?.(selected) ?? null;
   }
 
   private call<T>(use: (s: PrinterService) => Promise<T>): Promise<T> {

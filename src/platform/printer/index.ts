@@ -84,8 +84,8 @@ export interface NamesConnected {
 
 /** A service that has something to say about itself in the printer chooser. */
 export interface ChooserNotice {
-  /** One sentence for the chooser, or null. */
-  notice(): string | null;
+  /** One sentence for the chooser while the entry `selected` is chosen in it, or null. */
+  notice(selected: string): string | null;
 }
 
 /** Queues jobs so that they run in the order issued, each whatever the outcome of the one before. */

@@ -116,14 +116,14 @@ describe('browser printers', () => {
     expect(await choosePermissions({}).requestBluetoothConnect()).toBe(true);
     expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen', 'Buscar impresora Bluetooth (BLE)', 'ble', 'nueva']);
     expect(requests).toBe(0);
-    expect(p.notice()).toBe(null);
+    expect(p.notice('Pantalla')).toBe(null);
   });
 
   it('a browser with neither Web Bluetooth nor Web Serial says so and still offers "Pantalla"', async () => {
     document.body.innerHTML = '<div id="dialog-layer"></div>';
     const p = choosePrinter({}, document) as WebPrinters;
     expect(await p.list()).toEqual(['Pantalla', 'screen', 'screen']);
-    expect(p.notice()).toBe('Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.');
+    expect(p.notice('Pantalla')).toBe('Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.');
   });
 
   it('"Pantalla" reads its bytes as the shops\' printers do: a job that left Kanji mode on would show Chinese', async () => {

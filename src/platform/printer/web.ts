@@ -1,7 +1,7 @@
 import { NOT_CONNECTED, type ChooserNotice, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
 import { SCREEN_PRINTER, type ScreenPrinter } from './screen';
 import type { WebBluetoothPrinters } from './web-bluetooth';
-import type { WebSerialPrinters } from './web-serial';
+import { PAIR_FIRST, PAIR_SERIAL, type WebSerialPrinters } from './web-serial';
 
 export const NO_BLUETOOTH = 'Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.';
 
@@ -31,9 +31,13 @@ export class WebPrinters implements PrinterService, LossReporting, NamesConnecte
     }
   }
 
-  /** A browser that reaches no Bluetooth printer says so; "Pantalla" is still offered. */
-  notice(): string | null {
-    return this.byteLevel.length ? null : NO_BLUETOOTH;
+  /**
+   * A browser that reaches no Bluetooth printer says so ("Pantalla" is still offered); the pairing
+   * entry says what must come first, since a narrow chooser cuts its label short.
+   */
+  notice(selected: string): string | null {
+    if (!this.byteLevel.length) return NO_BLUETOOTH;
+    return selected === PAIR_SERIAL ? `${PAIR_FIRST}.` : null;
   }
 
   async list(): Promise<string[]> {
