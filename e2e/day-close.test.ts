@@ -9,7 +9,7 @@ const stack = useStack();
 async function connectSerialPrinter(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
   await page.locator('#rep_impresoras:not([hidden])').waitFor();
-  await page.locator('#btpPrinter').selectOption({ label: 'Vincular impresora Bluetooth' });
+  await page.locator('#btpPrinter').selectOption({ label: 'Vincular impresora Bluetooth (Empareje primero la impresora en Ajustes de Bluetooth)' });
   await page.getByRole('button', { name: 'Conectar' }).click();
   const ok = page.getByRole('alertdialog', { name: 'Aviso' });
   await ok.getByText('Impresora Bluetooth 1 conectacta correctamente').waitFor();

@@ -177,7 +177,6 @@ export function fakeBlePrinter(opts: BleFakeOptions = {}) {
       state.stalled = false;
       flush();
     },
-    pendingWrites: () => pending.length,
   };
 }
 
