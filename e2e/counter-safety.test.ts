@@ -69,7 +69,7 @@ describe('a second tab', () => {
 });
 
 /** Rewrites the stored database file (inside the storage pool, past the pool's own header). */
-async function damage(page: Page, how: 'header' | 'truncate' | 'schema'): Promise<void> {
+async function damage(page: Page, how: 'header' | 'truncate' | 'schema' | 'pool'): Promise<void> {
   await page.evaluate(async (how) => {
     const HEADER = 4096;
     const root = await navigator.storage.getDirectory();
@@ -89,6 +89,8 @@ async function damage(page: Page, how: 'header' | 'truncate' | 'schema'): Promis
       if (!writable) throw new Error('database file still held');
       if (how === 'header') await writable.write({ type: 'write', position: HEADER, data: new TextEncoder().encode('esto no es sqlite') });
       if (how === 'truncate') await writable.truncate(HEADER + 60);
+      // The pool's own header names the file: without it the pool no longer knows there is one.
+      if (how === 'pool') await writable.write({ type: 'write', position: 0, data: new Uint8Array(HEADER) });
       if (how === 'schema') {
         const at = new TextDecoder('latin1').decode(bytes).indexOf('CREATE TABLE udata');
         await writable.write({ type: 'write', position: at, data: new TextEncoder().encode('CREATE TABLX udata (((') });
@@ -101,7 +103,7 @@ async function damage(page: Page, how: 'header' | 'truncate' | 'schema'): Promis
 }
 
 describe('a damaged local database', () => {
-  it.each(['header', 'truncate', 'schema'] as const)('(%s) is reset at the next start: the user is told and can log in again', async (how) => {
+  it.each(['header', 'truncate', 'schema', 'pool'] as const)('(%s) is reset at the next start: the user is told and can log in again', async (how) => {
     const { page, context, errors } = await stack.newPage();
     const email = await seller();
     await login(page, stack.url, email);
@@ -158,3 +160,49 @@ describe('a sale whose answer never came', () => {
     await context.close();
   });
 });
+
+describe('a sale under way when the database file is damaged', () => {
+  it('is still told at the next start, after the damage', async () => {
+    const { page, context } = await stack.newPage();
+    const email = await seller('tienda1');
+    await login(page, stack.url, email);
+    await page.locator('#btn_recargasproductos').click();
+    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
+    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
+    await page.locator('#referencia').fill('3101234567');
+    await page.locator('#cventa').fill('4821');
+    await stack.fault('sendrequestservice_app', 'delay', { email, ms: 60_000 });
+    const sent = async () => (await stack.requests()).filter((r) => r.endpoint === 'sendrequestservice_app').length;
+    const before = await sent();
+    await page.locator('#btn_comprar').click();
+    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
+    await expect.poll(sent).toBe(before + 1);
+    await page.goto(stack.url + 'logo.svg');
+    await damage(page, 'header');
+    await page.goto(stack.url);
+    const told = page.getByRole('alertdialog', { name: 'Error' });
+    await told.waitFor();
+    await expect(told.locator('.dialog-message').textContent()).resolves.toBe(
+      'Los datos guardados en este dispositivo estaban dañados y se borraron. Ingrese de nuevo con su usuario y clave.',
+    );
+    await told.getByRole('button', { name: 'Aceptar' }).click();
+    const notice = page.getByRole('alertdialog', { name: 'Venta sin respuesta' });
+    await notice.waitFor();
+    const text = await notice.locator('.dialog-message').evaluate((e: HTMLElement) => e.innerText);
+    expect(text).toContain('Producto: TIGO Recarga $10,000');
+    expect(text).toContain('Referencia: 3101234567');
+    // Nothing of the sale key or the session token is kept outside the database.
+    const outside = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(outside).not.toContain('4821');
+    const token = stack.tokenOf(email);
+    expect(token && outside.includes(token)).toBeFalsy();
+    await stack.control('release');
+    await notice.getByRole('button', { name: 'Aceptar' }).click();
+    await page.reload();
+    await page.locator('#btn_login').waitFor();
+    await expect(page.locator('dialog[open]').count()).resolves.toBe(0);
+    expect(await sent()).toBe(before + 1);
+    await context.close();
+  });
+});
+

@@ -5,6 +5,7 @@ import { isPhonePlatform, webDevice } from './platform/device/index';
 import { host } from './platform/host';
 import { loadBrowserPrinters, platformPermissions, platformPrinter } from './platform/printer/deferred';
 import { preloadMask } from './platform/mask';
+import { webOutsideStore } from './platform/outside-store';
 
 
 function exitApp(): void {
@@ -49,6 +50,7 @@ export async function start(db: Database, keys: KeyStore): Promise<void> {
     exitApp,
     printer: platformPrinter(h, document),
     permissions: platformPermissions(h),
+    outside: webOutsideStore(storage),
   });
   document.addEventListener('backbutton', () => controller.screen.guard(() => controller.backButton()));
   // The back control of a screen header does what the hardware back button does.

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { memoryOutsideStore, type OutsideStore } from '../src/platform/outside-store';
 import { resolve } from 'node:path';
 import { Controller } from '../src/app/operations';
 import type { AppDeps } from '../src/app/controller';
@@ -284,6 +285,8 @@ export interface AppOptions {
   db?: Database;
   printer?: PrinterService | null;
   permissions?: PermissionService;
+  /** The device's storage outside the database file, for a start on the same device. */
+  outside?: OutsideStore;
 }
 
 /** The application on the test page: main page markup, real SQLite in memory, a fake or sandbox peer. */
@@ -291,6 +294,8 @@ export class TestApp {
   controller!: Controller;
   db!: Database;
   readonly keys = memoryKeyStore();
+  /** What the device keeps outside the database file (its localStorage): survives restarts. */
+  outside: OutsideStore = memoryOutsideStore();
   restarts = 0;
   private booting: Promise<void> = Promise.resolve();
   exits = 0;
@@ -300,6 +305,7 @@ export class TestApp {
   static async start(opts: AppOptions = {}): Promise<TestApp> {
     const app = new TestApp();
     app.opts = opts;
+    if (opts.outside) app.outside = opts.outside;
     signals.watchPage();
     signals.printer = null;
     app.printer = opts.printer ? watchedPrinter(opts.printer) : null;
@@ -315,6 +321,7 @@ export class TestApp {
       document,
       db: this.db,
       keys: this.keys,
+      outside: this.outside,
       device: { version: '1.0.0', manufacturer: this.opts.manufacturer ?? 'TestMaker', uuid: 'dev-uuid-1' },
       fetch: watchedFetch(this.opts.fetch ?? (() => Promise.reject(new TypeError('no network')))),
       server: 'https://api.test/api/ext/',

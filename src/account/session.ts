@@ -37,6 +37,7 @@ export const sessionOps = operations({
     } catch {
       // not reported: the login screen follows all the same
     }
+    this.session.forgetExisted();
     // The token key goes too, so nothing left behind can be decrypted.
     await this.deps.keys.forget().catch(() => undefined);
     this.renderLogin();

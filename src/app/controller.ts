@@ -10,6 +10,7 @@ import { CatalogueStore } from '../store/catalogue-store';
 import { TransactionLog } from '../store/transaction-log';
 import { PendingSale } from '../store/pending-sale';
 import { NO_SALE_CONTEXT, type Purchase, type SaleContext } from '../sales/types';
+import { memoryOutsideStore, type OutsideStore } from '../platform/outside-store';
 import { watchReplacement } from '../store/replaced-file';
 
 /** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
@@ -46,6 +47,8 @@ export interface AppDeps {
   exitApp(): void;
   printer: PrinterService | null;
   permissions: PermissionService;
+  /** Small values kept outside the database file; in memory when not given. */
+  outside?: OutsideStore;
 }
 
 /**
@@ -138,10 +141,11 @@ export class ControllerState {
     this.screen = new ScreenHost(deps.document);
     // One file for every store: the catalogue's reads kept in memory go when the file goes.
     this.db = watchReplacement(deps.db, () => this.catalogue.forget());
-    this.session = new SessionStore(this.db);
+    const outside = deps.outside ?? memoryOutsideStore();
+    this.session = new SessionStore(this.db, outside);
     this.catalogue = new CatalogueStore(this.db);
     this.log = new TransactionLog(this.db);
-    this.pendingSale = new PendingSale(this.db);
+    this.pendingSale = new PendingSale(this.db, outside);
   }
 
   /** The navigation level: the first element of `route`. */

@@ -27,6 +27,20 @@ describe('start-up with damaged local data', () => {
     expect([app.screen, app.dialogs()]).toEqual(['login', [{ title: 'Error', message: LOCAL_DATA_RESET, buttons: ['Aceptar'] }]]);
   });
 
+  it('a session stored before and a database that has none: the start says the local data was lost', async () => {
+    const server = new FakeServer();
+    const first = await loggedIn(server);
+    // The storage pool lost the file: the next start opens an empty database on the same device.
+    const app = await TestApp.start({ db: await openMemoryDatabase(), fetch: server.fetch, outside: first.outside });
+    expect([app.screen, app.dialogs()]).toEqual(['login', [{ title: 'Error', message: LOCAL_DATA_RESET, buttons: ['Aceptar'] }]]);
+    app.press('Aceptar');
+    // Told once; a log-out is no loss either.
+    expect((await TestApp.start({ db: await openMemoryDatabase(), outside: first.outside })).dialogs()).toEqual([]);
+    const second = await loggedIn(server);
+    await second.c.loginremove();
+    expect((await TestApp.start({ db: await openMemoryDatabase(), outside: second.outside })).dialogs()).toEqual([]);
+  });
+
   it.each([
     ['storage full', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error', 'statement', 'Transaction ERROR Crete Table: No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.'],
     ['another tab', 'NoModificationAllowedError: Failed to execute createSyncAccessHandle', 'locked', 'Transaction ERROR Crete Table: La aplicacion ya esta abierta en otra pestaña o ventana. Cierrela y vuelva a intentar.'],

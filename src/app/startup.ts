@@ -1,5 +1,6 @@
 import { operations, type Controller } from './controller';
 import type { StoredSession } from '../store/session-record';
+import type { UnansweredSale } from '../store/pending-sale';
 import { decryptToken } from '../platform/secrets';
 import { databaseMessage } from '../platform/database/index';
 import { addCommas } from '../platform/format';
@@ -18,20 +19,24 @@ export const startupOps = operations({
   },
 
   async validatepass(): Promise<void> {
+    // Read before the database file is opened: a damaged file replaced on opening cannot take them along.
+    const copy = this.pendingSale.copy();
+    const existed = this.session.existed;
     let row: StoredSession | null;
     try {
       row = await this.session.load();
     } catch (e) {
       // A database that cannot be opened leaves the user on the login screen, told why.
       this.renderLogin();
-      const kind = (e as { kind?: string }).kind;
-      this.ui.alert(kind === 'reset' ? LOCAL_DATA_RESET : databaseMessage(e), 'Error', 'Aceptar');
-      if (kind === 'reset') void tellUnansweredSale(this);
+      if ((e as { kind?: string }).kind === 'reset') tellDamage(this, copy);
+      else this.ui.alert(databaseMessage(e), 'Error', 'Aceptar');
       return;
     }
     if (!row) {
       this.renderLogin();
-      void tellUnansweredSale(this);
+      // A session or a sale was kept and the database has neither: the data was lost, nobody logged out.
+      if (existed || (await this.pendingSale.lost(copy).catch(() => false))) tellDamage(this, copy);
+      else void tellUnansweredSale(this, copy);
       return;
     }
     const token = await decryptToken(this.deps.keys, row.t);
@@ -40,7 +45,7 @@ export const startupOps = operations({
       await this.session.remove().catch((e: unknown) => console.error(e));
       this.renderLogin();
       this.ui.alert(UNREADABLE_SESSION, 'Error', 'Aceptar');
-      void tellUnansweredSale(this);
+      void tellUnansweredSale(this, copy);
       return;
     }
     this.token_app = token;
@@ -54,23 +59,35 @@ export const startupOps = operations({
     this.uprinter = row.uprinter;
     this.ui.alert(`${this.u_name}\n Su Codigo es: ${this.id_u}\nprt:${this.uprinter}`, 'Bienvenid@', 'Continuar');
     this.renderHome();
-    void tellUnansweredSale(this);
+    void tellUnansweredSale(this, copy);
   },
 });
 
 export const UNREADABLE_SESSION = 'La sesion guardada en este dispositivo no se pudo leer y fue cerrada. Ingrese de nuevo con su usuario y clave.';
 export const LOCAL_DATA_RESET = 'Los datos guardados en este dispositivo estaban dañados y se borraron. Ingrese de nuevo con su usuario y clave.';
 
-/** A sale sent by an earlier run whose answer never came: said once, never sent again. */
-async function tellUnansweredSale(c: Controller): Promise<void> {
+/** The local data was found damaged and is gone; then the sale it held under way, if any. */
+function tellDamage(c: Controller, copy: UnansweredSale | null): void {
+  c.session.forgetExisted();
+  c.ui.alert(LOCAL_DATA_RESET, 'Error', 'Aceptar', () => tellUnansweredSale(c, copy));
+}
+
+/**
+ * A sale sent by an earlier run whose answer never came: said once, never sent again. The copy
+ * kept outside the database speaks when the database lost its own record.
+ */
+async function tellUnansweredSale(c: Controller, copy: UnansweredSale | null): Promise<void> {
   let sale;
   try {
-    sale = await c.pendingSale.unanswered();
+    sale = await c.pendingSale.unanswered(copy);
   } catch (e) {
     console.error(e);
+    sale = copy;
+  }
+  if (!sale) {
+    c.pendingSale.forgetCopy();
     return;
   }
-  if (!sale) return;
   const lines = [
     'Una venta se envio y no se recibio su respuesta: puede haberse realizado.',
     `Producto: ${sale.producto}`,

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, TestApp } from '../../tests/harness';
 import { maskedReference } from '../store/pending-sale';
+import { openMemoryDatabase } from '../platform/database/memory';
+import { DatabaseError, type Database } from '../platform/database/index';
+import { LOCAL_DATA_RESET } from '../app/startup';
 import { okAnswer, openForm, saleApp } from './fixtures';
 import { OFFLINE_NOT_SENT } from './purchase';
 
@@ -85,6 +88,40 @@ describe('a sale whose answer never came', () => {
     expect(logged).toEqual([{ autorizacion: 'A1', estatus: 0 }]);
     expect(app.dialogs()).toEqual([]);
     expect(errors).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the file was replaced on opening', 'reset'],
+    ['the storage pool lost the file', 'emptied'],
+  ] as const)('survives damage to the database (%s): the damage is told, then the sale, and it goes once told', async (_, how) => {
+    const server = new FakeServer().on('sendrequestservice_app', 'hang');
+    const { app } = await saleApp({ server });
+    await sell(app);
+    await app.sent('sendrequestservice_app');
+    // The next start on the same device finds a database without the record.
+    const fresh = await openMemoryDatabase();
+    let first = how === 'reset';
+    const db: Database = {
+      transaction: (st) => (first ? ((first = false), Promise.reject(new DatabaseError('file is not a database', 0, 'reset'))) : fresh.transaction(st)),
+      deleteFile: () => fresh.deleteFile(),
+    };
+    const again = await TestApp.start({ db, fetch: server.fetch, outside: app.outside });
+    expect([again.screen, await again.dialogShown()]).toEqual(['login', [{ title: 'Error', message: LOCAL_DATA_RESET, buttons: ['Aceptar'] }]]);
+    again.press('Aceptar');
+    const [notice] = await again.dialogShown();
+    expect(notice!.title).toBe('Venta sin respuesta');
+    expect(notice!.message).toContain('Producto: CLARO Recarga 10.000\nValor: $10,000\nReferencia: 3001234567\n');
+    again.press('Aceptar');
+    const third = await TestApp.start({ db: fresh, fetch: server.fetch, outside: app.outside });
+    expect([third.screen, third.dialogs()]).toEqual(['login', []]);
+    expect(server.to('sendrequestservice_app')).toHaveLength(1);
+  });
+
+  it('outside the database keeps no sale key, and a withdrawal token masked', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', 'hang');
+    const { app } = await saleApp({ server });
+    await app.c.pendingSale.record({ producto: 'NEQUI Retiro', valor: '50000', referencia: '3001234567|nr|91|82', fecha: '2026-01-01 10:00:00' });
+    expect(app.c.pendingSale.copy()).toEqual({ producto: 'NEQUI Retiro', valor: '50000', referencia: '3001234567|nr|****', fecha: '2026-01-01 10:00:00' });
   });
 
   it.each([

@@ -3,6 +3,10 @@
 import { run, type Database, type Statement } from '../platform/database/index';
 import { str, tableExists } from './cache';
 import { TABLES } from './schema';
+import type { OutsideStore } from '../platform/outside-store';
+
+/** The copy of the sale under way outside the database file, so damage to the file cannot lose it. */
+const COPY = 'nuvari.ventaencurso';
 
 export interface UnansweredSale {
   /** what was sold, as the user chose it */
@@ -23,10 +27,15 @@ export function maskedReference(referencia: string): string {
 }
 
 export class PendingSale {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly outside: OutsideStore,
+  ) {}
 
-  /** Records the sale about to be sent, replacing any earlier record. */
+  /** Records the sale about to be sent, replacing any earlier record, in the database and outside it. */
   async record(sale: UnansweredSale): Promise<void> {
+    const kept: UnansweredSale = { producto: sale.producto, valor: sale.valor, referencia: maskedReference(sale.referencia), fecha: sale.fecha };
+    this.outside.set(COPY, JSON.stringify(kept));
     await this.db.transaction([
       { sql: TABLES.ventaencurso },
       { sql: 'DELETE FROM ventaencurso' },
@@ -36,7 +45,41 @@ export class PendingSale {
 
   /** The answer was handled: nothing is under way any more. */
   async clear(): Promise<void> {
-    if (await tableExists(this.db, 'ventaencurso')) await run(this.db, 'DELETE FROM ventaencurso');
+    try {
+      if (await tableExists(this.db, 'ventaencurso')) await run(this.db, 'DELETE FROM ventaencurso');
+    } finally {
+      this.forgetCopy();
+    }
+  }
+
+  /** Whether the database has lost the record of a sale kept outside it. */
+  async lost(copy: UnansweredSale | null): Promise<boolean> {
+    return copy !== null && !(await tableExists(this.db, 'ventaencurso'));
+  }
+
+  /** Ends the copy outside the database, once the database says the sale is over. */
+  forgetCopy(): void {
+    this.outside.remove(COPY);
+  }
+
+  /**
+   * The copy kept outside the database file, read at start-up before the file is opened (and so
+   * before a damaged one is replaced).
+   */
+  copy(): UnansweredSale | null {
+    const raw = this.outside.get(COPY);
+    if (raw === null) return null;
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (typeof v !== 'object' || v === null) return null;
+      const field = (k: keyof UnansweredSale) => {
+        const x = (v as Record<string, unknown>)[k];
+        return typeof x === 'string' ? x : '';
+      };
+      return { producto: field('producto'), valor: field('valor'), referencia: maskedReference(field('referencia')), fecha: field('fecha') };
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -47,9 +90,12 @@ export class PendingSale {
     return [{ sql: TABLES.ventaencurso }, { sql: 'DELETE FROM ventaencurso' }];
   }
 
-  /** The sale left without an answer by an earlier run, if any. */
-  async unanswered(): Promise<UnansweredSale | null> {
-    if (!(await tableExists(this.db, 'ventaencurso'))) return null;
+  /**
+   * The sale left without an answer by an earlier run, if any. The table, once made, stays: when
+   * it is missing, the database lost the record (or never got it) and the copy outside it speaks.
+   */
+  async unanswered(copy: UnansweredSale | null = null): Promise<UnansweredSale | null> {
+    if (!(await tableExists(this.db, 'ventaencurso'))) return copy;
     const row = (await run(this.db, 'SELECT producto, valor, referencia, fecha FROM ventaencurso ORDER BY id DESC LIMIT 1'))[0];
     return row ? { producto: str(row.producto), valor: str(row.valor), referencia: str(row.referencia), fecha: str(row.fecha) } : null;
   }

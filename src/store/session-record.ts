@@ -2,6 +2,10 @@
 import { run, type Database, type SqlValue } from '../platform/database/index';
 import { readCache, str, tableExists } from './cache';
 import { TABLES } from './schema';
+import type { OutsideStore } from '../platform/outside-store';
+
+/** Set outside the database while a session is stored: a start that finds it and no session finds damage. */
+const STORED = 'nuvari.sesion';
 
 /** The record as login stores it; every value as text, the password as its digest, the token sealed. */
 export interface SessionRecord {
@@ -25,7 +29,20 @@ export type StoredSession = Pick<SessionRecord, 'uid' | 'n' | 'u' | 'p' | 't' | 
 const COLUMNS = ['uid', 'n', 'u', 'p', 't', 's', 'cventa', 'estatus', 'cventae', 'app', 'uupdate', 'uprinter'] as const;
 
 export class SessionStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly outside: OutsideStore,
+  ) {}
+
+  /** Whether a session was stored on this device and not deliberately removed since. */
+  get existed(): boolean {
+    return this.outside.get(STORED) !== null;
+  }
+
+  /** The session is gone on purpose (log-out, deletion) or its loss has been told. */
+  forgetExisted(): void {
+    this.outside.remove(STORED);
+  }
 
   /** The stored session, null when there is none; rejects when the database cannot be read. */
   async load(): Promise<StoredSession | null> {
@@ -38,6 +55,7 @@ export class SessionStore {
   /** Removes the record (one that can no longer be used), keeping everything else. */
   async remove(): Promise<void> {
     if (await tableExists(this.db, 'udata')) await run(this.db, 'DELETE FROM udata');
+    this.forgetExisted();
   }
 
   /** Creates the table when it is missing. */
@@ -52,6 +70,7 @@ export class SessionStore {
       { sql: 'DELETE FROM udata' },
       { sql: `INSERT INTO udata (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(',')})`, params: values },
     ]);
+    this.outside.set(STORED, '1');
   }
 
   /** The sale-key flag and presence, null without a record. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { SessionStore, type SessionRecord } from './session-record';
+import { memoryOutsideStore } from '../platform/outside-store';
 import { CatalogueStore } from './catalogue-store';
 import { TransactionLog, type LogEntry } from './transaction-log';
 
@@ -10,7 +11,7 @@ const RECORD: SessionRecord = {
 
 describe('session record', () => {
   it('reads as absent without its table, keeps one record, and writes the sale key and version pair', async () => {
-    const session = new SessionStore(await openMemoryDatabase());
+    const session = new SessionStore(await openMemoryDatabase(), memoryOutsideStore());
     expect([await session.load(), await session.saleKey(), await session.version(), await session.setSaleKey('0', 'null')]).toEqual([null, null, null, false]);
     await session.create();
     await session.replace({ ...RECORD, n: 'Otra' });
