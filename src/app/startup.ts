@@ -3,7 +3,7 @@ import type { StoredSession } from '../store/session-record';
 import type { UnansweredSale } from '../store/pending-sale';
 import { decryptToken } from '../platform/secrets';
 import { databaseMessage } from '../platform/database/index';
-import { addCommas } from '../platform/format';
+import { money } from '../platform/format';
 
 export const startupOps = operations({
   async initialize(): Promise<void> {
@@ -91,7 +91,7 @@ async function tellUnansweredSale(c: Controller, copy: UnansweredSale | null): P
   const lines = [
     'Una venta se envio y no se recibio su respuesta: puede haberse realizado.',
     `Producto: ${sale.producto}`,
-    `Valor: $${addCommas(sale.valor)}`,
+    `Valor: ${money(sale.valor)}`,
     `Referencia: ${sale.referencia}`,
     `Enviada: ${sale.fecha}`,
     'Revise "Consulta Recargas y QR" antes de venderla de nuevo.',

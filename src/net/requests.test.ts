@@ -3,7 +3,7 @@ import { buildQuery } from './requests';
 import { checkServerSetting } from './server-setting';
 import { codeAnswer, loginAnswer, statusAnswer } from './answers';
 import { arr, num, storedText, text } from './json';
-import { addCommas, localDate } from '../platform/format';
+import { addCommas, localDate, money } from '../platform/format';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { FakeServer, TestApp, malformed } from '../../tests/harness';
 
@@ -147,6 +147,14 @@ describe('request building', () => {
     [undefined, ''],
   ])('addCommas(%j) is %j', (value, shown) => {
     expect(addCommas(value)).toBe(shown);
+  });
+
+  it.each<[unknown, string]>([
+    [1234567, '$1,234,567'],
+    ['6,000', '$6,000'],
+    [0, '$0'],
+  ])('money(%j) is %j: the sign and the grouped figure as one text', (value, shown) => {
+    expect(money(value)).toBe(shown);
   });
 });
 

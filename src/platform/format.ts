@@ -6,6 +6,14 @@ export function addCommas(value: unknown): string {
   return m[1] + m[2]!.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + m[3];
 }
 
+/**
+ * An amount the app writes itself: "$" and the grouped digits as one piece of text, so the sign
+ * never lands apart from its number.
+ */
+export function money(value: unknown): string {
+  return '$' + addCommas(value);
+}
+
 /** An amount as typed: every "." and "," removed. */
 export function readAmount(text: string): string {
   return text.replace(/[.,]/g, '');

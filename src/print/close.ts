@@ -1,6 +1,6 @@
 // The day's close as receipt text, laid out by the app for the printer's paper: the server lays
 // out its own receipts, but the close is composed here from a report already on screen.
-import { addCommas, localStamp } from '../platform/format';
+import { money, localStamp } from '../platform/format';
 import { ALIGN_CENTER, ALIGN_LEFT, type PrinterService } from '../platform/printer/index';
 import { PAPER_COLUMNS } from '../platform/printer/screen';
 import { commandLength } from '../platform/printer/escpos';
@@ -92,10 +92,6 @@ export function wrap(text: string, cols: number): string[] {
   }
   if (line) out.push(line);
   return out.length ? out : [''];
-}
-
-export function money(n: number): string {
-  return '$' + addCommas(n);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { operations, type Controller } from '../app/controller';
-import { addCommas } from '../platform/format';
+import { money } from '../platform/format';
 import { arr, isObject, obj, text } from '../net/json';
 import { statusAnswer } from '../net/answers';
 
@@ -70,7 +70,7 @@ export const balanceOps = operations({
     if (!line) return;
     for (const b of balances) {
       const o = obj(b);
-      if (text(o.nombre) === mode) line.textContent = `Saldo ${mode} $${addCommas(text(o.valor))}`;
+      if (text(o.nombre) === mode) line.textContent = `Saldo ${mode} ${money(text(o.valor))}`;
     }
     const n = a.data.notificaciones;
     if (notices?.isConnected && isObject(n)) {
@@ -88,7 +88,7 @@ export const balanceOps = operations({
     for (const b of saldo_productos) {
       const o = obj(b);
       const nombre = text(o.nombre);
-      if (SLOTS.includes(nombre)) s.setText(`valor_${nombre}`, `$${addCommas(text(o.valor))}`);
+      if (SLOTS.includes(nombre)) s.setText(`valor_${nombre}`, money(text(o.valor)));
     }
     this.ui.hideBusy();
   },

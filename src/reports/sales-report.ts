@@ -1,7 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
-import { addCommas, localDate } from '../platform/format';
+import { addCommas, money, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import type { CloseLine, DayClose } from '../print/close';
 import { NOTHING_ON_DATE, attachFilter, dateCard, emptyNote, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
@@ -28,7 +28,7 @@ export function saleRow(r: JsonObject): RowSpec {
         'Operador:' + text(r.operador),
         'Valor: ' + addCommas(text(r.valor_recarga)),
         'Autorizacion:' + text(r.numero_autorizacion),
-        'Nvo Saldo:$' + addCommas(text(r.nuevo_saldo)),
+        'Nvo Saldo:' + money(text(r.nuevo_saldo)),
       ].join('\n'),
     ],
   };
@@ -176,7 +176,7 @@ export const salesReportOps = operations({
     if (kind === 'ventas' || kind === 'comprasqr') {
       const sales = kind === 'ventas';
       const figures = dayFigures(kind, list, fecha);
-      const heading = `Trans del ${fecha}\n${sales ? 'Ventas:$' : 'Ventas QR:$'}${addCommas(figures.total.total)}`;
+      const heading = `Trans del ${fecha}\n${sales ? 'Ventas:' : 'Ventas QR:'}${money(figures.total.total)}`;
       const input = searchBox(doc, 'myInputcons');
       const table = reportTable(doc, 'myTablecons', [heading], list.map(sales ? saleRow : qrRow));
       const button = sales ? 'btn_ventas_fecha' : 'btn_ventas_fecha_qr';

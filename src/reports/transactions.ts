@@ -1,7 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
-import { addCommas, localDate } from '../platform/format';
+import { addCommas, money, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import { NOTHING_ON_DATE, attachFilter, dateCard, emptyNote, invitation, markSelected, reportTable, searchBox, whole, type RowSpec } from './report-table';
 
@@ -17,10 +17,10 @@ export function purchaseRow(r: JsonObject): RowSpec {
       [
         text(r.fecha),
         'Compra ' + text(r.nombre),
-        'Saldo Anterior: $' + addCommas(text(r.saldo_anterior)),
-        'Valor: $' + addCommas(text(r.compras)),
-        'Comision: $' + addCommas(text(r.comision)),
-        'Nuevo Saldo: $' + addCommas(nuevo),
+        'Saldo Anterior: ' + money(text(r.saldo_anterior)),
+        'Valor: ' + money(text(r.compras)),
+        'Comision: ' + money(text(r.comision)),
+        'Nuevo Saldo: ' + money(nuevo),
       ].join('\n'),
     ],
   };
@@ -30,7 +30,7 @@ export function paymentRow(r: JsonObject): RowSpec {
   return {
     tone: whole(r.abonos) > 0 ? '' : 'err',
     card: { 1: 'ref', 2: 'value' },
-    cells: [[text(r.fecha), text(r.nombre), 'Valor: $' + addCommas(text(r.abonos)), 'Tipo: ' + text(r.tipo)].join('\n')],
+    cells: [[text(r.fecha), text(r.nombre), 'Valor: ' + money(text(r.abonos)), 'Tipo: ' + text(r.tipo)].join('\n')],
   };
 }
 
@@ -42,16 +42,16 @@ export function debtRows(entries: unknown[]): RowSpec[] {
     out.push({ cells: ['FECHA', text(e.fecha)] });
     for (const p of arr(e.productos).map(obj)) {
       total += whole(p.valor);
-      out.push({ cells: [text(p.nombre), '$' + addCommas(text(p.valor))] });
+      out.push({ cells: [text(p.nombre), money(text(p.valor))] });
     }
-    out.push({ cells: ['TOTAL COMPRA', '$' + addCommas(total)] });
-    out.push({ cells: ['DEUDA INICIAL', '$' + addCommas(text(e.deuda_inicial))] });
+    out.push({ cells: ['TOTAL COMPRA', money(total)] });
+    out.push({ cells: ['DEUDA INICIAL', money(text(e.deuda_inicial))] });
     const deudaTotal = whole(e.deuda_total) > 0;
     out.push({
-      cells: ['DEUDA TOTAL', deudaTotal ? { text: '$' + addCommas(text(e.deuda_total)), tone: 'err' } : { text: addCommas(text(e.deuda_total)), tone: 'ok' }],
+      cells: ['DEUDA TOTAL', deudaTotal ? { text: money(text(e.deuda_total)), tone: 'err' } : { text: addCommas(text(e.deuda_total)), tone: 'ok' }],
     });
-    out.push({ cells: ['ABONO', { text: '$' + addCommas(text(e.abono)), tone: 'ok' }] });
-    out.push({ cells: ['DEUDA FINAL', { text: '$' + addCommas(text(e.deuda_final)), tone: whole(e.deuda_final) > 0 ? 'err' : 'ok' }] });
+    out.push({ cells: ['ABONO', { text: money(text(e.abono)), tone: 'ok' }] });
+    out.push({ cells: ['DEUDA FINAL', { text: money(text(e.deuda_final)), tone: whole(e.deuda_final) > 0 ? 'err' : 'ok' }] });
   }
   return out;
 }

@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import type { Query } from '../net/contract';
-import { addCommas, readAmount } from '../platform/format';
+import { money, readAmount } from '../platform/format';
 import { amountMask } from '../platform/mask';
 
 export const MINIMUM_AMOUNT = 500;
@@ -37,7 +37,7 @@ export const transferOps = operations({
       this.ui.alert(INVALID_AMOUNT, 'Error', 'Reintentar', () => this.renderSolicitarTraslado());
       return;
     }
-    this.ui.confirm(`Confirme el traslado de saldo MULTISERVICIOS a ${name} por:$${addCommas(amount)}`, 'Trasladar', ['Trasladar', 'Cancelar'], (n) =>
+    this.ui.confirm(`Confirme el traslado de saldo MULTISERVICIOS a ${name} por:${money(amount)}`, 'Trasladar', ['Trasladar', 'Cancelar'], (n) =>
       this.screen.guard(() => this.confirmCallbackTrasladoSaldo(n, amount, 1, name)),
     );
   },
@@ -75,7 +75,7 @@ export const transferOps = operations({
       this.ui.alert(INVALID_AMOUNT, 'Error', 'Reintentar', () => this.renderSolicitarSaldos());
       return;
     }
-    this.ui.confirm(`Confirme la solicitud de saldo por:$${addCommas(amount)} Para el producto: ${name}`, 'Solicitud de  Saldo', ['Solicitar', 'Cancelar'], (n) =>
+    this.ui.confirm(`Confirme la solicitud de saldo por:${money(amount)} Para el producto: ${name}`, 'Solicitud de  Saldo', ['Solicitar', 'Cancelar'], (n) =>
       this.screen.guard(() => this.confirmCallbacksetSaldo(n, amount, code, name)),
     );
   },

@@ -70,8 +70,10 @@ describe('TIOBINGO form', () => {
       ['Nombre:', 'LUIS GOMEZ'],
       ['Cartones:', '9'],
       ['Sorteos:', '9'],
-      ['Total Carton(es): $', '81,000'],
+      // The sign stays with its figure, which the line sets apart on its right.
+      ['Total Carton(es): ', '$81,000'],
     ]);
+    expect(document.querySelector('#resumen_bingo')!.lastElementChild!.textContent).toBe('Total Carton(es): $81,000');
     expect(['cedula', 'celular', 'name', 'cantidad', 'sorteos', 'token', 'ciudad', 'amount'].map(hiddenValue)).toEqual(['91234567', '3101234567', 'LUIS GOMEZ', '9', '9', 'tk77', 'BUCARAMANGA', '72900']);
     expect([visible('btn_consulta'), visible('cventa_txt'), visible('div_bolsa_venta'), document.getElementById('nombre')]).toEqual([false, true, true, null]);
     app.input('cventa', '4821');

@@ -1,7 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { fillSelect } from '../app/screen';
 import { isObject, obj, text } from '../net/json';
-import { addCommas } from '../platform/format';
+import { addCommas, money } from '../platform/format';
 import { button, el, field, selectField } from './dom';
 import { REQUIRED_FIELDS, drawFrame, hidden, line, offerPurchase, refusedQuery, unreadableAnswer } from './frame';
 import type { ProductRow, SaleFormContext } from './types';
@@ -33,7 +33,7 @@ export const bingoOps = operations({
       const total = addCommas(Number(this.screen.value('sorteos')) * 1000 * Number(this.screen.value('cantidad')));
       const box = this.screen.el<HTMLInputElement>('total');
       if (box) box.value = total;
-      this.screen.setText('total_txt', `Total Carton(es): $${total}`);
+      this.screen.setText('total_txt', `Total Carton(es): ${money(total)}`);
     };
     this.screen.on('cantidad', 'change', recompute);
     this.screen.on('sorteos', 'change', recompute);
@@ -89,7 +89,8 @@ export const bingoOps = operations({
         line(doc, 'Nombre:', text(user.fullName)),
         line(doc, 'Cartones:', text(user.boards)),
         line(doc, 'Sorteos:', text(user.duration)),
-        line(doc, 'Total Carton(es): $', values.total),
+        // The sign goes with the figure, on the right of the line.
+        line(doc, 'Total Carton(es): ', money(values.total)),
       ),
       ...kept.map(([k, x]) => hidden(doc, k, x)),
     );

@@ -2,7 +2,7 @@ import { operations, type Controller } from '../app/controller';
 import { isObject, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import type { Transport } from '../net/requests';
-import { addCommas, localStamp } from '../platform/format';
+import { money, localStamp } from '../platform/format';
 import { isShown } from './dom';
 import { isOpenAmount } from './formparts';
 import type { FormReader, ProductRow, Purchase } from './types';
@@ -78,7 +78,7 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     if (a.value === null || a.value < 1000) refuse(p, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000');
     else if (v('celular').length < 10) refuse(p, 'Datos incorrectos, valide el numero celular para enviar el comprobante de pago');
     p.referencia = [v('celular'), v('idpre'), v('tipo')].join('|');
-    p.confirmation = `Convenio: ${v('nconvenio')}\nReferencia: ${v('ref')}\nValor:$${addCommas(p.amount)}\nCelular:${v('celular')}\nID Conv:${p.context.idconvenio}`;
+    p.confirmation = `Convenio: ${v('nconvenio')}\nReferencia: ${v('ref')}\nValor:${money(p.amount)}\nCelular:${v('celular')}\nID Conv:${p.context.idconvenio}`;
   } else if (operador === 'RUNT') {
     p.option = 'EXPEDIR';
     const plate = v('referencia').toUpperCase();
@@ -86,7 +86,7 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     if (v('celular').length < 10) refuse(p, PHONE_MESSAGE);
     p.amount = text(row.valor);
     p.referencia = [v('celular'), plate].join('|');
-    p.confirmation = `Numero: ${plate}\nValor: $${addCommas(p.amount)}\nDescripcion: ${descripcion}`;
+    p.confirmation = `Numero: ${plate}\nValor: ${money(p.amount)}\nDescripcion: ${descripcion}`;
   } else if (operador === 'EPM' || operador === 'ESSA' || operador === 'CENS') {
     p.option = 'COMPRAR PIN';
     p.amount = v('total');
@@ -95,17 +95,17 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     if (operador === 'CENS') Object.assign(extra, { cantidadAseo: v('aseo'), cantidadEnergia: v('energia') });
     if (operador === 'ESSA') extra.tipoAlumbrado = form.chosen('tipoalumbrado').value;
     p.jsonadicional = JSON.stringify(extra);
-    p.confirmation = `Contador: ${v('contador')}\nValor: $${addCommas(p.amount)}\n Enviar pin a: ${v('celular')}`;
+    p.confirmation = `Contador: ${v('contador')}\nValor: ${money(p.amount)}\n Enviar pin a: ${v('celular')}`;
   } else if (operador === 'TIOBINGO') {
     p.option = 'COMPRAR';
     p.amount = v('amount');
     p.referencia = [v('cedula'), v('celular'), v('name'), v('cantidad'), v('sorteos'), v('token'), v('ciudad')].join('|');
-    p.confirmation = `Cedula: ${v('cedula')}\nValor: $${addCommas(p.amount)}\nCartones: ${v('cantidad')}\nSorteos:${v('sorteos')}`;
+    p.confirmation = `Cedula: ${v('cedula')}\nValor: ${money(p.amount)}\nCartones: ${v('cantidad')}\nSorteos:${v('sorteos')}`;
   } else if (operador === 'GANABINGO') {
     p.option = 'COMPRAR';
     p.amount = text(row.valor);
     p.referencia = [v('cedula'), v('celular'), v('name'), v('last_name'), v('ciudad')].join('|');
-    p.confirmation = `Cedula: ${v('cedula')}\nValor: $${addCommas(p.amount)}\n${descripcion}`;
+    p.confirmation = `Cedula: ${v('cedula')}\nValor: ${money(p.amount)}\n${descripcion}`;
   } else if (operador === 'NEQUI' || operador === 'MOVII' || operador === 'CLAROPAY') {
     walletBranch(p, form, row, infoadicional);
   } else if (categoria_general === 'CORRESPONSAL') {
@@ -128,7 +128,7 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     // An open amount is not checked here: an empty field goes out empty.
     p.amount = isOpenAmount(row) ? typedAmount(v('monto')).text : text(row.valor);
     p.referencia = v('referencia');
-    p.confirmation = `Numero: ${p.referencia}\nValor: $${addCommas(p.amount)}\nDescripcion: ${descripcion}`;
+    p.confirmation = `Numero: ${p.referencia}\nValor: ${money(p.amount)}\nDescripcion: ${descripcion}`;
   }
   return p;
 }

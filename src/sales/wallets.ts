@@ -1,6 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { fillSelect } from '../app/screen';
-import { addCommas, readAmount } from '../platform/format';
+import { money, readAmount } from '../platform/format';
 import { button, earningsCard, field, saleKeyBlock, selectField } from './dom';
 import { closeAtLength, fill, footerFocusRules, isOpenAmount, maskAmount, productPart } from './formparts';
 import type { FormReader, ProductRow, Purchase, SaleFormContext } from './types';
@@ -75,7 +75,7 @@ export function walletBranch(p: Purchase, form: FormReader, row: ProductRow, inf
     if (p.context.token === '') refuse(p, 'Datos incorrectos valide el TOKEN');
   }
   openOrFixedAmount(p, form, row, 500);
-  p.confirmation = `Numero: ${phone}\nValor: $${addCommas(p.amount)}\nDescripcion: ${description}`;
+  p.confirmation = `Numero: ${phone}\nValor: ${money(p.amount)}\nDescripcion: ${description}`;
 }
 
 /** Bank correspondent deposits and withdrawals. */
@@ -116,7 +116,7 @@ export function correspondentBranch(p: Purchase, form: FormReader, row: ProductR
     if (x.cuenta === '') refuse(p, 'Verifique el numero de cuenta!');
   }
   openOrFixedAmount(p, form, row, 500);
-  p.confirmation = `${p.option} Valor: $${addCommas(p.amount)}${details}`;
+  p.confirmation = `${p.option} Valor: ${money(p.amount)}${details}`;
 }
 
 /** The open amount typed in `monto` (at least `min`), or the catalogue value. */
