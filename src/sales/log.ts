@@ -21,6 +21,9 @@ export const logOps = operations({
       fecha: text(data.fecha),
       estatus: text(transaccion.code),
       print: text(data.print),
+      // The sale this answers: a purchase under way holds every other one back.
+      producto: this.sale?.label ?? '',
+      valor: this.sale?.value ?? '',
     }, this.pendingSale.clearStatements());
     const failed = (e: unknown) => this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
     await pruned.catch(failed);

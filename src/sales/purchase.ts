@@ -2,7 +2,7 @@ import { operations, type Controller } from '../app/controller';
 import { isObject, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import type { Transport } from '../net/requests';
-import { money, localStamp } from '../platform/format';
+import { money, localStamp, readAmount } from '../platform/format';
 import { isShown } from './dom';
 import { isOpenAmount } from './formparts';
 import type { FormReader, ProductRow, Purchase } from './types';
@@ -54,6 +54,7 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     retiro: 0,
     context: c.saleContext,
     label: [text(row.operador), text(row.descripcion)].filter((x) => x !== '').join(' '),
+    value: '',
   };
   const v = form.value;
   const operador = text(row.operador);
@@ -130,7 +131,14 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     p.referencia = v('referencia');
     p.confirmation = `Numero: ${p.referencia}\nValor: ${money(p.amount)}\nDescripcion: ${descripcion}`;
   }
+  p.value = saleValue(p, row, form);
   return p;
+}
+
+/** What the sale is worth: the amount sent, else the product's price, else the policy's quoted total. */
+function saleValue(p: Purchase, row: ProductRow, form: FormReader): string {
+  const positive = (v: string) => (/^\d+$/.test(v) && Number(v) > 0 ? String(Number(v)) : '');
+  return positive(readAmount(p.amount)) || positive(text(row.valor)) || positive(readAmount(form.value('total_poliza')));
 }
 
 export const purchaseOps = operations({
@@ -167,6 +175,7 @@ export const purchaseOps = operations({
       confirmation: composed?.confirmation ?? '',
       message: '',
       label: composed?.label ?? '',
+      value: composed?.value ?? '',
       retiro: composed?.retiro ?? 0,
       context: this.saleContext,
       amount: monto,

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { TestApp } from '../../tests/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeServer, TestApp } from '../../tests/harness';
 import { RecordingPrinter } from '../platform/printer/recording';
+import { okAnswer, openForm, operatorScreen, saleApp } from './fixtures';
 
 const answer = (referencia: string, code: unknown, print: string, extra: Record<string, unknown> = {}) => ({
   error: code !== 0 && code !== '0',
@@ -97,5 +98,33 @@ describe('reprinting a logged receipt', () => {
     c.print_opt = 1;
     c.renderHome();
     expect(app.$('nav_reimprimir')!.hidden).toBe(false);
+  });
+
+  it('lists what each sale sold and for how much, so two sales to near numbers are told apart', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', (r) => {
+      const referencia = r.parts[0]![1];
+      return okAnswer({ referencia, autorizacion: `A-${referencia}` });
+    });
+    const { app } = await saleApp({ server });
+    vi.spyOn(app.c, 'validaEstatusApp').mockResolvedValue();
+    for (const [idmonto, phone, amount] of [[11, '3001234567', ''], [12, '3001234568', '12000']] as const) {
+      operatorScreen();
+      await openForm(app, idmonto, 'RECARGAS');
+      app.input('referencia', phone);
+      if (amount) app.input('monto', amount);
+      app.click('btn_comprar');
+      await app.dialogShown();
+      app.press('RECARGAR');
+      await app.shows('resulttransac');
+      await app.idle();
+    }
+    await app.c.renderReimprimir();
+    await app.until(() => document.querySelectorAll('#lista_recibos li').length === 2);
+    const listed = [...document.querySelectorAll('#lista_recibos li')].map((li) => [li.querySelector('.receipt-row-head strong')!.textContent, li.querySelector('.receipt-row-sale')?.textContent]);
+    expect(listed).toEqual([
+      ['3001234568', 'CLARO otro$12,000'],
+      ['3001234567', 'CLARO Recarga 10.000$10,000'],
+    ]);
+    expect([...document.querySelectorAll('.receipt-row-sale strong')].map((e) => e.textContent)).toEqual(['$12,000', '$10,000']);
   });
 });

@@ -1,5 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { errorText } from '../platform/database/index';
+import { money } from '../platform/format';
 import type { LoggedReceipt } from '../store/transaction-log';
 
 const LF6 = '\n\n\n\n\n\n';
@@ -32,7 +33,19 @@ function row(c: Controller, r: LoggedReceipt): HTMLLIElement {
   auth.textContent = `Autorización: ${r.autorizacion}`;
   const msg = doc.createElement('small');
   msg.textContent = firstLine(doc, r.message);
-  b.append(top, auth, msg);
+  b.append(top);
+  // What was sold and for how much, so two sales to near numbers are told apart.
+  if (r.producto || r.valor) {
+    const sale = doc.createElement('span');
+    sale.className = 'receipt-row-sale';
+    const product = doc.createElement('span');
+    product.textContent = r.producto;
+    const value = doc.createElement('strong');
+    value.textContent = r.valor ? money(r.valor) : '';
+    sale.append(product, value);
+    b.append(sale);
+  }
+  b.append(auth, msg);
   b.addEventListener('click', () =>
     c.ui.confirm(`¿Reimprimir el recibo ${r.referencia} del ${r.fecha}?`, 'Reimprimir', ['Reimprimir', 'Cancelar'], (n) => c.confirmCallbackReimprimir(n, r.print)),
   );

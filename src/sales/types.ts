@@ -72,6 +72,8 @@ export interface Purchase {
   context: SaleContext;
   /** what is sold, as the record of the sale under way names it: operator and description */
   label: string;
+  /** what it is worth in whole pesos, as the confirmation showed it; empty when the server prices it unseen */
+  value: string;
 }
 
 /** Reads the drawn form by key; a key the form lacks reads as empty. */

@@ -12,6 +12,9 @@ export const TABLES = {
     'CREATE TABLE IF NOT EXISTS ultimastrans (id INTEGER PRIMARY KEY, message text, autorizacion text, referencia text, fecha text, estatus int, print TEXT)',
   // The purchase on its way to the server: kept until its answer is handled, so a restart in
   // between can say that a sale may have been made. Never the sale key or the session token.
+  // What each logged answer sold, as the user confirmed it, by the log row's id: the reprint list
+  // tells two sales apart by it.
+  ultimastrans_venta: 'CREATE TABLE IF NOT EXISTS ultimastrans_venta (id INTEGER PRIMARY KEY, producto text, valor text)',
   ventaencurso: 'CREATE TABLE IF NOT EXISTS ventaencurso (id INTEGER PRIMARY KEY, producto text, valor text, referencia text, fecha text)',
 } as const;
 

@@ -10,6 +10,9 @@ export interface LogEntry {
   fecha: string;
   estatus: string;
   print: string;
+  /** what was sold and for how much, as the user confirmed it; empty when not known */
+  producto?: string;
+  valor?: string;
 }
 
 /** A logged answer that can be printed again. */
@@ -20,6 +23,8 @@ export interface LoggedReceipt {
   autorizacion: string;
   message: string;
   print: string;
+  producto: string;
+  valor: string;
 }
 
 // Completed sales with a receipt, newest first; QR answers have nothing to print. The order
@@ -32,7 +37,7 @@ export class TransactionLog {
 
   /** Creates the table when it is missing. */
   async create(): Promise<void> {
-    await this.db.transaction([{ sql: TABLES.ultimastrans }]);
+    await this.db.transaction([{ sql: TABLES.ultimastrans }, { sql: TABLES.ultimastrans_venta }]);
   }
 
   /**
@@ -41,13 +46,19 @@ export class TransactionLog {
    * that transaction fails, the entry is added on its own, so a failing `alongside` never costs it.
    */
   append(entry: LogEntry, alongside: Statement[] = []): { pruned: Promise<unknown>; added: Promise<unknown> } {
-    const pruned = this.db.transaction([{ sql: 'DELETE FROM ultimastrans WHERE id < (SELECT max(id) FROM ultimastrans) - 50' }]);
-    const insert: Statement = {
-      sql: 'INSERT INTO ultimastrans (message, autorizacion, referencia, fecha, estatus, print) VALUES (?,?,?,?,?,?)',
-      params: [entry.message, entry.autorizacion, entry.referencia, entry.fecha, entry.estatus, entry.print],
-    };
-    const together = this.db.transaction([insert, ...alongside]);
-    const added = alongside.length ? together.catch(() => this.db.transaction([insert])) : together;
+    const pruned = this.db.transaction([
+      { sql: 'DELETE FROM ultimastrans_venta WHERE id < (SELECT max(id) FROM ultimastrans) - 50' },
+      { sql: 'DELETE FROM ultimastrans WHERE id < (SELECT max(id) FROM ultimastrans) - 50' },
+    ]);
+    const insert: Statement[] = [
+      {
+        sql: 'INSERT INTO ultimastrans (message, autorizacion, referencia, fecha, estatus, print) VALUES (?,?,?,?,?,?)',
+        params: [entry.message, entry.autorizacion, entry.referencia, entry.fecha, entry.estatus, entry.print],
+      },
+      { sql: 'INSERT INTO ultimastrans_venta (id, producto, valor) VALUES (last_insert_rowid(), ?, ?)', params: [entry.producto ?? '', entry.valor ?? ''] },
+    ];
+    const together = this.db.transaction([...insert, ...alongside]);
+    const added = alongside.length ? together.catch(() => this.db.transaction(insert)) : together;
     return { pruned, added };
   }
 
@@ -60,6 +71,13 @@ export class TransactionLog {
       if (/no such table/i.test(errorText(e))) return [];
       throw e;
     }
+    // A log written before sales were kept with it has no such table: its rows just lack them.
+    const sold = new Map<number, { producto: string; valor: string }>();
+    try {
+      for (const s of await run(this.db, 'SELECT id, producto, valor FROM ultimastrans_venta')) sold.set(Number(s.id), { producto: str(s.producto), valor: str(s.valor) });
+    } catch (e) {
+      if (!/no such table/i.test(errorText(e))) throw e;
+    }
     return rows.map((r) => ({
       id: Number(r.id),
       fecha: str(r.fecha),
@@ -67,11 +85,13 @@ export class TransactionLog {
       autorizacion: str(r.autorizacion),
       message: str(r.message),
       print: str(r.print),
+      producto: sold.get(Number(r.id))?.producto ?? '',
+      valor: sold.get(Number(r.id))?.valor ?? '',
     }));
   }
 
   /** Drops the log with what it holds. */
   drop(): Promise<unknown> {
-    return this.db.transaction([{ sql: dropTable('ultimastrans') }]);
+    return this.db.transaction([{ sql: dropTable('ultimastrans') }, { sql: dropTable('ultimastrans_venta') }]);
   }
 }
