@@ -10,6 +10,7 @@ import { createSandbox } from '../sandbox/app';
 import { QUICK_TAPS, chromiumPath } from '../e2e/harness';
 import { scenarios } from './scenarios';
 import { median, type BenchContext, type Row } from './context';
+import { paintedAt, probeScript } from './probe';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 // BENCH_ONLY=startup,reportFiltering runs only those scenarios (the transfer rows always).
@@ -23,11 +24,11 @@ function gz(file: string): number {
 }
 
 /**
- * Bytes on the wire for the first screen: every script and style sheet the page asks for until the
- * login screen is up (the database worker and the wasm counted apart). What the page prefetches
- * once it is idle, after the screen is drawn, is not part of it.
+ * Bytes on the wire for the first screen: every script and style sheet the page asked for before
+ * the login screen was painted, modulepreloads and dynamic imports included (the database worker
+ * and the wasm counted apart). What the page fetches once it is idle, after that, is not part of it.
  */
-function transfer({ requested, firstScreen }: FirstVisit): Row[] {
+function transfer({ requested, firstScreen }: FirstVisit): { rows: Row[]; modules: string[] } {
   const files = [...new Set(requested)].filter((f) => existsSync(join('dist', f)));
   const worker = files.filter((f) => /(^|\/)worker-[^/]*\.js$/.test(f) || /sqlite3-opfs-async-proxy/.test(f));
   const wasm = files.filter((f) => f.endsWith('.wasm'));
@@ -38,48 +39,46 @@ function transfer({ requested, firstScreen }: FirstVisit): Row[] {
   const wasmBytes = sum(wasm);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const all = readdirSync('dist/assets').reduce((n, f) => n + (statSync(join('dist/assets', f)).isFile() ? gz(join('dist/assets', f)) : 0), 0);
-  return [
-    { figure: `transfer: JS+CSS of the first screen (gzip, ${page.length} files)`, value: kb(jsCss), floor: '—', ratio: '—', target: '≤ 30 KB', met: jsCss <= 30 * 1024 },
+  const rows = [
+    { figure: `transfer: JS+CSS fetched before the login screen is painted (gzip, ${page.length} files)`, value: kb(jsCss), floor: '—', ratio: '—', target: '≤ 30 KB', met: jsCss <= 30 * 1024 },
     { figure: 'transfer: database worker JS (gzip)', value: kb(workerBytes), floor: '—', ratio: '—', target: '—', met: null },
     { figure: 'transfer: SQLite wasm (gzip)', value: kb(wasmBytes), floor: '—', ratio: '—', target: '—', met: null },
     { figure: 'transfer: first start total (gzip)', value: kb(jsCss + workerBytes + wasmBytes), floor: '—', ratio: '—', target: '—', met: null },
     { figure: 'transfer: every built asset (gzip)', value: kb(all), floor: '—', ratio: '—', target: '—', met: null },
   ];
+  return { rows, modules: page.map((f) => `${f} (${kb(gz(join('dist', f)))})`) };
 }
 
 interface FirstVisit {
   /** everything asked for, the worker's files included */
   requested: string[];
-  /** what the page itself had asked for when the login screen was drawn */
+  /** what the page itself had asked for when the login screen was painted */
   firstScreen: string[];
 }
 
-/** What a first visit asks for until the login screen is drawn. */
+/** What a first visit asks for until the login screen is painted. */
 async function firstScreenRequests(browser: import('playwright-core').Browser, url: string): Promise<FirstVisit> {
   const context = await browser.newContext();
   await context.route('**/sw.js', (r) => r.abort());
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(() => {
-    const w = window as unknown as { __loginFiles?: string[] };
-    const obs = new MutationObserver(() => {
-      if (document.getElementById('btn_login')) {
-        obs.disconnect();
-        const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet], link[rel=modulepreload]'), (l) => l.href);
-        const scripts = Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (s) => s.src);
-        const fetched = performance.getEntriesByType('resource').map((e) => e.name);
-        w.__loginFiles = [...links, ...scripts, ...fetched].map((u) => new URL(u).pathname.replace(/^\//, ''));
-      }
-    });
-    obs.observe(document, { childList: true, subtree: true });
-  });
+  await context.addInitScript({ content: probeScript });
   const page = await context.newPage();
+  // On a slow phone the idle prefetch must still wait for the login screen.
+  await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const seen: string[] = [];
   page.on('request', (r) => seen.push(new URL(r.url()).pathname.replace(/^\//, '')));
   context.on('request', (r) => seen.push(new URL(r.url()).pathname.replace(/^\//, '')));
-  await page.goto(url);
-  await page.locator('#btn_login').waitFor();
-  const firstScreen = await page.evaluate(() => (window as unknown as { __loginFiles?: string[] }).__loginFiles ?? []);
-  await page.waitForTimeout(300);
+  await paintedAt(page, 'login', () => page.goto(url, { waitUntil: 'commit' }));
+  // Requests still on their way at the paint count too: wait for their timing entries.
+  await page.waitForTimeout(1500);
+  const firstScreen = await page.evaluate(() => {
+    const at = window.__bench.loginAt!;
+    const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'), (l) => l.href);
+    const fetched = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= at)
+      .map((e) => e.name);
+    return [...links, ...fetched].map((u) => new URL(u).pathname.replace(/^\//, ''));
+  });
   await context.close();
   return { requested: seen, firstScreen };
 }
@@ -98,19 +97,8 @@ async function main() {
   });
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   await context.addInitScript(QUICK_TAPS);
-  // Code handed to page.evaluate keeps the bundler's name helper: give the page one.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  // Marks the moment the home screen is in the DOM.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __homeAt?: number };
-    const obs = new MutationObserver(() => {
-      if (document.getElementById('btn_recargasproductos')) {
-        w.__homeAt = performance.now();
-        obs.disconnect();
-      }
-    });
-    obs.observe(document, { childList: true, subtree: true });
-  });
+  // Code handed to page.evaluate keeps the bundler's name helper: the probe gives the page one.
+  await context.addInitScript({ content: probeScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const ctx: BenchContext = {
@@ -131,7 +119,8 @@ async function main() {
       await page.locator('dialog[role=alertdialog] button').first().click();
     },
   };
-  const rows: Row[] = [...transfer(await firstScreenRequests(browser, url))];
+  const first = transfer(await firstScreenRequests(browser, url));
+  const rows: Row[] = [...first.rows];
   // The scenarios after the first start from a stored session.
   if (ONLY.length && !ONLY.includes('startup')) await ctx.login();
   for (const scenario of scenarios) {
@@ -150,10 +139,11 @@ async function main() {
   const cell = (r: Row, k: keyof Row) => (k === 'met' ? (r.met === null ? '' : r.met ? 'yes' : 'NO') : String(r[k]));
   const widths = head.map((k) => Math.max(k.length, ...rows.map((r) => cell(r, k).length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
-  console.log(`\nNUVARI bench — medians of ${RUNS} runs, headless Chromium\n`);
+  console.log(`\nNUVARI bench — medians of ${RUNS} runs, headless Chromium, timed from the input event to the next frame painted\n`);
   console.log(line(head as string[]));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   for (const r of rows) console.log(line(head.map((k) => cell(r, k))));
+  console.log(`\nLoaded before the login screen was painted: ${first.modules.join(', ')}`);
 }
 
 export { ms };

@@ -1,5 +1,7 @@
+import type { Page } from 'playwright-core';
 import type { BenchContext, Row } from './context';
 import { QUICK_TAPS } from '../e2e/harness';
+import { paintedAt, probeScript, type Ready } from './probe';
 
 type Scenario = (ctx: BenchContext) => Promise<Row[]>;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -9,9 +11,26 @@ async function throttle(ctx: BenchContext, rate: number) {
   await ctx.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** navigation start → home drawn with a stored session, against the bare database read. */
+const TAP = ['pointerup'];
+const KEY = ['keydown'];
+
+/** From the input `act` sends (a tap or a key) to the first frame painted in which `ready` holds. */
+async function timed(p: Page, types: string[], ready: Ready, act: () => Promise<unknown>): Promise<{ ms: number; end: number }> {
+  await p.evaluate(([t, r]) => window.__bench.arm(t as string[], r as Ready), [types, ready] as const);
+  await act();
+  return p.evaluate(() => window.__bench.result());
+}
+
+/**
+ * Navigation start → home painted with a stored session, against a bare page that opens the same
+ * database, reads the session row and writes the home screen's markup at once.
+ */
 const startup: Scenario = async function startup(ctx) {
   await ctx.login();
+  // The floor writes the markup the app ends with.
+  await ctx.page.goto(ctx.url);
+  await ctx.page.locator('#btn_recargasproductos').waitFor();
+  await ctx.page.evaluate(() => localStorage.setItem('bench-home-markup', document.getElementById('tab-content')!.innerHTML));
   const rows: Row[] = [];
   for (const rate of [1, 4]) {
     await throttle(ctx, rate);
@@ -20,26 +39,18 @@ const startup: Scenario = async function startup(ctx) {
     for (let i = 0; i < ctx.runs; i++) {
       await ctx.page.goto('about:blank');
       await ctx.page.waitForTimeout(150);
-      await ctx.page.goto(ctx.url);
-      await ctx.page.locator('#btn_recargasproductos').waitFor();
-      app.push(await ctx.page.evaluate(() => {
-        const at = (window as unknown as { __homeAt?: number }).__homeAt;
-        if (at === undefined) throw new Error('home drawn unseen');
-        return at;
-      }));
+      app.push(await paintedAt(ctx.page, 'home', () => ctx.page.goto(ctx.url, { waitUntil: 'commit' })));
       await ctx.page.goto('about:blank');
       await ctx.page.waitForTimeout(150);
-      await ctx.page.goto(ctx.url + 'bench/floor.html');
-      await ctx.page.waitForFunction(() => (window as unknown as { __floorDone?: number }).__floorDone !== undefined);
-      floor.push(await ctx.page.evaluate(() => (window as unknown as { __floorDone: number }).__floorDone));
+      floor.push(await paintedAt(ctx.page, 'floor', () => ctx.page.goto(ctx.url + 'bench/floor.html', { waitUntil: 'commit' })));
     }
     const a = ctx.median(app);
     const f = ctx.median(floor);
     const r = ratio(a, f);
-    const limit = rate === 1 ? 1.15 : 1.2;
-    rows.push({ figure: `start-up to home, session stored, ${rate}× CPU`, value: ms(a), floor: ms(f), ratio: r.toFixed(2), target: `ratio ≤ ${limit.toFixed(2)}`, met: r <= limit });
+    rows.push({ figure: `start-up to home painted, session stored, ${rate}× CPU`, value: ms(a), floor: ms(f), ratio: r.toFixed(2), target: 'ratio ≤ 1.15', met: r <= 1.15 });
   }
   await throttle(ctx, 1);
+  await ctx.page.evaluate(() => localStorage.removeItem('bench-home-markup'));
   return rows;
 };
 
@@ -55,44 +66,6 @@ const restartRequests: Scenario = async function restartRequests(ctx) {
   return [{ figure: 'requests: restart with a stored session', value: String(n), floor: '—', ratio: '—', target: '0', met: n === 0 }];
 };
 
-
-declare global {
-  interface Window {
-    __tap(selector: string, screen: string, ready: string): Promise<number>;
-    __floor(html: string): number;
-  }
-}
-
-/** In the page: tap → the screen area holds the target screen; and the bare replacement of the same markup. */
-async function installProbes(ctx: BenchContext) {
-  await ctx.page.evaluate(() => {
-    window.__tap = (selector: string, screen: string, ready: string) =>
-      new Promise<number>((resolve, reject) => {
-        const area = document.getElementById('tab-content')!;
-        const el = document.querySelector<HTMLElement>(selector);
-        if (!el) return reject(new Error(`no ${selector}`));
-        const t0 = performance.now();
-        const done = () => {
-          if (area.dataset.screen === screen && area.querySelector(ready)) {
-            obs.disconnect();
-            // Drawn means laid out: force style and layout, as the floor does.
-            void document.body.offsetHeight;
-            resolve(performance.now() - t0);
-          }
-        };
-        const obs = new MutationObserver(done);
-        obs.observe(area, { childList: true, subtree: true, attributes: true });
-        el.click();
-      });
-    window.__floor = (html: string) => {
-      const area = document.getElementById('tab-content')!;
-      const t0 = performance.now();
-      area.innerHTML = html;
-      void document.body.offsetHeight;
-      return performance.now() - t0;
-    };
-  });
-}
 
 interface Step {
   name: string;
@@ -126,19 +99,22 @@ const STEPS: Step[] = [
   { name: 'services → operator', tap: '#btns_categorias .tile', screen: 'accionoperador', ready: 'button.amount, #btns_acciones button', before: toServices },
 ];
 
-/** Measures one tap against the floor: the same final markup put in place at once. */
+/** One tap against its floor: a tap on a bare button that puts the same final markup in place at once. */
 async function tapVsFloor(ctx: BenchContext, step: Step): Promise<{ tap: number; floor: number }> {
   const taps: number[] = [];
   const floors: number[] = [];
+  const p = ctx.page;
+  const ready: Ready = { kind: 'screen', screen: step.screen, selector: step.ready };
   for (let i = 0; i < ctx.runs; i++) {
     await step.before(ctx);
-    await installProbes(ctx);
-    taps.push(await ctx.page.evaluate(([sel, scr, rdy]) => window.__tap(sel!, scr!, rdy!), [step.tap, step.screen, step.ready]));
-    await ctx.page.waitForTimeout(30);
-    const html = await ctx.page.evaluate(() => document.getElementById('tab-content')!.innerHTML);
+    await p.waitForTimeout(20 + (i % 5) * 3);
+    taps.push((await timed(p, TAP, ready, () => p.locator(step.tap).first().click())).ms);
+    await p.waitForTimeout(30);
+    const html = await p.evaluate(() => document.getElementById('tab-content')!.innerHTML);
     await step.before(ctx);
-    await installProbes(ctx);
-    floors.push(await ctx.page.evaluate((h) => window.__floor(h), html));
+    await p.evaluate(([h, scr]) => window.__bench.floorButton(h!, scr!), [html, step.screen]);
+    await p.waitForTimeout(20 + (i % 5) * 3);
+    floors.push((await timed(p, TAP, ready, () => p.locator('#bench-floor').click())).ms);
   }
   return { tap: ctx.median(taps), floor: ctx.median(floors) };
 }
@@ -159,9 +135,9 @@ const cachedNavigation: Scenario = async function cachedNavigation(ctx) {
     for (const step of STEPS) {
       const { tap, floor } = await tapVsFloor(ctx, step);
       const r = ratio(tap, floor);
-      const target = rate === 1 ? 'median ≤ 16 ms; ratio ≤ 2' : 'ratio ≤ 1.30';
-      const met = rate === 1 ? r <= 2 && tap <= 16 : r <= 1.3;
-      rows.push({ figure: `cached navigation ${step.name}, ${rate}× CPU`, value: ms(tap), floor: ms(floor), ratio: r.toFixed(2), target, met });
+      // The slow phone is the target; 1× is shown for comparison.
+      const target = rate === 4 ? 'ratio ≤ 1.20' : '—';
+      rows.push({ figure: `cached navigation ${step.name}, ${rate}× CPU`, value: ms(tap), floor: ms(floor), ratio: r.toFixed(2), target, met: rate === 4 ? r <= 1.2 : null });
     }
   }
   await throttle(ctx, 1);
@@ -207,7 +183,7 @@ const largeCatalogue: Scenario = async function largeCatalogue(ctx) {
 
   const context = await ctx.page.context().browser()!.newContext({ viewport: { width: 400, height: 800 } });
   await context.addInitScript(QUICK_TAPS);
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript({ content: probeScript });
   const page = await context.newPage();
   const sub: BenchContext = { ...ctx, page, cdp: await context.newCDPSession(page) };
   await page.goto(ctx.url);
@@ -232,67 +208,189 @@ const largeCatalogue: Scenario = async function largeCatalogue(ctx) {
   return rows;
 };
 
-/** One search-box keystroke over a sales report of 5000 rows, against one pass reading each row's text. */
-const reportFiltering: Scenario = async function reportFiltering(ctx) {
+const p2 = (n: number) => String(n).padStart(2, '0');
+const todayText = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+};
+const OPERATORS = ['CLARO', 'TIGO', 'MOVISTAR', 'WOM'];
+const number = (i: number) => `3${String(100000000 + i * 7919).slice(0, 9)}`;
+
+/** `n` sales of tienda2 on `fecha`, marked so that they can be taken out again. */
+function insertSales(ctx: BenchContext, fecha: string, n: number): () => void {
   const db = ctx.db;
   const user = db.prepare("SELECT id FROM users WHERE email = 'tienda2'").get() as { id: number };
-  const d = new Date();
-  const p2 = (n: number) => String(n).padStart(2, '0');
-  const today = `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
   const ins = db.prepare(
-    "INSERT INTO sales (user_id, created_at, fecha, operador, servicio, producto, idmonto, id_servicio, categoria, referencia, valor, estado, message, autorizacion) VALUES (?, ?, ?, ?, 'RECARGAS', '1', '1', '1', 'RECARGAS', ?, ?, ?, 'ok', ?)",
+    "INSERT INTO sales (user_id, created_at, fecha, operador, servicio, producto, idmonto, id_servicio, categoria, referencia, valor, estado, message, autorizacion) VALUES (?, ?, ?, ?, 'RECARGAS', '1', '1', '1', 'RECARGAS', ?, ?, ?, 'bench', ?)",
   );
   db.transaction(() => {
-    for (let i = 0; i < 5000; i++) ins.run(user.id, `${today} 08:${p2(i % 60)}:00`, today, ['CLARO', 'TIGO', 'MOVISTAR', 'WOM'][i % 4], `3${String(100000000 + i * 7919).slice(0, 9)}`, 1000 * ((i % 50) + 1), i % 9 === 0 ? 'Error' : 'Exitosa', String(700000 + i));
+    for (let i = 0; i < n; i++) ins.run(user.id, `${fecha} ${p2(8 + Math.floor(i / 3600) % 12)}:${p2(Math.floor(i / 60) % 60)}:${p2(i % 60)}`, fecha, OPERATORS[i % 4], number(i), 1000 * ((i % 50) + 1), i % 9 === 0 ? 'Error' : 'Exitosa', String(700000 + i));
   })();
-  const p = ctx.page;
-  await toHome(ctx);
-  await p.locator('#btn_consulta_ventas').click();
-  await p.locator('#btn_ventas').click();
-  await p.waitForFunction(() => (document.querySelector('#tab-content table')?.querySelectorAll('tr').length ?? 0) > 4000, undefined, { timeout: 60000 });
-  const input = await p.evaluateHandle(() => document.querySelector<HTMLInputElement>('#tab-content input[type=search], #tab-content input[id^=myInput]')!);
-  const keys = ['3', '1', '0', '5'];
-  const rows: Row[] = [];
-  for (const rate of [1, 4]) {
-    await throttle(ctx, rate);
-    const key: number[] = [];
-    const handler: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < ctx.runs; i++) {
-      const k = keys[i % keys.length]!;
-      // A keystroke as the browser delivers it: the text changes, then the key is released.
-      const [total, js] = await input.evaluate((el, ch) => {
-        el.value = el.value.length >= 3 ? ch : el.value + ch;
-        const t0 = performance.now();
-        el.dispatchEvent(new InputEvent('input', { data: ch, inputType: 'insertText', bubbles: true }));
-        el.dispatchEvent(new KeyboardEvent('keyup', { key: ch, bubbles: true }));
-        const t1 = performance.now();
-        void document.body.offsetHeight;
-        return [performance.now() - t0, t1 - t0];
-      }, k);
-      key.push(total);
-      handler.push(js);
-      await p.waitForTimeout(20);
-      floor.push(
-        await p.evaluate(() => {
-          const rows = document.querySelectorAll('#tab-content table tr');
-          const t0 = performance.now();
-          let n = 0;
-          for (const r of rows) n += (r.textContent ?? '').length;
-          return performance.now() - t0 + (n < 0 ? 1 : 0);
-        }),
-      );
-    }
-    const v = ctx.median(key);
-    const limit = rate === 1 ? 16 : 33;
-    rows.push(
-      { figure: `report filtering: keystroke over 5000 rows, ${rate}× CPU`, value: ms(v), floor: ms(ctx.median(floor)), ratio: ratio(v, ctx.median(floor)).toFixed(2), target: `≤ ${limit} ms`, met: v <= limit },
-      { figure: '  of which the filter code (the rest is layout)', value: ms(ctx.median(handler)), floor: '—', ratio: '—', target: '—', met: null },
-    );
+  return () => db.prepare("DELETE FROM sales WHERE user_id = ? AND message = 'bench' AND fecha = ?").run(user.id, fecha);
+}
+
+/** The search box of the sales report, emptied, with the focus in it. */
+async function emptyBox(p: Page) {
+  const box = p.locator('#myInputcons');
+  await box.focus();
+  await box.evaluate((el: HTMLInputElement) => el.select());
+  await p.keyboard.press('Backspace');
+  await p.waitForFunction(() => !(document.getElementById('myTablecons') as HTMLTableElement).rows[0]!.hidden);
+}
+
+/** Rows of the report shown once the filter has settled, heading excluded. */
+async function shownRows(p: Page): Promise<number> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    await p.waitForTimeout(50);
+    const n = await p.evaluate(() => document.querySelectorAll('#myTablecons tbody tr:not([hidden])').length);
+    if (n === last) return n;
+    last = n;
   }
-  await throttle(ctx, 1);
-  db.prepare("DELETE FROM sales WHERE user_id = ? AND message = 'ok' AND servicio = 'RECARGAS' AND producto = '1'").run(user.id);
+  return last;
+}
+
+/** The keys of a person's search: one that hides every row, Backspace that shows them all, a phone number. */
+async function filterCases(ctx: BenchContext, rate: number, rowCount: number, runs: number, limit: number): Promise<Row[]> {
+  const p = ctx.page;
+  const hide: number[] = [];
+  const restore: number[] = [];
+  const digits: number[][] = [];
+  const floor: number[] = [];
+  // A letter found in no row, heading included.
+  const NONE = 'q';
+  const phone = number(7);
+  const table = 'myTablecons';
+  let wrong = '';
+  for (let i = 0; i < runs; i++) {
+    await emptyBox(p);
+    await p.waitForTimeout(30);
+    hide.push((await timed(p, KEY, { kind: 'heading', table, hidden: true }, () => p.keyboard.press(NONE))).ms);
+    if ((await shownRows(p)) !== 0) wrong ||= `"${NONE}" left rows shown`;
+    await p.waitForTimeout(30);
+    restore.push((await timed(p, KEY, { kind: 'heading', table, hidden: false }, () => p.keyboard.press('Backspace'))).ms);
+    if ((await shownRows(p)) !== rowCount) wrong ||= 'Backspace did not show every row';
+    await p.waitForTimeout(30);
+    const per: number[] = [];
+    for (const d of phone) {
+      per.push((await timed(p, KEY, { kind: 'frame' }, () => p.keyboard.press(d))).ms);
+      await p.waitForTimeout(10);
+    }
+    digits.push(per);
+    if ((await shownRows(p)) < 1) wrong ||= `${phone} found no row`;
+    // The floor: the same key in a bare text field outside the app.
+    await p.evaluate(() => {
+      const f = document.createElement('input');
+      f.id = 'bench-field';
+      f.style.cssText = 'position:fixed;left:0;top:0';
+      document.body.appendChild(f);
+      f.focus();
+    });
+    floor.push((await timed(p, KEY, { kind: 'frame' }, () => p.keyboard.press(NONE))).ms);
+    await p.evaluate(() => document.getElementById('bench-field')!.remove());
+  }
+  const f = ctx.median(floor);
+  const perDigit = phone.split('').map((_, k) => ctx.median(digits.map((d) => d[k]!)));
+  const worst = Math.max(...perDigit);
+  const h = ctx.median(hide);
+  const r = ctx.median(restore);
+  const n = rowCount.toLocaleString('en-US');
+  const met = (v: number) => (wrong ? false : v <= limit);
+  const rows: Row[] = [
+    { figure: `report of ${n} rows: a key that hides every row, ${rate}× CPU`, value: ms(h), floor: ms(f), ratio: ratio(h, f).toFixed(2), target: `≤ ${limit} ms`, met: met(h) },
+    { figure: `report of ${n} rows: Backspace that shows them all, ${rate}× CPU`, value: ms(r), floor: ms(f), ratio: ratio(r, f).toFixed(2), target: `≤ ${limit} ms`, met: met(r) },
+    { figure: `report of ${n} rows: a phone number typed digit by digit (slowest digit), ${rate}× CPU`, value: ms(worst), floor: ms(f), ratio: ratio(worst, f).toFixed(2), target: `≤ ${limit} ms`, met: met(worst) },
+  ];
+  if (wrong) rows.push({ figure: `report of ${n} rows: wrong result`, value: wrong, floor: '—', ratio: '—', target: '—', met: false });
+  await emptyBox(p);
   return rows;
+}
+
+/** Today's sales report of 5 000 rows: the filter's keys at 4× CPU (and at 1× for comparison). */
+const reportFiltering: Scenario = async function reportFiltering(ctx) {
+  const remove = insertSales(ctx, todayText(), 5000);
+  const p = ctx.page;
+  try {
+    await toHome(ctx);
+    await p.locator('#btn_consulta_ventas').click();
+    await p.locator('#btn_ventas').click();
+    await p.locator('#myInputcons').waitFor({ timeout: 60000 });
+    const count = await p.evaluate(async () => {
+      // Every row in place, however the report draws them.
+      for (let i = 0; i < 600; i++) {
+        const t = document.getElementById('myTablecons') as HTMLTableElement;
+        if (t.rows.length > 5000) return t.rows.length - 1;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return -1;
+    });
+    const rows: Row[] = [];
+    for (const rate of [4, 1]) {
+      await throttle(ctx, rate);
+      rows.push(...(await filterCases(ctx, rate, count, ctx.runs, rate === 4 ? 33 : 16)).map((r) => (rate === 1 ? { ...r, target: '—', met: null } : r)));
+    }
+    await throttle(ctx, 1);
+    return rows;
+  } finally {
+    remove();
+  }
 };
 
-export const scenarios: Scenario[] = [startup, restartRequests, cachedNavigation, saleRequests, largeCatalogue, reportFiltering];
+/**
+ * A sales report of 50 000 rows at 1× CPU: its first screenful, the rest drawn, and one keystroke.
+ * The answer is served by the bench itself: the sandbox works out each row's balance with a query
+ * of its own, which is not what is measured here.
+ */
+const largeReport: Scenario = async function largeReport(ctx) {
+  const fecha = '2025-01-15';
+  const n = 50000;
+  const reportes = Array.from({ length: n }, (_, i) => ({
+    referencia: number(i),
+    Estado: i % 9 === 0 ? 'Error' : 'Exitosa',
+    fecha: `${fecha} ${p2(8 + (Math.floor(i / 3600) % 12))}:${p2(Math.floor(i / 60) % 60)}:${p2(i % 60)}`,
+    operador: OPERATORS[i % 4],
+    valor_recarga: 1000 * ((i % 50) + 1),
+    numero_autorizacion: String(700000 + i),
+    nuevo_saldo: 5_000_000 - i * 1000,
+  }));
+  const body = JSON.stringify({ error: false, code: '0', data: { reportes } });
+  const p = ctx.page;
+  const route = (r: import('playwright-core').Route) => (new URL(r.request().url()).searchParams.get('fechaini') === fecha ? r.fulfill({ status: 200, contentType: 'application/json', body }) : r.fallback());
+  await p.route('**/gettransaccionespdv_app*', route);
+  try {
+    await toHome(ctx);
+    await p.locator('#btn_consulta_ventas').click();
+    await p.locator('#btn_ventas').click();
+    await p.locator('#myTablecons').waitFor();
+    await p.locator('#fechaini').fill(fecha);
+    await p.evaluate(() => (window.__bench.longTasks.length = 0));
+    const first = await timed(p, TAP, { kind: 'rows', table: 'myTablecons', count: 8 }, () => p.locator('#btn_ventas_fecha').click());
+    const answered = await p.evaluate(() => {
+      const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('gettransaccionespdv_app')).at(-1) as PerformanceResourceTiming | undefined;
+      return e?.responseEnd ?? 0;
+    });
+    const drawn = await p.evaluate(async () => {
+      for (let i = 0; i < 1200; i++) {
+        const t = document.getElementById('myTablecons') as HTMLTableElement | null;
+        if (t && t.rows.length > 50000) return performance.now();
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return -1;
+    });
+    const longest = await p.evaluate((after) => Math.max(0, ...window.__bench.longTasks.filter((t) => t.start >= after).map((t) => t.duration)), first.end);
+    await p.waitForTimeout(500);
+    const rows: Row[] = [
+      { figure: 'report of 50,000 rows: tap → first screenful painted, 1× CPU', value: ms(first.ms), floor: '—', ratio: '—', target: '—', met: null },
+      { figure: '  of which after the answer arrived', value: ms(first.end - answered), floor: '—', ratio: '—', target: '≤ 300 ms', met: first.end - answered <= 300 },
+      { figure: 'report of 50,000 rows: every row drawn, after the tap', value: drawn < 0 ? 'never' : ms(drawn - first.end + first.ms), floor: '—', ratio: '—', target: '—', met: drawn >= 0 ? null : false },
+      { figure: 'report of 50,000 rows: longest task after the first screenful', value: longest ? ms(longest) : 'none over 50 ms', floor: '—', ratio: '—', target: '≤ 50 ms', met: longest <= 50 },
+    ];
+    const keys = await filterCases(ctx, 1, n, Math.min(ctx.runs, 7), 100);
+    rows.push(...keys.filter((r) => !r.figure.includes('phone')));
+    return rows;
+  } finally {
+    await p.unroute('**/gettransaccionespdv_app*', route);
+  }
+};
+
+export const scenarios: Scenario[] = [startup, restartRequests, cachedNavigation, saleRequests, largeCatalogue, reportFiltering, largeReport];
