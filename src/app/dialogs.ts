@@ -3,6 +3,7 @@
  * button's number (0 for Escape), the plain alert that holds its caller up, and the busy indicator.
  */
 import { inputGuard } from './input-guard';
+import { shownText } from '../platform/shown-text';
 
 let dialogIds = 0;
 
@@ -53,7 +54,7 @@ export class Dialogs {
     const p = this.doc.createElement('p');
     p.id = `${id}-msg`;
     p.className = 'dialog-message';
-    p.textContent = message;
+    p.textContent = shownText(message);
     const row = this.doc.createElement('div');
     row.className = 'dialog-buttons';
     let pressed = 0;

@@ -1,4 +1,5 @@
 import { inputGuard } from './input-guard';
+import { shownText } from '../platform/shown-text';
 
 // Screen templates are bundled, so drawing a screen is one synchronous DOM update.
 const templates = import.meta.glob('../views/*.html', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
@@ -60,7 +61,7 @@ export class ScreenHost {
 
   setText(id: string, text: unknown): void {
     const el = this.doc.getElementById(id);
-    if (el) el.textContent = String(text ?? '');
+    if (el) el.textContent = shownText(String(text ?? ''));
   }
 
   show(id: string, visible = true): void {

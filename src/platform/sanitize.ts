@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { shownText } from './shown-text';
 
 const ALLOWED_TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'div', 'span', 'small', 'center', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'ul', 'ol', 'li', 'hr'];
 const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR: [] as string[] };
@@ -35,7 +36,7 @@ function rebuild(from: Node, doc: Document, into: Node): void {
 
 /** Server text with simple formatting: the allowed tags render, everything else is text. */
 export function setServerHtml(el: Element, text: unknown): void {
-  const html = String(text ?? '');
+  const html = shownText(String(text ?? ''));
   if (sanitizerWorks()) {
     el.innerHTML = String(DOMPurify.sanitize(html, CONFIG));
     return;

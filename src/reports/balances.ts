@@ -2,6 +2,7 @@ import { operations, type Controller } from '../app/controller';
 import { money } from '../platform/format';
 import { arr, isObject, obj, text } from '../net/json';
 import { statusAnswer } from '../net/answers';
+import { shownText } from '../platform/shown-text';
 
 const SLOTS = ['DEUDA', 'RECARGAS', 'MULTISERVICIOS', 'GANANCIAS'];
 
@@ -24,7 +25,7 @@ function noticeBlock(doc: Document, tipo: string, message: string): HTMLElement 
   title.textContent = kind.title;
   const body = doc.createElement('p');
   body.className = 'pre';
-  body.textContent = message;
+  body.textContent = shownText(message);
   const close = doc.createElement('button');
   close.type = 'button';
   close.className = 'notice-close';

@@ -1,5 +1,6 @@
 // Report tables: built in one pass as DOM nodes with text only, and a search box that filters them.
 import { num } from '../net/json';
+import { shownText } from '../platform/shown-text';
 
 /** Row or cell colour: green, red or blue. */
 export type Tone = 'ok' | 'err' | 'info' | '';
@@ -41,7 +42,7 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
   const head = doc.createElement('tr');
   for (const c of heading.map(cellOf)) {
     const th = doc.createElement('th');
-    th.textContent = c.text;
+    th.textContent = shownText(c.text);
     if (c.tone) th.className = c.tone;
     head.appendChild(th);
   }
@@ -58,9 +59,10 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
     if (r.tone) tr.className = r.tone;
     for (const c of r.cells.map(cellOf)) {
       const td = doc.createElement('td');
-      if (!r.card || tr.cells.length > 0) td.textContent = c.text;
+      const text = shownText(c.text);
+      if (!r.card || tr.cells.length > 0) td.textContent = text;
       // The row is marked as a card only when it has a reference to lead with.
-      else if (cardCell(doc, td, c.text, r.card, r.tone ?? '')) tr.dataset.card = '';
+      else if (cardCell(doc, td, text, r.card, r.tone ?? '')) tr.dataset.card = '';
       if (c.tone) td.className = c.tone;
       tr.appendChild(td);
     }

@@ -2,6 +2,7 @@ import { operations, type Controller } from '../app/controller';
 import { errorText } from '../platform/database/index';
 import { money } from '../platform/format';
 import type { LoggedReceipt } from '../store/transaction-log';
+import { shownText } from '../platform/shown-text';
 
 const LF6 = '\n\n\n\n\n\n';
 
@@ -32,7 +33,7 @@ function row(c: Controller, r: LoggedReceipt): HTMLLIElement {
   auth.className = 'receipt-row-auth';
   auth.textContent = `Autorización: ${r.autorizacion}`;
   const msg = doc.createElement('small');
-  msg.textContent = firstLine(doc, r.message);
+  msg.textContent = shownText(firstLine(doc, r.message));
   b.append(top);
   // What was sold and for how much, so two sales to near numbers are told apart.
   if (r.producto || r.valor) {

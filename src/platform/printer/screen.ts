@@ -1,6 +1,7 @@
 import type { PrinterService } from './index';
 import { browserDecodePng, encodeImage, encodeText, type Rgba } from './escpos';
 import { EscPosReader, SHOP_PRINTER, type PaperLine, type RasterLine } from './escpos-reader';
+import { SHOWN_MAX, shownText } from '../shown-text';
 
 export { isTitleSize } from './escpos';
 export type { Align, PaperLine } from './escpos-reader';
@@ -151,7 +152,7 @@ export class ScreenPrinter implements PrinterService {
         for (const b of this.pendingBlank.splice(0)) this.paperEl!.appendChild(this.lineEl(b));
         this.paperEl!.appendChild(this.lineEl(line));
       }
-      this.paperEl!.style.width = `${paper.columns}ch`;
+      this.paperEl!.style.width = `${Math.min(paper.columns, SHOWN_MAX + 1)}ch`;
     });
     this.queue = job.catch(() => undefined);
     return job;
@@ -255,13 +256,13 @@ export class ScreenPrinter implements PrinterService {
     if (line.big) {
       // Double height, same width: the glyphs are stretched down, the line takes two.
       const span = this.doc.createElement('span');
-      span.textContent = line.text;
+      span.textContent = shownText(line.text);
       Object.assign(span.style, { display: 'inline-block', transform: 'scaleY(2)', transformOrigin: '0 0' });
       Object.assign(el.style, { height: '2.7em' });
       el.appendChild(span);
       return el;
     }
-    el.textContent = line.text;
+    el.textContent = shownText(line.text);
     return el;
   }
 
