@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import base from './vitest.config';
 
-// The tests that exercise the purchase checks, request building, answer readers and the password
-// and sale-key rules: each mutant is run against these only, so a run stays within minutes.
+// The tests that exercise the mutated modules (money rules, answer readers, secrets, the sandbox's
+// sales, reports, logins and sessions); the soak test is left out, it proves no rule.
 export default defineConfig({
   ...base,
   test: {
@@ -18,6 +18,12 @@ export default defineConfig({
       'src/sales/qr.test.ts',
       'src/account/**/*.test.ts',
       'src/app/shell.test.ts',
+      'src/platform/sanitize.test.ts',
+      'src/sales/certificates.test.ts',
+      'src/store/stores.test.ts',
+      'tests/build-setting.test.ts',
+      'sandbox/**/*.test.ts',
     ],
+    exclude: ['sandbox/soak.test.ts'],
   },
 });

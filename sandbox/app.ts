@@ -10,7 +10,7 @@ import { pagePolicy, securityHeaders } from './headers';
 import { LIMITS, boundedParam, limitBody, parseFault, type Fault } from './limits';
 import { createRedactor, secretsOf } from './redact';
 import { RequestLog, type LoggedRequest } from './request-log';
-import { CONTROLS, HANDLERS, MODULES } from './modules';
+import { CONTROLS, HANDLERS, MIGRATIONS, MODULES } from './modules';
 import { catalogueProducts } from './endpoints/catalogue';
 import { purchaseChecks } from './endpoints/families';
 
@@ -47,7 +47,7 @@ function refusal(endpoint: Endpoint | null, message: string, code: RefusalCode =
 }
 
 export function createSandbox(opts: SandboxOptions) {
-  const state = new SandboxState(opts.dbFile, MODULES);
+  const state = new SandboxState(opts.dbFile, MODULES, MIGRATIONS);
   const products = opts.products ?? catalogueProducts;
   const checks = { ...purchaseChecks, ...opts.checks };
   const faults = new Map<string, Fault[]>();

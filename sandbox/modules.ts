@@ -7,8 +7,17 @@ import { catalogueModule } from './endpoints/catalogue';
 import { salesModule } from './endpoints/sales';
 import { familiesModule } from './endpoints/families';
 import { reportsModule } from './endpoints/reports';
+import { digestSaleKeys } from './endpoints/account';
+import { upgradeTokens } from './sessions';
+import type { Migration } from './state';
 
 export const MODULES = [accountModule, catalogueModule, salesModule, familiesModule, reportsModule] as const;
+
+/** The state file's migrations, in order: a file's `user_version` counts those it has had. Append only. */
+export const MIGRATIONS: readonly Migration[] = [
+  { name: 'session tokens kept as digests, with their last use', up: upgradeTokens },
+  { name: 'sale keys kept as digests', up: digestSaleKeys },
+];
 
 type EndpointsOf<M> = M extends SandboxModule<infer K> ? { [E in K]: true } : never;
 type GroupsOf<T extends readonly unknown[]> = { [I in keyof T]: EndpointsOf<T[I]> };

@@ -1,21 +1,24 @@
 import type { Db } from './state';
+import { rowsOf, type RowOf } from './rows';
 import type { Secret } from './login-guard';
 import type { AnswerOf, CodeWire, Endpoint, Message, ParamName, RefusalCode } from '../src/net/contract';
 
-export interface UserRow {
-  id: number;
-  email: string;
-  name: string;
-  pass_hash: string;
-  prt: string;
-  cventa_estatus: number;
-  cventa: string | null;
-  estatus: string;
-  updated_at: string;
-  must_change: number;
-  force_logout: number;
-  deleted: number;
-}
+export const USER_SHAPE = {
+  id: 'int',
+  email: 'text',
+  name: 'text',
+  pass_hash: 'text',
+  prt: 'text',
+  cventa_estatus: 'int',
+  cventa: 'text?',
+  estatus: 'text',
+  updated_at: 'text',
+  must_change: 'int',
+  force_logout: 'int',
+  deleted: 'int',
+} as const;
+export const UserRows = rowsOf(USER_SHAPE);
+export type UserRow = RowOf<typeof USER_SHAPE>;
 
 /** What the sandbox knows of the product being sold. */
 export interface SaleProduct {

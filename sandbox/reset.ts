@@ -3,10 +3,10 @@
 // is running on the same file sees the change at its next request.
 import { resolve } from 'node:path';
 import { SandboxState } from './state';
-import { MODULES } from './modules';
+import { MIGRATIONS, MODULES } from './modules';
 
 const dbFile = process.env.SANDBOX_DB ?? resolve('.sandbox/state.db');
-const state = new SandboxState(dbFile, MODULES);
+const state = new SandboxState(dbFile, MODULES, MIGRATIONS);
 state.reset();
 state.close();
 console.log(`Sandbox state reset to the demo data: ${dbFile}`);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createSandbox } from './app';
 import { waitMessage } from './login-guard';
 import { SEED_AMOUNTS } from './seed/catalogue';
+import { MIGRATIONS } from './modules';
 
 type Answer = { error?: boolean; code?: string; data: Record<string, unknown> & { message?: string }; result?: { token: string } };
 
@@ -99,9 +100,12 @@ describe('secrets at rest', () => {
     old.prepare("INSERT INTO tokens (token, user_id, serial, created_at) VALUES ('old-token-of-tienda1-AbCdEfGh', 1001, ?, '2026-12-22 09:00:00')").run(SERIAL);
     old.prepare("UPDATE users SET cventa = '4821' WHERE email = 'tienda1'").run();
     old.prepare("UPDATE users SET cventa = '1357' WHERE email = 'tienda3'").run();
+    // Files of that time carry no version.
+    old.pragma('user_version = 0');
     old.close();
 
     open();
+    expect(sb.state.version).toBe(MIGRATIONS.length);
     expect(storedValues().filter((v) => ['old-token-of-tienda1-AbCdEfGh', '4821', '1357'].includes(v))).toEqual([]);
     // Opened once more: nothing is digested twice.
     sb.state.close();
@@ -114,6 +118,38 @@ describe('secrets at rest', () => {
     // Logging out ends the old session for good.
     expect((await call('logout_app', [['email', 'tienda1'], ['eliminar', '0'], ['version', '1'], ['serial', SERIAL], ['token', token]])).code).toBe('0');
     expect((await saldo(token)).code).toBe('401');
+  });
+});
+
+describe('state file versions', () => {
+  it('a file of the shape before versions is brought to the latest version once, keeping its sessions, keys and sales', async () => {
+    expect(sb.state.version).toBe(MIGRATIONS.length);
+    const token = await login('tienda1');
+    expect((await sell(token, '4821')).error).toBe(false);
+    const before = storedValues();
+    sb.state.close();
+    const unversioned = new Database(file);
+    unversioned.pragma('user_version = 0');
+    unversioned.close();
+
+    open();
+    expect(sb.state.version).toBe(MIGRATIONS.length);
+    // Nothing digested twice, nothing lost.
+    expect(storedValues()).toEqual(before);
+    expect((await saldo(token)).error).toBe(false);
+    expect((await sell(token, '4821')).error).toBe(false);
+  });
+
+  it('a file of a newer version than the sandbox knows is not opened', () => {
+    sb.state.close();
+    const newer = new Database(file);
+    newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    newer.close();
+    expect(open).toThrow(/newer version/);
+    const back = new Database(file);
+    back.pragma(`user_version = ${MIGRATIONS.length}`);
+    back.close();
+    open();
   });
 });
 

@@ -2,8 +2,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { Count, rowsOf } from './rows';
 
 export type Db = Database.Database;
+
+const Settings = rowsOf({ value: 'text?' });
+const Names = rowsOf({ name: 'text' });
+const Version = rowsOf({ user_version: 'int' });
 
 type Hook = (db: Db) => void;
 
@@ -13,13 +18,22 @@ export interface StateParts {
   seed?: Hook;
 }
 
+/**
+ * One change of the state file's tables, for a file made before it. A file's `PRAGMA user_version`
+ * counts the changes it has had; a new file is made in the latest shape and counts them all.
+ */
+export interface Migration {
+  name: string;
+  up: Hook;
+}
+
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY, email TEXT UNIQUE NOT NULL, name TEXT NOT NULL, pass_hash TEXT NOT NULL,
   prt TEXT NOT NULL DEFAULT '0', cventa_estatus INTEGER NOT NULL DEFAULT 0, cventa TEXT,
   estatus TEXT NOT NULL DEFAULT 'activo', updated_at TEXT NOT NULL, must_change INTEGER NOT NULL DEFAULT 0,
   force_logout INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS tokens (digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL, serial TEXT, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tokens (digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL, serial TEXT, created_at TEXT NOT NULL, last_used INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS balances (user_id INTEGER PRIMARY KEY, deuda INTEGER NOT NULL DEFAULT 0, recargas INTEGER NOT NULL DEFAULT 0,
   multiservicios INTEGER NOT NULL DEFAULT 0, ganancias INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT);
@@ -69,7 +83,7 @@ export function nowText(d = new Date()): { date: string; time: string; stamp: st
 }
 
 export function setting(db: Db, key: string, fallback = ''): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string | null } | undefined;
+  const row = Settings.one(db.prepare('SELECT value FROM settings WHERE key = ?').get(key));
   return row ? (row.value ?? '') : fallback;
 }
 
@@ -82,18 +96,44 @@ export class SandboxState {
   constructor(
     readonly file: string,
     private readonly parts: readonly StateParts[],
+    private readonly migrations: readonly Migration[] = [],
   ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.prepare();
+    try {
+      this.prepare();
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
   }
 
   private prepare(): void {
+    const fresh = !this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
+    if (fresh) this.db.pragma(`user_version = ${this.migrations.length}`);
+    this.migrate();
     this.db.exec(CORE_SCHEMA);
     for (const p of this.parts) p.schema?.(this.db);
-    const seeded = this.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+    const seeded = Count.one(this.db.prepare('SELECT count(*) AS n FROM users').get())!;
     if (seeded.n === 0) this.seed();
+  }
+
+  /** The version of the file: how many of the migrations it has had. */
+  get version(): number {
+    return Version.one(this.db.prepare('PRAGMA user_version').get())!.user_version;
+  }
+
+  /** Applies, in order and each with its new version in one transaction, the migrations the file lacks. */
+  private migrate(): void {
+    const from = this.version;
+    if (from > this.migrations.length) throw new Error(`State file ${this.file} is of a newer version (${from}) than this sandbox knows`);
+    this.migrations.slice(from).forEach((m, i) => {
+      this.db.transaction(() => {
+        m.up(this.db);
+        this.db.pragma(`user_version = ${from + i + 1}`);
+      })();
+    });
   }
 
   private seed(): void {
@@ -104,7 +144,7 @@ export class SandboxState {
 
   /** Back to the demo state: every table emptied and seeded again. */
   reset(): void {
-    const tables = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+    const tables = Names.all(this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all());
     this.db.transaction(() => {
       for (const t of tables) this.db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`);
     })();

@@ -1,6 +1,7 @@
-import { coded, fail, ok, sandboxModule, type ControlHandler, type Handler, type Hook, type UserRow } from '../registry';
+import { coded, fail, ok, sandboxModule, UserRows, type ControlHandler, type Handler, type Hook, type UserRow } from '../registry';
+import { insertInto, rowsOf } from '../rows';
 import { checkPassword, hashPassword, nowText, putSetting, setting, verifyPassword, type Db } from '../state';
-import { dropToken, issueToken, sessionsSchema } from '../sessions';
+import { dropToken, issueToken } from '../sessions';
 import { waitMessage } from '../login-guard';
 import { homeCatalogue } from './catalogue';
 
@@ -12,17 +13,17 @@ export const DEMO_USERS = [
   { email: 'expulsado', password: 'clave123', name: 'Tienda Cerrada', prt: '0', cventa_estatus: 0, cventa: null, note: 'the server ends the session', force_logout: 1 },
 ] as const;
 
+const SaleKeys = rowsOf({ id: 'int', cventa: 'text' });
+
 // Sale keys are kept as salted digests, like passwords; a null key still means the user has none.
 const isDigest = (v: string) => v.startsWith('scrypt$');
 
 /** A state file that kept sale keys in the clear: each becomes its digest, and keeps working. */
-function saleKeysSchema(db: Db): void {
-  const clear = (db.prepare('SELECT id, cventa FROM users WHERE cventa IS NOT NULL').all() as { id: number; cventa: string }[]).filter((r) => !isDigest(r.cventa));
+export function digestSaleKeys(db: Db): void {
+  const clear = SaleKeys.all(db.prepare('SELECT id, cventa FROM users WHERE cventa IS NOT NULL').all()).filter((r) => !isDigest(r.cventa));
   if (!clear.length) return;
   const put = db.prepare('UPDATE users SET cventa = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const r of clear) put.run(hashPassword(r.cventa), r.id);
-  })();
+  for (const r of clear) put.run(hashPassword(r.cventa), r.id);
 }
 
 /** Whether a typed sale key is the user's; with no key stored, only an empty one is. */
@@ -30,26 +31,31 @@ export function saleKeyMatches(stored: string | null, typed: string): boolean {
   return stored === null ? typed === '' : checkPassword(stored, typed);
 }
 
-const schema: Hook = (db) => {
-  sessionsSchema(db);
-  saleKeysSchema(db);
-};
-
 const seed: Hook = (db) => {
-  const insert = db.prepare(
-    'INSERT INTO users (id, email, name, pass_hash, prt, cventa_estatus, cventa, estatus, updated_at, must_change, force_logout) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
-  );
-  const balance = db.prepare('INSERT INTO balances (user_id, deuda, recargas, multiservicios, ganancias) VALUES (?,?,?,?,?)');
+  const insert = insertInto(db, 'users', ['id', 'email', 'name', 'pass_hash', 'prt', 'cventa_estatus', 'cventa', 'estatus', 'updated_at', 'must_change', 'force_logout']);
+  const balance = insertInto(db, 'balances', ['user_id', 'deuda', 'recargas', 'multiservicios', 'ganancias']);
   DEMO_USERS.forEach((u, i) => {
     const id = 1001 + i;
-    insert.run(id, u.email, u.name, hashPassword(u.password), u.prt, u.cventa_estatus, u.cventa === null ? null : hashPassword(u.cventa), 'activo', '2026-12-01 08:00:00', 'must_change' in u ? u.must_change : 0, 'force_logout' in u ? u.force_logout : 0);
-    balance.run(id, 150000 + i * 10000, 500000, 2500000, 25000);
+    insert.run({
+      id,
+      email: u.email,
+      name: u.name,
+      pass_hash: hashPassword(u.password),
+      prt: u.prt,
+      cventa_estatus: u.cventa_estatus,
+      cventa: u.cventa === null ? null : hashPassword(u.cventa),
+      estatus: 'activo',
+      updated_at: '2026-12-01 08:00:00',
+      must_change: 'must_change' in u ? u.must_change : 0,
+      force_logout: 'force_logout' in u ? u.force_logout : 0,
+    });
+    balance.run({ user_id: id, deuda: 150000 + i * 10000, recargas: 500000, multiservicios: 2500000, ganancias: 25000 });
   });
   putSetting(db, 'app_estatus', '11111');
 };
 
 export function userByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ? AND deleted = 0').get(email) as UserRow | undefined;
+  return UserRows.one(db.prepare('SELECT * FROM users WHERE email = ? AND deleted = 0').get(email));
 }
 
 const gettoken_app: Handler<'gettoken_app'> = ({ db, param, now }) => {
@@ -142,16 +148,16 @@ const userFlags: ControlHandler = (db, body) => {
 const cloneUser: ControlHandler = (db, body) => {
   const email = String(body.email ?? '');
   const from = String(body.from ?? 'tienda2');
-  const src = db.prepare('SELECT * FROM users WHERE email = ?').get(from) as UserRow | undefined;
+  const src = UserRows.one(db.prepare('SELECT * FROM users WHERE email = ?').get(from));
   if (!src || !email) return { ok: false };
-  const info = db
-    .prepare('INSERT INTO users (email, name, pass_hash, prt, cventa_estatus, cventa, estatus, updated_at) VALUES (?,?,?,?,?,?,?,?)')
-    .run(email, typeof body.name === 'string' ? body.name : src.name, src.pass_hash, src.prt, src.cventa_estatus, src.cventa, src.estatus, src.updated_at);
-  db.prepare('INSERT INTO balances (user_id, deuda, recargas, multiservicios, ganancias) SELECT ?, deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').run(
-    info.lastInsertRowid,
-    src.id,
-  );
-  return { ok: true, id: Number(info.lastInsertRowid) };
+  const { id: _id, email: _email, name, must_change: _m, force_logout: _f, deleted: _d, ...copied } = src;
+  const id = insertInto(db, 'users', ['email', 'name', 'pass_hash', 'prt', 'cventa_estatus', 'cventa', 'estatus', 'updated_at']).run({
+    ...copied,
+    email,
+    name: typeof body.name === 'string' ? body.name : name,
+  });
+  db.prepare('INSERT INTO balances (user_id, deuda, recargas, multiservicios, ganancias) SELECT ?, deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').run(id, src.id);
+  return { ok: true, id };
 };
 
 /** Ends every session of a user on the server: the next request with its token is refused. */
@@ -161,7 +167,6 @@ const expire: ControlHandler = (db, body) => {
 };
 
 export const accountModule = sandboxModule({
-  schema,
   seed,
   endpoints: { gettoken_app, gethome_app, changePassword_app, changepassventa_app, logout_app },
   controls: { user: userFlags, 'clone-user': cloneUser, expire },

@@ -2,11 +2,16 @@
 // balances with the notice of the sales point (getsaldo_app).
 import type { AnswerOf } from '../../src/net/contract';
 import { fail, ok, sandboxModule, type ControlHandler, type Handler, type Hook, type ProductLookup, type RequestContext } from '../registry';
+import { rowsOf } from '../rows';
 import { putSetting, type Db } from '../state';
 import { CATALOGUE_SCHEMA, SEED_NOTICES, findProduct, seedCatalogue } from '../seed/catalogue';
 
 /** Setting that holds the last update stamp set by the catalogue control. */
 export const STAMP_SETTING = 'app_stamp';
+
+const Balances = rowsOf({ deuda: 'int', recargas: 'int', multiservicios: 'int', ganancias: 'int' });
+const Notices = rowsOf({ tipo: 'text', notificacion: 'text' });
+const Ids = rowsOf({ id: 'int' });
 
 const schema: Hook = (db) => db.exec(CATALOGUE_SCHEMA);
 
@@ -53,11 +58,9 @@ const getproductosmontos_app: Handler<'getproductosmontos_app'> = ({ db, param }
 };
 
 const getsaldo_app: Handler<'getsaldo_app'> = ({ db, user }) => {
-  const b = db.prepare('SELECT deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(user.id) as
-    | { deuda: number; recargas: number; multiservicios: number; ganancias: number }
-    | undefined;
+  const b = Balances.one(db.prepare('SELECT deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(user.id));
   if (!b) return fail('No se encontraron saldos para el punto de venta');
-  const notice = db.prepare('SELECT tipo, notificacion FROM notices WHERE user_id = ?').get(user.id) as { tipo: string; notificacion: string } | undefined;
+  const notice = Notices.one(db.prepare('SELECT tipo, notificacion FROM notices WHERE user_id = ?').get(user.id));
   return ok({
     saldo_productos: [
       { nombre: 'DEUDA', valor: b.deuda },
@@ -98,7 +101,7 @@ const catalogueEmpty: ControlHandler = (db, body) => {
 
 /** Sets or (tipo null) removes the notice of a user: { email, tipo, notificacion }. */
 const notice: ControlHandler = (db, body) => {
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(String(body.email ?? '')) as { id: number } | undefined;
+  const user = Ids.one(db.prepare('SELECT id FROM users WHERE email = ?').get(String(body.email ?? '')));
   if (!user) return { ok: false };
   db.prepare('DELETE FROM notices WHERE user_id = ?').run(user.id);
   if (typeof body.tipo === 'string') {

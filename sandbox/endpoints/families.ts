@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, ok, sandboxModule, type Handler, type Hook, type PurchaseCheck, type RequestContext } from '../registry';
 import { nowText, type Db } from '../state';
+import { insertInto, rowsOf } from '../rows';
 import { BILLERS, BILLS, BINGO_CUSTOMERS, GANABINGO_PRIZE, METERS, NEW_CUSTOMER_CITY, PLATES, PROPERTIES, type Bill, type Plate } from '../seed/families-data';
 
 const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
@@ -44,18 +45,24 @@ const getconsultaservkey_app: Handler<'getconsultaservkey_app'> = ({ param }) =>
 function billAnswer(db: Db, userId: number, bill: Bill) {
   const biller = BILLERS.find((b) => `${b.id}_${b.codigoInterno}` === bill.convenio)!;
   const idPre = `PRE${randomBytes(5).toString('hex').toUpperCase()}`;
-  db.prepare('INSERT INTO fam_bill_queries (idpre, user_id, idconvenio, referencia, valor, parcial, tipo, created_at) VALUES (?,?,?,?,?,?,?,?)').run(
-    idPre,
-    userId,
-    bill.convenio,
-    bill.referencia,
-    bill.valorPago,
-    bill.pagoParcial,
-    bill.tipo,
-    nowText().stamp,
-  );
+  insertInto(db, 'fam_bill_queries', ['idpre', 'user_id', 'idconvenio', 'referencia', 'valor', 'parcial', 'tipo', 'created_at']).run({
+    idpre: idPre,
+    user_id: userId,
+    idconvenio: bill.convenio,
+    referencia: bill.referencia,
+    valor: bill.valorPago,
+    parcial: bill.pagoParcial,
+    tipo: bill.tipo,
+    created_at: nowText().stamp,
+  });
   return ok({ message: { referencia: bill.referencia, nconvenio: biller.nombre, valorPago: bill.valorPago, pagoParcial: bill.pagoParcial, idPre, tipo: bill.tipo } });
 }
+
+const BillQueries = rowsOf({ idconvenio: 'text', referencia: 'text', valor: 'int', parcial: 'int', tipo: 'text' });
+const MeterChecks = rowsOf({ total: 'int' });
+const BingoTokens = rowsOf({ cedula: 'text', cantidad: 'text', sorteos: 'text', amount: 'int' });
+const SoatClasses = rowsOf({ clase: 'text' });
+const SoatQuotes = rowsOf({ total: 'int' });
 
 const getconsultaserv_app: Handler<'getconsultaserv_app'> = ({ db, user, param }) => {
   if (param('tipo') === 'ean') {
@@ -71,9 +78,7 @@ const getconsultaserv_app: Handler<'getconsultaserv_app'> = ({ db, user, param }
 
 const billCheck: PurchaseCheck = (ctx) => {
   const [celular = '', idpre = '', tipo = ''] = (ctx.form.get('referencia') ?? '').split('|');
-  const q = ctx.db.prepare('SELECT * FROM fam_bill_queries WHERE idpre = ? AND user_id = ?').get(idpre, ctx.user.id) as
-    | { idconvenio: string; referencia: string; valor: number; parcial: number; tipo: string }
-    | undefined;
+  const q = BillQueries.one(ctx.db.prepare('SELECT * FROM fam_bill_queries WHERE idpre = ? AND user_id = ?').get(idpre, ctx.user.id));
   if (!q || q.tipo !== tipo || q.idconvenio !== ctx.param('idconvenio')) return { ok: false, message: 'Consulte la factura de nuevo antes de pagar' };
   if (!isPhone(celular)) return { ok: false, message: 'Numero celular no valido para el comprobante' };
   if (alreadySold(ctx.db, ctx.user.id, idpre)) return { ok: false, message: 'Esta factura ya fue pagada' };
@@ -96,7 +101,7 @@ const validacontador_app: Handler<'validacontador_app'> = ({ db, user, param }) 
   if (!(total >= 1000)) return fail('El valor del PIN debe ser mayor o igual a $1.000');
   if (operador === 'CENS' && amountOf(param('aseo')) + amountOf(param('energia')) !== total) return fail('El total no corresponde a los valores de energia y aseo');
   if (operador === 'ESSA' && !['AP', 'SP'].includes(param('tipoalumbrado'))) return fail('Seleccione el tipo de alumbrado');
-  db.prepare('INSERT INTO fam_meter_checks (user_id, operador, contador, total, created_at) VALUES (?,?,?,?,?)').run(user.id, operador, meter.contador, total, nowText().stamp);
+  insertInto(db, 'fam_meter_checks', ['user_id', 'operador', 'contador', 'total', 'created_at']).run({ user_id: user.id, operador, contador: meter.contador, total, created_at: nowText().stamp });
   return ok({ message: `Contador ${meter.contador} a nombre de ${meter.titular}. Valor del PIN: $${money(total)}` });
 };
 
@@ -104,9 +109,9 @@ function meterCheck(operador: 'ESSA' | 'EPM' | 'CENS'): PurchaseCheck {
   return (ctx) => {
     const contador = ctx.form.get('referencia') ?? '';
     const monto = amountOf(ctx.param('monto'));
-    const checked = ctx.db
-      .prepare('SELECT total FROM fam_meter_checks WHERE user_id = ? AND operador = ? AND contador = ? ORDER BY id DESC LIMIT 1')
-      .get(ctx.user.id, operador, contador) as { total: number } | undefined;
+    const checked = MeterChecks.one(
+      ctx.db.prepare('SELECT total FROM fam_meter_checks WHERE user_id = ? AND operador = ? AND contador = ? ORDER BY id DESC LIMIT 1').get(ctx.user.id, operador, contador),
+    );
     if (!checked) return { ok: false, message: 'Verifique el contador antes de comprar el PIN' };
     if (checked.total !== monto) return { ok: false, message: 'El valor no corresponde al verificado' };
     let extra: Record<string, unknown>;
@@ -150,16 +155,16 @@ const getinfobingo_app: Handler<'getinfobingo_app'> = ({ db, user, param }) => {
   const amount = sorteos >= 5 ? Math.round(total * 0.9) : total;
   const token = randomBytes(8).toString('hex');
   const ciudad = known?.ciudad ?? NEW_CUSTOMER_CITY;
-  db.prepare('INSERT INTO fam_bingo_tokens (token, user_id, cedula, cantidad, sorteos, amount, ciudad, created_at) VALUES (?,?,?,?,?,?,?,?)').run(
+  insertInto(db, 'fam_bingo_tokens', ['token', 'user_id', 'cedula', 'cantidad', 'sorteos', 'amount', 'ciudad', 'created_at']).run({
     token,
-    user.id,
+    user_id: user.id,
     cedula,
-    String(cantidad),
-    String(sorteos),
+    cantidad: String(cantidad),
+    sorteos: String(sorteos),
     amount,
     ciudad,
-    nowText().stamp,
-  );
+    created_at: nowText().stamp,
+  });
   return ok({
     info_user: { docNumber: cedula, cellphone: param('celular'), fullName: known ? `${known.nombre} ${known.apellido}` : param('name').trim().toUpperCase(), boards: cantidad, duration: sorteos },
     token,
@@ -172,9 +177,7 @@ const tiobingoCheck: PurchaseCheck = (ctx) => {
   const parts = (ctx.form.get('referencia') ?? '').split('|');
   if (parts.length !== 7) return { ok: false, message: 'Datos de la compra incompletos' };
   const [cedula, , , cantidad, sorteos, token] = parts as [string, string, string, string, string, string, string];
-  const t = ctx.db.prepare('SELECT * FROM fam_bingo_tokens WHERE token = ? AND user_id = ?').get(token, ctx.user.id) as
-    | { cedula: string; cantidad: string; sorteos: string; amount: number }
-    | undefined;
+  const t = BingoTokens.one(ctx.db.prepare('SELECT * FROM fam_bingo_tokens WHERE token = ? AND user_id = ?').get(token, ctx.user.id));
   if (!t || t.cedula !== cedula || t.cantidad !== cantidad || t.sorteos !== sorteos) return { ok: false, message: 'Verifique la compra de nuevo antes de comprar' };
   if (alreadySold(ctx.db, ctx.user.id, token)) return { ok: false, message: 'Esta compra ya fue realizada' };
   if (amountOf(ctx.param('monto')) !== t.amount) return { ok: false, message: 'El valor no corresponde a la compra verificada' };
@@ -231,7 +234,7 @@ const validateplaca_app: Handler<'validateplaca_app'> = ({ db, user, param, quer
   // The fields of the server's own data form, named by the form rather than by the endpoint.
   const field = (name: string) => query.find(([k]) => k === name)?.[1] ?? '';
   // The confirmations no longer carry the class: the dialogue keeps the one chosen first.
-  const kept = db.prepare('SELECT clase FROM fam_soat_class WHERE user_id = ? AND placa = ?').get(user.id, plate.placa) as { clase: string } | undefined;
+  const kept = SoatClasses.one(db.prepare('SELECT clase FROM fam_soat_class WHERE user_id = ? AND placa = ?').get(user.id, plate.placa));
   const confirming = sent.has('nombres') || sent.has('celular') || sent.has('email');
   const clase = !plate.clases ? plate.opcion : confirming ? (kept?.clase ?? '') : param('iCheck');
   if (confirming && !clase) return fail('Consulte la placa de nuevo');
@@ -287,7 +290,7 @@ const validateplaca_app: Handler<'validateplaca_app'> = ({ db, user, param, quer
 
 const soatCheck: PurchaseCheck = (ctx) => {
   const placa = (ctx.form.get('referencia') ?? '').trim().toUpperCase();
-  const quote = ctx.db.prepare('SELECT total FROM fam_soat_quotes WHERE user_id = ? AND placa = ? ORDER BY id DESC LIMIT 1').get(ctx.user.id, placa) as { total: number } | undefined;
+  const quote = SoatQuotes.one(ctx.db.prepare('SELECT total FROM fam_soat_quotes WHERE user_id = ? AND placa = ? ORDER BY id DESC LIMIT 1').get(ctx.user.id, placa));
   if (!quote) return { ok: false, message: `Consulte la placa ${placa} antes de comprar la poliza` };
   return { ok: true, valor: quote.total, detail: `SOAT placa ${placa}` };
 };

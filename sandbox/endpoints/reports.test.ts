@@ -60,6 +60,33 @@ describe('balance transfer and request', () => {
     expect(balances('tienda1').multiservicios).toBe(before.multiservicios - 25000);
   });
 
+  it.each([
+    ['the whole services balance', (b: { multiservicios: number }) => b.multiservicios, false],
+    ['one peso more than the services balance', (b: { multiservicios: number }) => b.multiservicios + 1, true],
+    ['the 500 minimum', () => 500, false],
+    ['one peso under the minimum', () => 499, true],
+  ])('a transfer of %s', async (_n, amount, refused) => {
+    const before = balances('tienda1');
+    const valor = amount(before);
+    const a = await call('trasladosaldo_app', [...common(), ['producto', '1'], ['valor', String(valor)]]);
+    expect(a.error).toBe(refused);
+    expect(balances('tienda1')).toEqual(refused ? before : { ...before, recargas: before.recargas + valor, multiservicios: before.multiservicios - valor });
+  });
+
+  it.each([
+    ['up to the credit limit', 0, false],
+    ['one peso over the credit limit', 1, true],
+  ])('a request %s', async (_n, over, refused) => {
+    const before = balances('tienda1');
+    const valor = 5_000_000 - before.deuda + over;
+    const a = await call('solicitudsaldo_app', [...common(), ['producto', '0'], ['valor', String(valor)]]);
+    expect(a.error).toBe(refused);
+    expect(balances('tienda1').deuda).toBe(refused ? before.deuda : 5_000_000);
+    const minimum = await call('solicitudsaldo_app', [...common(), ['producto', '0'], ['valor', over ? '499' : '500']]);
+    // Once at the limit, even the minimum is over it.
+    expect(minimum.error).toBe(true);
+  });
+
   it('a request loads the balance with its commission on credit and shows up in the purchases and debt of the day', async () => {
     const before = balances('tienda1');
     const a = await call('solicitudsaldo_app', [...common(), ['producto', '0'], ['valor', '40000']]);

@@ -2,31 +2,29 @@
 // report.
 import { fail, ok, sandboxModule, type Handler, type Hook, type RequestContext } from '../registry';
 import { nowText, type Db } from '../state';
+import { insertInto, rowsOf, type RowOf } from '../rows';
 import { REPORTS_SCHEMA, commission, seedReports } from '../seed/reports-history';
 
 const schema: Hook = (db) => db.exec(REPORTS_SCHEMA);
 
 const seed: Hook = (db) => {
-  const ids = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+  const ids = rowsOf({ id: 'int' }).all(db.prepare('SELECT id FROM users ORDER BY id').all()).map((r) => r.id);
   seedReports(db, ids);
 };
 
 const MINIMUM = 500;
 const CREDIT_LIMIT = 5_000_000;
 
-interface Balances {
-  deuda: number;
-  recargas: number;
-  multiservicios: number;
-  ganancias: number;
-}
+const BALANCE_SHAPE = { deuda: 'int', recargas: 'int', multiservicios: 'int', ganancias: 'int' } as const;
+const BalanceRows = rowsOf(BALANCE_SHAPE);
+type Balances = RowOf<typeof BALANCE_SHAPE>;
 
 function money(n: number): string {
   return '$' + n.toLocaleString('es-CO');
 }
 
 function balancesOf(db: Db, userId: number): Balances {
-  const row = db.prepare('SELECT deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(userId) as Balances | undefined;
+  const row = BalanceRows.one(db.prepare('SELECT deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').get(userId));
   if (row) return row;
   db.prepare('INSERT INTO balances (user_id) VALUES (?)').run(userId);
   return { deuda: 0, recargas: 0, multiservicios: 0, ganancias: 0 };
@@ -43,16 +41,16 @@ function amountOf(ctx: RequestContext): number | null {
 /** Keeps a transfer or request with what it changed in each pocket. */
 function record(db: Db, userId: number, tipo: string, producto: string, valor: number, dRecargas: number, dMulti: number): void {
   const now = nowText();
-  db.prepare('INSERT INTO rep_movimientos (user_id, created_at, fecha, tipo, producto, valor, d_recargas, d_multiservicios) VALUES (?,?,?,?,?,?,?,?)').run(
-    userId,
-    now.stamp,
-    now.date,
+  insertInto(db, 'rep_movimientos', ['user_id', 'created_at', 'fecha', 'tipo', 'producto', 'valor', 'd_recargas', 'd_multiservicios']).run({
+    user_id: userId,
+    created_at: now.stamp,
+    fecha: now.date,
     tipo,
     producto,
     valor,
-    dRecargas,
-    dMulti,
-  );
+    d_recargas: dRecargas,
+    d_multiservicios: dMulti,
+  });
 }
 
 const trasladosaldo_app: Handler<'trasladosaldo_app'> = (ctx) => {
@@ -91,24 +89,24 @@ const solicitudsaldo_app: Handler<'solicitudsaldo_app'> = (ctx) => {
   db.transaction(() => {
     // A request is granted on credit: the balance grows by the amount and its commission, the debt by the amount.
     db.prepare(`UPDATE balances SET ${column} = ${column} + ?, deuda = deuda + ? WHERE user_id = ?`).run(valor + com, valor, user.id);
-    db.prepare('INSERT INTO rep_compras (user_id, fecha, hora, nombre, saldo_anterior, compras, comision) VALUES (?,?,?,?,?,?,?)').run(
-      user.id,
-      now.date,
-      now.time,
+    insertInto(db, 'rep_compras', ['user_id', 'fecha', 'hora', 'nombre', 'saldo_anterior', 'compras', 'comision']).run({
+      user_id: user.id,
+      fecha: now.date,
+      hora: now.time,
       nombre,
-      b[column],
-      valor,
-      com,
-    );
-    db.prepare('INSERT INTO rep_cartera (user_id, fecha, productos, deuda_inicial, deuda_total, abono, deuda_final) VALUES (?,?,?,?,?,?,?)').run(
-      user.id,
-      now.date,
-      JSON.stringify([{ nombre, valor }]),
-      b.deuda,
-      b.deuda + valor,
-      0,
-      b.deuda + valor,
-    );
+      saldo_anterior: b[column],
+      compras: valor,
+      comision: com,
+    });
+    insertInto(db, 'rep_cartera', ['user_id', 'fecha', 'productos', 'deuda_inicial', 'deuda_total', 'abono', 'deuda_final']).run({
+      user_id: user.id,
+      fecha: now.date,
+      productos: JSON.stringify([{ nombre, valor }]),
+      deuda_inicial: b.deuda,
+      deuda_total: b.deuda + valor,
+      abono: 0,
+      deuda_final: b.deuda + valor,
+    });
     record(db, user.id, 'solicitud', nombre, valor, producto === '1' ? valor + com : 0, producto === '1' ? 0 : valor + com);
   })();
   return ok({ message: `Solicitud aprobada: ${money(valor)} para ${nombre}, comision ${money(com)}.\nDeuda actual: ${money(b.deuda + valor)}` });
@@ -148,23 +146,22 @@ const getCartera_app: Handler<'getCartera_app'> = (ctx) => {
   const r = range(ctx);
   if (r === null) return fail('Fecha no valida para el reporte');
   if (r === 'empty') return ok({ reporte: [] });
-  const rows = ctx.db
+  const found = ctx.db
     .prepare('SELECT fecha, productos, deuda_inicial, deuda_total, abono, deuda_final FROM rep_cartera WHERE user_id = ? AND fecha BETWEEN ? AND ? ORDER BY fecha, id')
-    .all(ctx.user.id, r.from, r.to) as { fecha: string; productos: string | null; deuda_inicial: number; deuda_total: number; abono: number; deuda_final: number }[];
+    .all(ctx.user.id, r.from, r.to);
+  const rows = CarteraRows.all(found);
   const reporte = rows.map(({ productos, ...rest }) => (productos ? { ...rest, productos: JSON.parse(productos) as unknown } : rest));
   return ok({ reporte });
 };
 
-interface SaleRow {
-  id: number;
-  created_at: string;
-  operador: string | null;
-  referencia: string | null;
-  valor: number;
-  estado: string;
-  autorizacion: string | null;
-  bolsa: string | null;
-}
+const CarteraRows = rowsOf({ fecha: 'text', productos: 'text?', deuda_inicial: 'int', deuda_total: 'int', abono: 'int', deuda_final: 'int' });
+
+const SALE_SHAPE = { id: 'int', created_at: 'text', operador: 'text?', referencia: 'text?', valor: 'int', estado: 'text', autorizacion: 'text?', bolsa: 'text?' } as const;
+const SaleRows = rowsOf(SALE_SHAPE);
+type SaleRow = RowOf<typeof SALE_SHAPE>;
+const Sums = rowsOf({ n: 'int' });
+const Moves = rowsOf({ r: 'int', m: 'int' });
+const QrRows = rowsOf({ id_transaccion: 'text', valor: 'int', created_at: 'text', credited: 'int' });
 
 /**
  * The balance left after each sale: today's balance of its pocket with the later successful sales
@@ -176,8 +173,8 @@ function withBalances(db: Db, userId: number, sales: SaleRow[]) {
   const moved = db.prepare('SELECT COALESCE(SUM(d_recargas), 0) AS r, COALESCE(SUM(d_multiservicios), 0) AS m FROM rep_movimientos WHERE user_id = ? AND created_at > ?');
   return sales.map((s) => {
     const pocket = s.bolsa === 'multiservicios' || s.bolsa === 'ganancias' ? s.bolsa : 'recargas';
-    const sold = (later.get(userId, pocket, s.created_at, s.created_at, s.id) as { n: number }).n;
-    const m = moved.get(userId, s.created_at) as { r: number; m: number };
+    const sold = Sums.one(later.get(userId, pocket, s.created_at, s.created_at, s.id))!.n;
+    const m = Moves.one(moved.get(userId, s.created_at))!;
     const undone = pocket === 'recargas' ? m.r : pocket === 'multiservicios' ? m.m : 0;
     return {
       referencia: s.referencia ?? '',
@@ -199,21 +196,21 @@ const gettransaccionespdv_app: Handler<'gettransaccionespdv_app'> = (ctx) => {
     const ref = ctx.param('referencia').trim();
     if (ref === '') return fail('Escriba el numero o la referencia a consultar');
     // A composed reference matches by its first part too (the number a wallet sale was made for).
-    const rows = db
-      .prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND (referencia = ? OR substr(referencia, 1, length(?) + 1) = ? || '|') ORDER BY created_at DESC, id DESC LIMIT 200`)
-      .all(user.id, ref, ref, ref) as SaleRow[];
+    const rows = SaleRows.all(
+      db
+        .prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND (referencia = ? OR substr(referencia, 1, length(?) + 1) = ? || '|') ORDER BY created_at DESC, id DESC LIMIT 200`)
+        .all(user.id, ref, ref, ref),
+    );
     return ok({ reportes: withBalances(db, user.id, rows) });
   }
   const fecha = ctx.param('fechaini');
   if (fecha === '') return ok({ reportes: [] });
   if (!DATE.test(fecha)) return fail('Fecha no valida para el reporte');
   if (ctx.param('reporte') === 'QR') {
-    const rows = db
-      .prepare('SELECT id_transaccion, valor, created_at, credited FROM qr_payments WHERE user_id = ? AND fecha = ? ORDER BY created_at, id')
-      .all(user.id, fecha) as { id_transaccion: string; valor: number; created_at: string; credited: number }[];
+    const rows = QrRows.all(db.prepare('SELECT id_transaccion, valor, created_at, credited FROM qr_payments WHERE user_id = ? AND fecha = ? ORDER BY created_at, id').all(user.id, fecha));
     return ok({ reportes: rows.map((q) => ({ estatus: q.credited ? 0 : 1, fecha: q.created_at, valor: q.valor, sesion: q.id_transaccion })) });
   }
-  const rows = db.prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND fecha = ? ORDER BY created_at, id`).all(user.id, fecha) as SaleRow[];
+  const rows = SaleRows.all(db.prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND fecha = ? ORDER BY created_at, id`).all(user.id, fecha));
   return ok({ reportes: withBalances(db, user.id, rows) });
 };
 

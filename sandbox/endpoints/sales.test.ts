@@ -104,6 +104,16 @@ describe('sandbox purchase', () => {
     expect(sales().map((s) => s.estado)).toEqual(['Error']);
   });
 
+  it.each([
+    ['exactly the balance left', 10000, false, 0],
+    ['one peso more than the balance left', 9999, true, 9999],
+  ])('a top-up of %s', async (_n, left, refused, after) => {
+    sb.state.db.prepare('UPDATE balances SET recargas = ? WHERE user_id = 1002').run(left);
+    const a = await sell(await tokenOf('tienda2'), { producto: '1', idmonto: '10' }, '3001234567');
+    expect([a.error, a.error ? a.data.message : '']).toEqual([refused, refused ? 'Saldo insuficiente para realizar la transaccion' : '']);
+    expect(balances(1002)).toMatchObject({ recargas: after });
+  });
+
   it.each<[string, Sale, string, { recargas: number; multiservicios: number; ganancias: number }, number, string]>([
     ['an open top-up', { producto: '1', idmonto: '11', monto: '7000' }, '3001234567', { recargas: 493000, multiservicios: 2500000, ganancias: 25000 }, 7000, '3001234567'],
     ['a pin, whatever amount the request claims', { producto: '2', idmonto: '20', monto: '1' }, '3001234567', { recargas: 500000, multiservicios: 2473100, ganancias: 25000 }, 26900, '3001234567'],

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { fail, ok, sandboxModule, type ControlHandler, type Handler, type RequestContext, type SaleProduct } from '../registry';
 import { receiptFor } from '../receipts';
 import { nowText, setting, type Db } from '../state';
+import { insertInto, rowsOf } from '../rows';
 import { maskWithdrawalToken } from '../redact';
 import { waitMessage } from '../login-guard';
 import { saleKeyMatches } from './account';
@@ -17,6 +18,9 @@ export const REFUSED_PHONE_MESSAGE = 'Numero no valido para recarga';
 export const REFUSED_TOKEN = '000000';
 
 const QUERY_FIRST = ['SOAT', 'RECAUDO_SERVICIOS', 'CERTIFICADOS', 'TIOBINGO', 'GANABINGO', 'ESSA', 'EPM', 'CENS'];
+const Saldos = rowsOf({ saldo: 'int' });
+const QrPayments = rowsOf({ user_id: 'int', id_transaccion: 'text', valor: 'int', paid: 'int', credited: 'int', fecha: 'text' });
+const QrCodes = rowsOf({ idTransaccion: 'text', email: 'text', valor: 'int', paid: 'int', creado: 'text' });
 const WALLET_MARKS: Record<string, string> = { nr: 'NEQUI', mr: 'MOVII', tp: 'CLAROPAY' };
 const QR_SECONDS = 180;
 
@@ -67,31 +71,25 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
   let valor = product && product.valor > 0 ? product.valor : Number.isFinite(typed) && typed > 0 ? Math.floor(typed) : 0;
 
   const record = (estado: 'Exitosa' | 'Error' | 'En proceso', message: string, extra: { autorizacion?: string; print?: string } = {}) =>
-    Number(
-      db
-        .prepare(
-          'INSERT INTO sales (user_id, created_at, fecha, operador, servicio, producto, idmonto, id_servicio, categoria, referencia, valor, estado, message, autorizacion, bolsa, print, params) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
-        )
-        .run(
-          user.id,
-          now.stamp,
-          now.date,
-          operador,
-          product?.servicio ?? '',
-          param('producto'),
-          param('idmonto'),
-          param('servicio_id'),
-          categoria,
-          storedReference(referencia),
-          valor,
-          estado,
-          message,
-          extra.autorizacion ?? '',
-          bolsa,
-          extra.print ?? '',
-          storedParams(ctx),
-        ).lastInsertRowid,
-    );
+    insertInto(db, 'sales', ['user_id', 'created_at', 'fecha', 'operador', 'servicio', 'producto', 'idmonto', 'id_servicio', 'categoria', 'referencia', 'valor', 'estado', 'message', 'autorizacion', 'bolsa', 'print', 'params']).run({
+      user_id: user.id,
+      created_at: now.stamp,
+      fecha: now.date,
+      operador,
+      servicio: product?.servicio ?? '',
+      producto: param('producto'),
+      idmonto: param('idmonto'),
+      id_servicio: param('servicio_id'),
+      categoria,
+      referencia: storedReference(referencia),
+      valor,
+      estado,
+      message,
+      autorizacion: extra.autorizacion ?? '',
+      bolsa,
+      print: extra.print ?? '',
+      params: storedParams(ctx),
+    });
   const refuse = (message: string) => {
     record('Error', message);
     return fail(message, '1', { referencia: storedReference(referencia), autorizacion: '', fecha: now.stamp, print: '', ...pair });
@@ -111,7 +109,7 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
   if (isQr) {
     const id = `QR${now.date.replace(/-/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
     const image = (await QRCode.toDataURL(`NUVARI|${user.id}|${id}`, { margin: 2, width: 240 })).replace(/^data:image\/png;base64,/, '');
-    db.prepare('INSERT INTO qr_payments (user_id, id_transaccion, valor, referencia, created_at, fecha) VALUES (?,?,?,?,?,?)').run(user.id, id, valor, referencia, now.stamp, now.date);
+    insertInto(db, 'qr_payments', ['user_id', 'id_transaccion', 'valor', 'referencia', 'created_at', 'fecha']).run({ user_id: user.id, id_transaccion: id, valor, referencia, created_at: now.stamp, fecha: now.date });
     record('En proceso', 'Codigo QR generado', { autorizacion: id });
     return ok({ message: JSON.stringify({ image, timeToPay: QR_SECONDS }), referencia, transact: id, autorizacion: id, fecha: now.stamp, print: '', ...pair });
   }
@@ -133,7 +131,7 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
   }
 
   const column = withdrawal ? 'multiservicios' : bolsa;
-  const balance = db.prepare(`SELECT ${column} AS saldo FROM balances WHERE user_id = ?`).get(user.id) as { saldo: number } | undefined;
+  const balance = Saldos.one(db.prepare(`SELECT ${column} AS saldo FROM balances WHERE user_id = ?`).get(user.id));
   if (!withdrawal && (balance?.saldo ?? 0) < valor) return refuse('Saldo insuficiente para realizar la transaccion');
 
   const descripcion = withdrawal ? product.descripcion.replace('Recarga', 'Retiro') : product.descripcion;
@@ -166,9 +164,7 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
 };
 
 const actualizapagoqr_app: Handler<'actualizapagoqr_app'> = ({ db, user, param }) => {
-  const row = db.prepare('SELECT * FROM qr_payments WHERE id_transaccion = ? AND user_id = ?').get(param('idTransaccion'), user.id) as
-    | { id_transaccion: string; valor: number; paid: number; fecha: string }
-    | undefined;
+  const row = QrPayments.one(db.prepare('SELECT * FROM qr_payments WHERE id_transaccion = ? AND user_id = ?').get(param('idTransaccion'), user.id));
   if (!row) return fail('Transaccion QR no encontrada');
   if (!row.paid) return fail('El pago aun no ha sido recibido, intente de nuevo en unos segundos');
   return ok({ message: `Pago recibido\nTransaccion: ${row.id_transaccion}\nValor: $${money(row.valor)}\nFecha: ${row.fecha}` });
@@ -177,19 +173,20 @@ const actualizapagoqr_app: Handler<'actualizapagoqr_app'> = ({ db, user, param }
 /** The QR codes issued, newest first, so a demo can find the one on screen: { email? } narrows to one user. */
 const qrCodes: ControlHandler = (db, body) => {
   const email = typeof body.email === 'string' ? body.email : '';
-  const rows = db
+  const found = db
     .prepare(
       `SELECT q.id_transaccion AS idTransaccion, u.email, q.valor, q.paid, q.created_at AS creado FROM qr_payments q JOIN users u ON u.id = q.user_id
        WHERE ? = '' OR u.email = ? ORDER BY q.id DESC LIMIT 20`,
     )
-    .all(email, email) as { idTransaccion: string; email: string; valor: number; paid: number; creado: string }[];
+    .all(email, email);
+  const rows = QrCodes.all(found);
   return { ok: true, codes: rows.map((r) => ({ ...r, paid: r.paid === 1 })) };
 };
 
 /** Marks a QR payment paid, as the bank would: { idTransaccion, valor? }; credits it once. */
 const qrPaid: ControlHandler = (db, body) => {
   const id = String(body.idTransaccion ?? '');
-  const row = db.prepare('SELECT * FROM qr_payments WHERE id_transaccion = ?').get(id) as { user_id: number; valor: number; credited: number } | undefined;
+  const row = QrPayments.one(db.prepare('SELECT * FROM qr_payments WHERE id_transaccion = ?').get(id));
   if (!row) return { ok: false, message: 'unknown QR payment' };
   const valor = Number(body.valor ?? row.valor) || row.valor || 20000;
   db.transaction(() => {

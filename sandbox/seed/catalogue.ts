@@ -1,6 +1,7 @@
 // The demo catalogue: categories and their operators, the services of each operator and the
 // amounts of each service. Stored in the sandbox state so that controls can change answers.
 import type { Db } from '../state';
+import { insertInto, rowsOf } from '../rows';
 import type { CatalogueAmount, CatalogueService } from '../../src/net/contract';
 
 export type SeedService = CatalogueService;
@@ -189,12 +190,10 @@ CREATE TABLE IF NOT EXISTS notices (user_id INTEGER PRIMARY KEY, tipo TEXT NOT N
 export function seedCatalogue(db: Db): void {
   const h = db.prepare('INSERT INTO cat_home (operador, categoria, orden) VALUES (?,?,?)');
   for (const e of SEED_HOME) h.run(e.operador, e.categoria, e.orden);
-  const s = db.prepare('INSERT INTO cat_services (categoria, operador, servicio, id_servicio, id_producto, referencia) VALUES (?,?,?,?,?,?)');
-  for (const e of SEED_SERVICES) s.run(e.categoria, e.operador, e.servicio, e.id_servicio, e.id_producto, e.referencia);
-  const a = db.prepare(
-    'INSERT INTO cat_amounts (idmonto, valor, descripcion, categoria_monto, id_servicio, operador, servicio, producto, orden_categoria, referencia) VALUES (?,?,?,?,?,?,?,?,?,?)',
-  );
-  for (const e of SEED_AMOUNTS) a.run(e.idmonto, e.valor, e.descripcion, e.categoria_monto, e.id_servicio, e.operador, e.servicio, e.producto, e.orden_categoria, e.referencia);
+  const s = insertInto(db, 'cat_services', ['categoria', 'operador', 'servicio', 'id_servicio', 'id_producto', 'referencia']);
+  for (const e of SEED_SERVICES) s.run(e);
+  const a = insertInto(db, 'cat_amounts', ['idmonto', 'valor', 'descripcion', 'categoria_monto', 'id_servicio', 'operador', 'servicio', 'producto', 'orden_categoria', 'referencia']);
+  for (const e of SEED_AMOUNTS) a.run(e);
 }
 
 /** Demo notices, one of each kind, for the first users. */
@@ -204,6 +203,8 @@ export const SEED_NOTICES: ReadonlyArray<{ user_id: number; tipo: string; notifi
   { user_id: 1003, tipo: 'success', notificacion: 'Su solicitud de saldo fue aprobada.' },
   { user_id: 1004, tipo: 'danger', notificacion: 'Tiene una deuda vencida. Comuniquese con su asesor.' },
 ];
+
+const Products = rowsOf({ idmonto: 'int', valor: 'int', descripcion: 'text', operador: 'text', servicio: 'text', id_servicio: 'int', producto: 'int', referencia: 'text', categoria: 'text?' });
 
 export interface CatalogueProduct {
   idmonto: number;
@@ -222,14 +223,13 @@ export interface CatalogueProduct {
  * match too); null when there is none.
  */
 export function findProduct(db: Db, producto: string | number, idmonto: string | number, id_servicio?: string | number): CatalogueProduct | null {
-  const row = db
+  const found = db
     .prepare(
       `SELECT a.idmonto, a.valor, a.descripcion, a.operador, a.servicio, a.id_servicio, a.producto, a.referencia, s.categoria
        FROM cat_amounts a LEFT JOIN cat_services s ON s.id_servicio = a.id_servicio AND s.referencia = a.referencia
        WHERE a.producto = ? AND a.idmonto = ? AND (? = '' OR a.id_servicio = ?) ORDER BY a.pos LIMIT 1`,
     )
-    .get(Number(producto), Number(idmonto), id_servicio === undefined ? '' : String(id_servicio), Number(id_servicio ?? 0)) as
-    | (Omit<CatalogueProduct, 'categoria'> & { categoria: string | null })
-    | undefined;
+    .get(Number(producto), Number(idmonto), id_servicio === undefined ? '' : String(id_servicio), Number(id_servicio ?? 0));
+  const row = Products.one(found);
   return row ? { ...row, categoria: row.categoria ?? '' } : null;
 }

@@ -2,6 +2,7 @@
 // and QR payments, dated relative to the day the state is seeded so every report has content.
 import type { Db } from '../state';
 import { nowText } from '../state';
+import { insertInto } from '../rows';
 
 export const REPORTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS rep_compras (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, fecha TEXT NOT NULL, hora TEXT NOT NULL,
@@ -49,13 +50,14 @@ const PAYMENT_KINDS = ['CONSIGNACION', 'TRANSFERENCIA', 'EFECTIVO'];
 export const REPEAT_CUSTOMER = '3115550101';
 
 export function seedReports(db: Db, userIds: number[]): void {
-  const compra = db.prepare('INSERT INTO rep_compras (user_id, fecha, hora, nombre, saldo_anterior, compras, comision) VALUES (?,?,?,?,?,?,?)');
-  const abono = db.prepare('INSERT INTO rep_abonos (user_id, fecha, hora, nombre, abonos, tipo) VALUES (?,?,?,?,?,?)');
-  const cartera = db.prepare('INSERT INTO rep_cartera (user_id, fecha, productos, deuda_inicial, deuda_total, abono, deuda_final) VALUES (?,?,?,?,?,?,?)');
-  const sale = db.prepare(
-    'INSERT INTO sales (user_id, created_at, fecha, operador, servicio, producto, idmonto, id_servicio, categoria, referencia, valor, estado, message, autorizacion, bolsa, print, params) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
-  );
-  const qr = db.prepare('INSERT INTO qr_payments (user_id, id_transaccion, valor, referencia, created_at, fecha, paid, credited) VALUES (?,?,?,?,?,?,?,?)');
+  const compra = insertInto(db, 'rep_compras', ['user_id', 'fecha', 'hora', 'nombre', 'saldo_anterior', 'compras', 'comision']);
+  const abono = insertInto(db, 'rep_abonos', ['user_id', 'fecha', 'hora', 'nombre', 'abonos', 'tipo']);
+  const cartera = insertInto(db, 'rep_cartera', ['user_id', 'fecha', 'productos', 'deuda_inicial', 'deuda_total', 'abono', 'deuda_final']);
+  const sales = insertInto(db, 'sales', ['user_id', 'created_at', 'fecha', 'operador', 'servicio', 'producto', 'idmonto', 'id_servicio', 'categoria', 'referencia', 'valor', 'estado', 'message', 'autorizacion', 'bolsa', 'print', 'params']);
+  // Every seeded sale is a top-up of the top-up balance.
+  const sale = (uid: number, t: { stamp: string; date: string }, operador: string, referencia: string, valor: number, estado: string, message: string, autorizacion: string) =>
+    sales.run({ user_id: uid, created_at: t.stamp, fecha: t.date, operador, servicio: 'RECARGA ' + operador, producto: '', idmonto: '', id_servicio: '', categoria: 'RECARGAS', referencia, valor, estado, message, autorizacion, bolsa: 'recargas', print: '', params: '[]' });
+  const qr = insertInto(db, 'qr_payments', ['user_id', 'id_transaccion', 'valor', 'referencia', 'created_at', 'fecha', 'paid', 'credited']);
 
   for (const uid of userIds) {
     const rnd = sequence(uid);
@@ -72,7 +74,7 @@ export function seedReports(db: Db, userIds: number[]): void {
         const t = daysAgo(day, 7 + Math.floor(rnd() * 2), Math.floor(rnd() * 60));
         const before = nombre === 'RECARGAS' ? recargas : multi;
         const com = commission(nombre, valor);
-        compra.run(uid, t.date, t.time, nombre, before, valor, com);
+        compra.run({ user_id: uid, fecha: t.date, hora: t.time, nombre, saldo_anterior: before, compras: valor, comision: com });
         if (nombre === 'RECARGAS') recargas += valor + com;
         else multi += valor + com;
         if (valor > 0) products.push({ nombre, valor });
@@ -82,13 +84,13 @@ export function seedReports(db: Db, userIds: number[]): void {
       if (rnd() < 0.7) {
         const t = daysAgo(day, 15 + Math.floor(rnd() * 3), Math.floor(rnd() * 60));
         paid = day === 6 ? 0 : 20000 + Math.floor(rnd() * 8) * 10000;
-        abono.run(uid, t.date, t.time, 'ABONO CARTERA', paid, pick(PAYMENT_KINDS));
+        abono.run({ user_id: uid, fecha: t.date, hora: t.time, nombre: 'ABONO CARTERA', abonos: paid, tipo: pick(PAYMENT_KINDS) });
       }
       const bought = products.reduce((n, p) => n + p.valor, 0);
       if (bought > 0 || paid > 0) {
         const total = deuda + bought;
         const final = Math.max(0, total - paid);
-        cartera.run(uid, daysAgo(day, 18, 0).date, products.length ? JSON.stringify(products) : null, deuda, total, paid, final);
+        cartera.run({ user_id: uid, fecha: daysAgo(day, 18, 0).date, productos: products.length ? JSON.stringify(products) : null, deuda_inicial: deuda, deuda_total: total, abono: paid, deuda_final: final });
         deuda = final;
       }
       // Sales of the day, most successful, some refused, one left in process now and then.
@@ -102,19 +104,19 @@ export function seedReports(db: Db, userIds: number[]): void {
         const phone = `3${Math.floor(100000000 + rnd() * 899999999)}`;
         const autorizacion = estado === 'Exitosa' ? String(500000 + (uid % 1000) * 1000 + day * 10 + i) : '';
         const message = estado === 'Error' ? 'Numero no valido para recarga' : estado === 'Exitosa' ? 'Transaccion exitosa' : '';
-        sale.run(uid, t.stamp, t.date, operador, 'RECARGA ' + operador, '', '', '', 'RECARGAS', phone, valor, estado, message, autorizacion, 'recargas', '', '[]');
+        sale(uid, t, operador, phone, valor, estado, message, autorizacion);
       }
       // One QR payment on alternate days; the latest may still be waiting for the bank.
       if (day % 2 === 0) {
         const t = daysAgo(day, 12, 30);
         const id = `QR${t.date.replace(/-/g, '')}S${uid}${day}`;
         const credited = day === 0 ? 0 : 1;
-        qr.run(uid, id, 15000 + day * 5000, 'PAGOSQR', t.stamp, t.date, credited, credited);
+        qr.run({ user_id: uid, id_transaccion: id, valor: 15000 + day * 5000, referencia: 'PAGOSQR', created_at: t.stamp, fecha: t.date, paid: credited, credited });
       }
     }
     for (const [day, valor] of [[1, 10000], [0, 5000]] as const) {
       const t = daysAgo(day, 7, 45);
-      sale.run(uid, t.stamp, t.date, 'CLARO', 'RECARGA CLARO', '', '', '', 'RECARGAS', REPEAT_CUSTOMER, valor, 'Exitosa', 'Transaccion exitosa', String(590000 + (uid % 1000) * 10 + day), 'recargas', '', '[]');
+      sale(uid, t, 'CLARO', REPEAT_CUSTOMER, valor, 'Exitosa', 'Transaccion exitosa', String(590000 + (uid % 1000) * 10 + day));
     }
   }
 }

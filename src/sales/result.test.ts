@@ -21,6 +21,8 @@ describe('result screen', () => {
     ['code "0" without a printer', okAnswer({}), 0, { icon: 'check', title: 'Transaccion Exitosa', text: 'Recarga exitosa', buttons: ['ACEPTAR'] }],
     ['code 0 with a printer', { ...okAnswer(), code: 0 }, 1, { icon: 'check', title: 'Transaccion Exitosa', text: 'Recarga exitosa', buttons: ['SI', 'NO'] }],
     ['a refusal, even with a printer', { error: true, code: '5', data: { message: 'Saldo insuficiente' } }, 1, { icon: 'error', title: 'Error en Transaccion', text: 'Saldo insuficiente', buttons: ['ACEPTAR'] }],
+    // Only the code tells a completed transaction.
+    ['error false with another code', { ...okAnswer({ message: 'En revision' }), code: '3' }, 1, { icon: 'error', title: 'Error en Transaccion', text: 'En revision', buttons: ['ACEPTAR'] }],
     ['a QR answer whose message is no QR', qrAnswer('no disponible'), 1, { icon: 'error', title: 'Error en Transaccion', text: 'no disponible', buttons: ['ACEPTAR'] }],
   ])('%s', async (_n, answer, printer, expected) => {
     const { app } = await saleApp({ print_opt: printer });
