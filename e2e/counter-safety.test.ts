@@ -206,3 +206,21 @@ describe('a sale under way when the database file is damaged', () => {
   });
 });
 
+
+describe('site data cleared while the app runs', () => {
+  it('the next database failure reads as a sentence, not as the engine text', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await login(page, stack.url, await seller());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(stack.url).origin, storageTypes: 'all' });
+    await page.locator('#btn_recargasproductos').click();
+    const told = page.getByRole('alertdialog', { name: 'Error' });
+    await told.waitFor();
+    const message = (await told.locator('.dialog-message').textContent()) ?? '';
+    expect(message).toMatch(/^Transaction ERROR (Crete Table|Insert U): /);
+    expect(message).not.toMatch(/SQLITE|Error:|sqlite3|NotFound|InvalidState/);
+    expect(message.replace(/^Transaction ERROR (Crete Table|Insert U): /, '')).toMatch(/^[A-ZÁÉÍÓÚÑ][^.]+\./);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { eventually, FakeServer, TestApp } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
-import { DatabaseError, type Database } from '../platform/database/index';
+import { DatabaseError, UNAVAILABLE, type Database } from '../platform/database/index';
 import { tableExists } from '../store/cache';
 
 const success = (over: Record<string, unknown> = {}) => ({
@@ -151,12 +151,12 @@ describe('login', () => {
   });
 
   it.each([
-    ['CREATE TABLE IF NOT EXISTS udata', 'Transaction ERROR Crete Table: disco lleno'],
-    ['INSERT INTO udata', 'Transaction ERROR Insert U: disco lleno'],
+    ['CREATE TABLE IF NOT EXISTS udata', `Transaction ERROR Crete Table: ${UNAVAILABLE}`],
+    ['INSERT INTO udata', `Transaction ERROR Insert U: ${UNAVAILABLE}`],
   ])('a failing %s is reported and leaves the user logged out on the login screen', async (failing, message) => {
     const real = await openMemoryDatabase();
     const db: Database = {
-      transaction: (stmts) => (stmts.some((st) => st.sql.startsWith(failing)) ? Promise.reject(new DatabaseError('disco lleno', 0)) : real.transaction(stmts)),
+      transaction: (stmts) => (stmts.some((st) => st.sql.startsWith(failing)) ? Promise.reject(new DatabaseError('SQLITE_ERROR: no such table: sqlite_master', 0)) : real.transaction(stmts)),
       deleteFile: () => real.deleteFile(),
     };
     const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });

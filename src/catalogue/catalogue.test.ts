@@ -235,12 +235,13 @@ describe('categories', () => {
     const server = catalogueServer({ home: [{ operador: 'CLARO', categoria: 'RECARGAS', orden: 1 }] });
     const app = await startApp(server);
     // A trigger makes every insert fail, as a full disk would.
-    await app.db.transaction([{ sql: TABLES.uhome }, { sql: "CREATE TRIGGER full BEFORE INSERT ON uhome BEGIN SELECT RAISE(ABORT, 'disco lleno'); END" }]);
+    await app.db.transaction([{ sql: TABLES.uhome }, { sql: "CREATE TRIGGER full BEFORE INSERT ON uhome BEGIN SELECT RAISE(ABORT, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'); END" }]);
     await app.c.getCategorias();
     await app.idle();
-    expect(app.dialogs()[0]).toMatchObject({ title: 'Error', buttons: ['Reintentar'] });
-    expect(app.dialogs()[0]!.message).toContain('Transaction ERROR Insert U: ');
-    expect(app.dialogs()[0]!.message).toContain('disco lleno');
+    // The shop keeper reads a sentence, never the engine's text.
+    expect(app.dialogs()).toEqual([
+      { title: 'Error', message: 'Transaction ERROR Insert U: No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.', buttons: ['Reintentar'] },
+    ]);
     expect(opts(server)).toEqual(['gethome_app:cat', 'gethome_app:RECARGAS']);
     expect(app.busy).toBe(false);
   });

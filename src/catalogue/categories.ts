@@ -1,5 +1,5 @@
 import { categoryKey, operations, type Controller } from '../app/controller';
-import { errorText } from '../platform/database/index';
+import { databaseMessage } from '../platform/database/index';
 import { isObject, num, obj, text } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 import { str } from '../store/cache';
@@ -66,7 +66,7 @@ export const categoryOps = operations({
       await this.catalogue.create('uhome');
     } catch (e) {
       this.ui.hideBusy();
-      this.ui.alert(CREATE_ERROR + errorText(e), 'Error', 'Reintentar');
+      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       return;
     }
     const entries = informacion.filter(isObject);
@@ -75,7 +75,7 @@ export const categoryOps = operations({
     const failed = fill.then(
       () => false,
       (e: unknown) => {
-        this.ui.alert(INSERT_ERROR + errorText(e), 'Error', 'Reintentar');
+        this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
         return true;
       },
     );

@@ -1,5 +1,5 @@
 import { operations, type Controller } from '../app/controller';
-import { errorText } from '../platform/database/index';
+import { databaseMessage } from '../platform/database/index';
 import { money } from '../platform/format';
 import type { LoggedReceipt } from '../store/transaction-log';
 import { shownText } from '../platform/shown-text';
@@ -69,7 +69,7 @@ export const reprintOps = operations({
     try {
       receipts = await this.log.receipts();
     } catch (e) {
-      this.ui.alert(errorText(e), 'Error', 'Aceptar');
+      this.ui.alert(databaseMessage(e), 'Error', 'Aceptar');
     }
     const list = s.el('lista_recibos');
     const empty = s.el('sin_recibos');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eventually, FakeServer, TestApp, malformed } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
-import { DatabaseError, type Database } from '../platform/database/index';
+import { DatabaseError, UNAVAILABLE, type Database } from '../platform/database/index';
 import { NO_CATEGORIES, okAnswer, openForm, operatorScreen, saleApp } from './fixtures';
 
 const qrAnswer = (message: unknown = JSON.stringify({ image: 'iVBORw0KGgo=', timeToPay: 180 })) => ({
@@ -115,12 +115,12 @@ describe('transaction log', () => {
   });
 
   it.each([
-    ['CREATE TABLE IF NOT EXISTS ultimastrans', 'Transaction ERROR Crete Table: disco lleno'],
-    ['INSERT INTO ultimastrans', 'Transaction ERROR Insert U: disco lleno'],
+    ['CREATE TABLE IF NOT EXISTS ultimastrans', `Transaction ERROR Crete Table: ${UNAVAILABLE}`],
+    ['INSERT INTO ultimastrans', `Transaction ERROR Insert U: ${UNAVAILABLE}`],
   ])('a failing %s shows its alert over the result screen, without follow-up', async (failing, message) => {
     const real = await openMemoryDatabase();
     const db: Database = {
-      transaction: (stmts) => (stmts[0]!.sql.startsWith(failing) ? Promise.reject(new DatabaseError('disco lleno', 0)) : real.transaction(stmts)),
+      transaction: (stmts) => (stmts[0]!.sql.startsWith(failing) ? Promise.reject(new DatabaseError('SQLITE_ERROR: no such table: sqlite_master', 0)) : real.transaction(stmts)),
       deleteFile: () => real.deleteFile(),
     };
     const server = new FakeServer().on('sendrequestservice_app', okAnswer());

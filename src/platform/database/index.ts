@@ -106,6 +106,8 @@ const HELD = /NoModificationAllowed|createSyncAccessHandle|InvalidState/i;
  * The database's error as the user reads it: the failures a user can act on (another tab, a full
  * or failing disk, damaged data) as a plain sentence, their technical text in the console.
  */
+export const UNAVAILABLE = 'No se pudo abrir el almacenamiento local de este dispositivo.';
+
 export function databaseMessage(e: unknown): string {
   const technical = errorText(e);
   console.error('local database:', technical);
@@ -113,6 +115,6 @@ export function databaseMessage(e: unknown): string {
   if (kind === 'locked' || HELD.test(technical)) return 'La aplicacion ya esta abierta en otra pestaña o ventana. Cierrela y vuelva a intentar.';
   if (FULL.test(technical)) return 'No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.';
   if (kind === 'reset' || CORRUPTION.test(technical)) return 'Los datos guardados en este dispositivo estaban dañados y se borraron. Cierre la aplicacion y vuelva a abrirla.';
-  if (kind === 'unavailable') return 'No se pudo abrir el almacenamiento local de este dispositivo.';
-  return technical;
+  // Anything else (the storage taken away under a running app, say) is no text for a shop keeper.
+  return UNAVAILABLE;
 }
