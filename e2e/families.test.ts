@@ -1,27 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sellerOnCategories, useStack } from './harness';
+import { catalogueEntry, confirmPurchase, requestsTo, sellerOnCategories, useStack } from './harness';
 
 const stack = useStack();
 
 const seller = (page: Page) => sellerOnCategories(stack, page);
 
-const entry = (page: Page, name: string) => page.locator('#btns_categorias').getByRole('button', { name, exact: true });
-const confirmWith = async (page: Page, option: string) => {
-  const dlg = page.getByRole('alertdialog', { name: 'Confirmar Transaccion' });
-  await dlg.waitFor();
-  const message = await dlg.locator('.dialog-message').textContent();
-  await dlg.getByRole('button', { name: option, exact: true }).click();
-  return message;
-};
-const lastRequest = async (endpoint: string) => (await stack.requests()).filter((r) => r.endpoint === endpoint).at(-1)!;
+const lastRequest = async (endpoint: string) => (await requestsTo(stack, endpoint)).at(-1)!;
 
 describe('query-first families in the browser', () => {
   it('pays a bill: agreement search, bill query, payment', async () => {
     const { page, context, errors } = await stack.newPage();
     await seller(page);
-    await entry(page, 'RECAUDOS').click();
-    await entry(page, 'RECAUDO_SERVICIOS').click();
+    await catalogueEntry(page, 'RECAUDOS').click();
+    await catalogueEntry(page, 'RECAUDO_SERVICIOS').click();
     await page.locator('#btn_scanmanual').click();
     await page.locator('#in_convenio').pressSequentially('acued', { delay: 20 });
     await page.locator('#btn_cons_valor_1001_EAAB').click();
@@ -32,7 +24,7 @@ describe('query-first families in the browser', () => {
     await page.locator('#celular').fill('3001234567');
     await page.locator('#cventa').fill('4821');
     await page.locator('#btn_comprar').click();
-    expect(await confirmWith(page, 'PAGAR')).toBe('Convenio: ACUEDUCTO DE BOGOTA EAAB\nReferencia: 12345678\nValor:$45,000\nCelular:3001234567\nID Conv:1001_EAAB');
+    expect(await confirmPurchase(page, 'PAGAR')).toBe('Convenio: ACUEDUCTO DE BOGOTA EAAB\nReferencia: 12345678\nValor:$45,000\nCelular:3001234567\nID Conv:1001_EAAB');
     await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
     const sent = await lastRequest('sendrequestservice_app');
     expect(Object.fromEntries(sent.query)).toMatchObject({ cventa: stack.redacted('4821'), monto: '45000', idconvenio: '1001_EAAB' });
@@ -44,8 +36,8 @@ describe('query-first families in the browser', () => {
   it('sells a SOAT policy through its whole dialogue', async () => {
     const { page, context, errors } = await stack.newPage();
     await seller(page);
-    await entry(page, 'SEGUROS').click();
-    await entry(page, 'SOAT').click();
+    await catalogueEntry(page, 'SEGUROS').click();
+    await catalogueEntry(page, 'SOAT').click();
     await page.locator('#referencia').fill('XYZ78F');
     await page.locator('#tipo_documento').selectOption('1');
     await page.locator('#documento').fill('91234567');
@@ -71,7 +63,7 @@ describe('query-first families in the browser', () => {
     await page.locator('#btn_comprar').waitFor();
     await page.locator('#cventa').fill('4821');
     await page.locator('#btn_comprar').click();
-    expect(await confirmWith(page, 'COMPRAR')).toBe('Placa: XYZ78F\nValor:456800\nCelular:3001234567\ncorreo:cliente@correo.co');
+    expect(await confirmPurchase(page, 'COMPRAR')).toBe('Placa: XYZ78F\nValor:456800\nCelular:3001234567\ncorreo:cliente@correo.co');
     await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
     const queries = (await stack.requests()).filter((r) => r.endpoint === 'validateplaca_app');
     expect(queries.map((q) => q.query.slice(8).map(([k]) => k))).toEqual([[], ['tipo_documento', 'documento', 'nombres', 'direccion_de_residencia', 'ciudad'], ['celular', 'email']]);
@@ -87,7 +79,7 @@ describe('query-first families in the browser', () => {
     await stack.fault('getconsultasnr_app', 'json', {
       json: { error: false, code: '0', data: { message: '<b>Matricula 50C-123456</b><br>Direccion: CL 26<img src=x onerror="document.title=1"><script>document.title=2</script>' } },
     });
-    await entry(page, 'CERTIFICADOS').click();
+    await catalogueEntry(page, 'CERTIFICADOS').click();
     await page.locator('#circuloregistral').pressSequentially('50c');
     await expect(page.locator('#sel_ciudades').inputValue()).resolves.toBe('50C');
     await page.locator('#matricula').fill('123456');
@@ -102,8 +94,8 @@ describe('query-first families in the browser', () => {
   it('a PIN value typed into the untouched 0 replaces it, wherever the caret is; the check notice closes from its corner', async () => {
     const { page, context, errors } = await stack.newPage();
     await seller(page);
-    await entry(page, 'RECAUDOS').click();
-    await entry(page, 'CENS').click();
+    await catalogueEntry(page, 'RECAUDOS').click();
+    await catalogueEntry(page, 'CENS').click();
     await page.locator('#contador').fill('33445566');
     // Focus from the keyboard leaves the caret before the 0, a tap usually after it.
     await page.locator('#aseo').focus();

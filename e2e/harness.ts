@@ -149,6 +149,25 @@ export async function sellerOnCategories(stack: Running, page: Page, from = 'tie
   return email;
 }
 
+/** A category, operator or service button of the catalogue grid, by its name. */
+export function catalogueEntry(page: Page, name: string) {
+  return page.locator('#btns_categorias').getByRole('button', { name, exact: true });
+}
+
+/** Confirms the purchase dialog with its option; the dialog's message. */
+export async function confirmPurchase(page: Page, option: string): Promise<string | null> {
+  const dlg = page.getByRole('alertdialog', { name: 'Confirmar Transaccion' });
+  await dlg.waitFor();
+  const message = await dlg.locator('.dialog-message').textContent();
+  await dlg.getByRole('button', { name: option, exact: true }).click();
+  return message;
+}
+
+/** The requests the sandbox received for one endpoint, oldest first. */
+export async function requestsTo(stack: Running, endpoint: string) {
+  return (await stack.requests()).filter((r) => r.endpoint === endpoint);
+}
+
 /** From any screen with the footer: sells a TIGO top-up of $10,000 with tienda1's sale key. */
 export function sellTigoTopUp(page: Page, phone = '3101234567'): Promise<void> {
   return sellTopUp(page, 'TIGO', 'Recarga $10,000', phone);

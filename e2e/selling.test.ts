@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sellerOnCategories, useStack } from './harness';
+import { catalogueEntry, confirmPurchase, requestsTo, sellerOnCategories, useStack } from './harness';
 
 const stack = useStack();
 
 const seller = (page: Page) => sellerOnCategories(stack, page);
 
-const entry = (page: Page, name: string) => page.locator('#btns_categorias').getByRole('button', { name, exact: true });
-const confirmWith = async (page: Page, option: string) => {
-  const dlg = page.getByRole('alertdialog', { name: 'Confirmar Transaccion' });
-  await dlg.waitFor();
-  const message = await dlg.locator('.dialog-message').textContent();
-  await dlg.getByRole('button', { name: option, exact: true }).click();
-  return message;
-};
-const purchases = async () => (await stack.requests()).filter((r) => r.endpoint === 'sendrequestservice_app');
+const purchases = () => requestsTo(stack, 'sendrequestservice_app');
 
 describe('selling in the browser', () => {
   it('sells a top-up: form, confirmation, one request, result, back to the categories', async () => {
@@ -22,13 +14,13 @@ describe('selling in the browser', () => {
     const consoleErrors: string[] = [];
     page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
     await seller(page);
-    await entry(page, 'TIGO').click();
+    await catalogueEntry(page, 'TIGO').click();
     await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
     await page.locator('#referencia').fill('3101234567');
     await page.locator('#cventa').fill('4821');
     await expect(page.locator('#footer-bar').isVisible()).resolves.toBe(true);
     await page.locator('#btn_comprar').click();
-    expect(await confirmWith(page, 'RECARGAR')).toBe('Numero: 3101234567\nValor: $10,000\nDescripcion: Recarga $10,000');
+    expect(await confirmPurchase(page, 'RECARGAR')).toBe('Numero: 3101234567\nValor: $10,000\nDescripcion: Recarga $10,000');
     await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
     // The server's emphasis is shown as formatting.
     await expect(page.locator('#result_text b').first().textContent()).resolves.toBe('Transaccion exitosa');
@@ -52,8 +44,8 @@ describe('selling in the browser', () => {
     const { page, context, errors } = await stack.newPage();
     const before = (await purchases()).length;
     await seller(page);
-    await entry(page, 'RECAUDOS').click();
-    await entry(page, 'NEQUI').click();
+    await catalogueEntry(page, 'RECAUDOS').click();
+    await catalogueEntry(page, 'NEQUI').click();
     await page.locator('#btns_acciones').getByRole('button', { name: 'RETIRO' }).click();
     await page.locator('#acciones').getByRole('button', { name: 'Retiro NEQUI $50,000' }).click();
     await expect(page.locator('#bolsa_venta').count()).resolves.toBe(0);
@@ -62,7 +54,7 @@ describe('selling in the browser', () => {
     await page.locator('#cventa').fill('4821');
     await expect(page.locator('#btn_comprar').textContent()).resolves.toBe('RETIRAR');
     await page.locator('#btn_comprar').click();
-    expect(await confirmWith(page, 'RETIRAR')).toBe('Numero: 3109876543\nValor: $50,000\nDescripcion: Retiro NEQUI $50,000');
+    expect(await confirmPurchase(page, 'RETIRAR')).toBe('Numero: 3109876543\nValor: $50,000\nDescripcion: Retiro NEQUI $50,000');
     await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
     const all = await purchases();
     expect(all.length).toBe(before + 1);
@@ -76,7 +68,7 @@ describe('selling in the browser', () => {
   it('issues a QR code with its countdown; once the payment arrives the check reports it', async () => {
     const { page, context, errors } = await stack.newPage();
     await seller(page);
-    await entry(page, 'PAGOSQR').click();
+    await catalogueEntry(page, 'PAGOSQR').click();
     await page.locator('#btns_categorias button').first().click();
     await page.locator('#btn_comprar').getByText('GENERAR QR NEQUI/BANCOLOMBIA').click();
     await page.locator('#qr_image img[alt="QRCode"]').waitFor();
@@ -109,7 +101,7 @@ describe('selling in the browser', () => {
   it('a server message with markup is shown sanitized and never runs', async () => {
     const { page, context } = await stack.newPage();
     const email = await seller(page);
-    await entry(page, 'TIGO').click();
+    await catalogueEntry(page, 'TIGO').click();
     await page.locator('#acciones').getByRole('button', { name: 'Recarga $5,000' }).click();
     await page.locator('#referencia').fill('3101234567');
     await page.locator('#cventa').fill('4821');
@@ -118,7 +110,7 @@ describe('selling in the browser', () => {
       json: { error: true, code: '9', data: { message: '<b>Rechazada</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script>' } },
     });
     await page.locator('#btn_comprar').click();
-    await confirmWith(page, 'RECARGAR');
+    await confirmPurchase(page, 'RECARGAR');
     await page.locator('#result_title').getByText('Error en Transaccion').waitFor();
     await expect(page.locator('#result_text').innerHTML()).resolves.toBe('<b>Rechazada</b>');
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();

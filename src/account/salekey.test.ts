@@ -1,5 +1,5 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { eventually, FakeServer, malformed } from '../../tests/harness';
+import { eventually, FakeServer, malformed, type Answer } from '../../tests/harness';
 import { generateSaleKey } from './salekey';
 import { SERIAL, TOKEN, busyTitle, loggedIn } from '../reports/testing';
 
@@ -116,14 +116,25 @@ describe('sale key screens', () => {
     expect([app.c.cventa_a, app.c.cventa_e]).toEqual(['0', 'null']);
   });
 
-  it('a success answer without the profile keeps the stored key state', async () => {
-    const server = new FakeServer().on('changepassventa_app', { code: '0', data: { message: 'Listo' } });
+  it.each<[string, Answer<'changepassventa_app'>, string, { title: string; message: string; buttons: string[] }, number]>([
+    ['a success answer without the profile', { code: '0', data: { message: 'Listo' } }, '4821', { title: 'Exito!', message: 'Listo', buttons: ['Aceptar'] }, 0],
+    [
+      'a current key that the server refuses (shown, then the restart)',
+      { code: '1', data: { message: 'La clave de venta actual no coincide' } },
+      '0000',
+      { title: 'Error', message: 'La clave de venta actual no coincide', buttons: ['Reintentar'] },
+      1,
+    ],
+  ])('%s keeps the stored key state and leads home', async (_n, answer, typed, dialog, restarts) => {
+    const server = new FakeServer().on('changepassventa_app', answer);
     const app = await loggedIn(server, { cventa_estatus: 1, cventa: '4821' });
     await app.c.renderCambioVenta();
-    app.input('password', '4821');
+    app.input('password', typed);
     app.click('btn_venta_change');
-    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Exito!', message: 'Listo', buttons: ['Aceptar'] }]));
-    app.press('Aceptar');
+    await eventually(() => expect(app.dialogs()).toEqual([dialog]));
+    expect(app.busy).toBe(false);
+    app.press(dialog.buttons[0]!);
+    await eventually(() => expect(app.restarts).toBe(restarts));
     await eventually(() => expect(app.screen).toBe('home'));
     const [rows] = await app.db.transaction([{ sql: 'SELECT cventa, cventae FROM udata' }]);
     expect(rows).toEqual([{ cventa: '1', cventae: '1' }]);
@@ -146,21 +157,6 @@ describe('sale key screens', () => {
     await app.drawn('activaventa');
     expect(key('newpassword')).toMatch(/^[1-9]\d{3}$/);
     expect(key('newpassword2')).toBe(key('newpassword'));
-  });
-
-  it('a current key that the server refuses shows its message and restarts into home', async () => {
-    const server = new FakeServer().on('changepassventa_app', { code: '1', data: { message: 'La clave de venta actual no coincide' } });
-    const app = await loggedIn(server, { cventa_estatus: 1, cventa: '4821' });
-    await app.c.renderCambioVenta();
-    app.input('password', '0000');
-    app.click('btn_venta_change');
-    await eventually(() => expect(app.dialogs()).toHaveLength(1));
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'La clave de venta actual no coincide', buttons: ['Reintentar'] }]);
-    expect(app.busy).toBe(false);
-    app.press('Reintentar');
-    await eventually(() => expect(app.restarts).toBe(1));
-    await eventually(() => expect(app.screen).toBe('home'));
-    expect(app.c.cventa_e).toBe('1');
   });
 
   it('a session record that cannot be written is reported, and home follows', async () => {

@@ -4,7 +4,7 @@ import { digestPassword, encryptToken } from '../platform/secrets';
 import { TABLES } from '../store/schema';
 import { NO_SALE_CONTEXT } from '../sales/types';
 import { isPhonePlatform } from '../platform/device/index';
-import type { TestApp as App } from '../../tests/harness';
+import type { Answer, TestApp as App } from '../../tests/harness';
 
 /** Stores a session record as a login would, then restarts into it. */
 async function loggedIn(app: App, over: Partial<Record<string, string>> = {}): Promise<void> {
@@ -276,19 +276,26 @@ describe('password change', () => {
     expect(tables).toEqual([{ n: 0 }]);
   });
 
+  /** The password change screen in `mode`, filled in and sent once. */
+  async function changeSent(server: FakeServer, mode: 'interno' | 'inicio', current: string, next: string, stored: Parameters<typeof loggedIn>[1] = {}): Promise<App> {
+    const app = await TestApp.start({ fetch: server.fetch });
+    await loggedIn(app, stored);
+    app.c.renderCambioClave(mode);
+    app.input('password', current);
+    app.input('newpassword', next);
+    app.input('newpassword2', next);
+    app.click('btn_login_change');
+    return app;
+  }
+
   it('a new password of exactly four characters goes out once, however often the button is tapped, under "Cambio clave"', async () => {
     let busy: string[] = [];
+    let app!: App;
     const server = new FakeServer().on('changePassword_app', () => {
       busy = [document.getElementById('busy-title')!.textContent ?? '', document.getElementById('busy-text')!.textContent ?? '', String(app.busy)];
       return { code: '0', data: { message: 'ok' } };
     });
-    const app = await TestApp.start({ fetch: server.fetch });
-    await loggedIn(app);
-    app.c.renderCambioClave('interno');
-    app.input('password', 'vieja1');
-    app.input('newpassword', 'abcd');
-    app.input('newpassword2', 'abcd');
-    app.click('btn_login_change');
+    app = await changeSent(server, 'interno', 'vieja1', 'abcd');
     // Disabled while the entries are checked, before the busy indicator is up.
     expect((app.$('btn_login_change') as HTMLButtonElement).disabled).toBe(true);
     app.click('btn_login_change');
@@ -299,46 +306,20 @@ describe('password change', () => {
 
   it('without a readable stored password no current password is right', async () => {
     const server = new FakeServer();
-    const app = await TestApp.start({ fetch: server.fetch });
-    await loggedIn(app, { p: '' });
-    app.c.renderCambioClave('interno');
-    app.input('password', '');
-    app.input('newpassword', 'nueva1');
-    app.input('newpassword2', 'nueva1');
-    app.click('btn_login_change');
+    const app = await changeSent(server, 'interno', '', 'nueva1', { p: '' });
     expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'La clave Actual no es correcta!', buttons: ['Reintentar'] }]);
     expect(server.sent).toEqual([]);
   });
 
-  it('a transport failure gets the one standard alert, then the restart', async () => {
-    const server = new FakeServer().on('changePassword_app', { status: 500, body: 'caido' });
-    const app = await TestApp.start({ fetch: server.fetch });
-    await loggedIn(app);
-    app.c.renderCambioClave('interno');
-    app.input('password', 'vieja1');
-    app.input('newpassword', 'nueva1');
-    app.input('newpassword2', 'nueva1');
-    app.click('btn_login_change');
-    expect(await app.dialogShown()).toEqual([{ title: 'Error', message: 'ErrorInterno caido', buttons: ['Reintentar'] }]);
+  it.each<[string, Answer<'changePassword_app'>, 'interno' | 'inicio', string]>([
+    ['a transport failure gets the one standard alert', { status: 500, body: 'caido' }, 'interno', 'ErrorInterno caido'],
+    ['a change the server refuses shows its message', { code: '3', data: { message: 'Clave no aceptada' } }, 'inicio', 'Clave no aceptada'],
+  ])('%s, then the restart opens home', async (_n, answer, mode, message) => {
+    const app = await changeSent(new FakeServer().on('changePassword_app', answer), mode, 'vieja1', 'nueva1');
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message, buttons: ['Reintentar'] }]));
     expect(app.busy).toBe(false);
     app.press('Reintentar');
     await app.restarted();
-    expect(app.screen).toBe('home');
-  });
-
-  it('a change the server refuses shows its message, then the restart opens home', async () => {
-    const server = new FakeServer().on('changePassword_app', { code: '3', data: { message: 'Clave no aceptada' } });
-    const app = await TestApp.start({ fetch: server.fetch });
-    await loggedIn(app);
-    app.c.renderCambioClave('inicio');
-    app.input('password', 'vieja1');
-    app.input('newpassword', 'nueva1');
-    app.input('newpassword2', 'nueva1');
-    app.click('btn_login_change');
-    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Clave no aceptada', buttons: ['Reintentar'] }]));
-    expect(app.busy).toBe(false);
-    app.press('Reintentar');
-    await eventually(() => expect(app.restarts).toBe(1));
     await eventually(() => expect(app.screen).toBe('home'));
     expect(app.footerVisible).toBe(true);
   });

@@ -70,7 +70,10 @@ describe('transactions report', () => {
     expect((app.$('fechaini') as HTMLInputElement).value).toBe(today);
   });
 
-  it('a date chosen and "Consultar" send that date; "Abonos" then sends the same date', async () => {
+  it.each([
+    ['a date chosen is sent', '2026-03-05', () => '2026-03-05'],
+    ['an emptied date is sent empty, the heading shows no date and the field gets today again', '', localDate],
+  ])('"Consultar": %s; "Abonos" then sends the date in the field', async (_n, typed, inField) => {
     let busy = '';
     const server = new FakeServer().on('getCompras_app', (r: { params: [string, string][] }) => {
       busy = busyTitle();
@@ -79,37 +82,26 @@ describe('transactions report', () => {
     const app = await transactionsScreen(server);
     app.click('btn_compras');
     await eventually(() => expect(app.$('btn_compras_fecha')).not.toBeNull());
-    app.input('fechaini', '2026-03-05');
+    app.input('fechaini', typed);
     app.click('btn_compras_fecha');
     await eventually(() => expect(server.to('getCompras_app')).toHaveLength(2));
-    await eventually(() => expect(tableRows('myTable')[0]!.cells).toEqual(['Compras del 2026-03-05']));
-    expect(server.last('getCompras_app')!.params.slice(0, 3)).toEqual([['fechaini', '2026-03-05'], ['fechafin', '2026-03-05'], ['tipo', 'compras']]);
+    await eventually(() => expect(tableRows('myTable')[0]!.cells).toEqual([`Compras del ${typed}`]));
+    expect(server.last('getCompras_app')!.params.slice(0, 3)).toEqual([['fechaini', typed], ['fechafin', typed], ['tipo', 'compras']]);
     expect(tableRows('myTable')).toHaveLength(1);
+    const date = inField();
+    expect((app.$('fechaini') as HTMLInputElement).value).toBe(date);
 
     app.click('btn_abonos');
     await eventually(() => expect(server.to('getCompras_app')).toHaveLength(3));
     await eventually(() => expect(app.$('btn_abonos_fecha')).not.toBeNull());
-    expect(server.last('getCompras_app')!.params).toEqual([['fechaini', '2026-03-05'], ['fechafin', '2026-03-05'], ['tipo', 'abonos'], ...COMMON]);
+    expect(server.last('getCompras_app')!.params).toEqual([['fechaini', date], ['fechafin', date], ['tipo', 'abonos'], ...COMMON]);
     expect(busy).toBe('Consulta de Compras');
     expect(tableRows('myTable').map((r) => [r.cells[0], r.tone])).toEqual([
-      ['Abonos del 2026-03-05', ''],
+      [`Abonos del ${date}`, ''],
       ['2026-03-05 15:00:00\nABONO CLARO\nValor: $30,000\nTipo: CONSIGNACION', ''],
       ['2026-03-05 16:00:00\nABONO cartera\nValor: $0\nTipo: REVERSO', 'err'],
     ]);
     expect(selected()).toEqual(['btn_abonos']);
-  });
-
-  it('an emptied date is sent empty; the heading shows no date and the field gets today again', async () => {
-    const server = new FakeServer().on('getCompras_app', report([]));
-    const app = await transactionsScreen(server);
-    app.click('btn_compras');
-    await eventually(() => expect(app.$('btn_compras_fecha')).not.toBeNull());
-    app.input('fechaini', '');
-    app.click('btn_compras_fecha');
-    await eventually(() => expect(server.to('getCompras_app')).toHaveLength(2));
-    await eventually(() => expect(tableRows('myTable')[0]!.cells).toEqual(['Compras del ']));
-    expect(server.last('getCompras_app')!.params.slice(0, 2)).toEqual([['fechaini', ''], ['fechafin', '']]);
-    expect((app.$('fechaini') as HTMLInputElement).value).toBe(localDate());
   });
 
   it('uses the local date, not the UTC one: at 23:30 in Bogotá the report is for that day', async () => {
