@@ -90,6 +90,13 @@ describe('the day close layout', () => {
     expect(lines.filter((l) => l.includes('CLA'))).toEqual([expect.stringMatching(/^CLA RO +1 +\$5,000$/)]);
   });
 
+  it('a huge operator name is bounded like any server text shown, not printed for metres', () => {
+    const huge: DayClose = { ...DAY, lines: [{ label: 'X'.repeat(100_000), count: 1, total: 1000 }] };
+    const lines = paper(closeBody(huge, POINT, 32, NOW));
+    expect(lines.length).toBeLessThan(4001 / 32 + 20);
+    expect(lines.some((l) => l.text.endsWith('…'))).toBe(true);
+  });
+
   it.each([
     { reported: undefined, cols: 32 },
     { reported: 32, cols: 32 },

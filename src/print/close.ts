@@ -1,6 +1,7 @@
 // The day's close as receipt text, laid out by the app for the printer's paper: the server lays
 // out its own receipts, but the close is composed here from a report already on screen.
 import { money, localStamp } from '../platform/format';
+import { shownText } from '../platform/shown-text';
 import { ALIGN_CENTER, ALIGN_LEFT, type PrinterService } from '../platform/printer/index';
 import { PAPER_COLUMNS } from '../platform/printer/screen';
 import { commandLength } from '../platform/printer/escpos';
@@ -48,10 +49,11 @@ export function closeColumns(p: PrinterService): number {
 
 /**
  * Server text as one printable line: printer commands dropped whole, as the receipt path drops
- * them, other control and format characters become blanks, blanks folded.
+ * them, other control and format characters become blanks, blanks folded; bounded like any
+ * server text the app shows.
  */
 export function plainLine(s: string): string {
-  const t = String(s ?? '');
+  const t = shownText(String(s ?? ''));
   let out = '';
   for (let i = 0; i < t.length; ) {
     const c = t.charCodeAt(i);
