@@ -73,6 +73,18 @@ describe('web pages cannot drive the sandbox or frame the app', () => {
     await loginIsNormal();
   });
 
+  it('a page under a rebinding name cannot log in through the API either', async () => {
+    const port = new URL(stack.url).port;
+    const { page, close } = await open(`http://rebind.test:${port}/`);
+    const answer = await page.evaluate(async () => {
+      const r = await fetch('/api/ext/gettoken_app?version=1&serial=s&email=tienda2&password=clave123', { method: 'POST' });
+      return `${r.status} ${await r.text()}`;
+    });
+    expect(answer).toBe('403 {"ok":false,"message":"api: Host must name this machine"}');
+    await close();
+    await loginIsNormal();
+  });
+
   it('another origin cannot frame the app', async () => {
     const { page, close, messages } = await open(`http://localhost:${attackerPort}/frame`);
     await page.locator('#app').waitFor();

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { serve } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
+import { serveSandbox } from '../sandbox/serve';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -73,10 +72,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Running> {
     }
     return res;
   };
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: fetchAndNote, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  let port = 0;
+  const server = await new Promise<ReturnType<typeof serveSandbox>>((resolve) => {
+    const s = serveSandbox(fetchAndNote, 0, '127.0.0.1', (p) => ((port = p), resolve(s)));
   });
-  const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -3,7 +3,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { ENDPOINTS, isEndpoint, missingParams, needsToken, type Endpoint, type RefusalCode } from '../src/net/contract';
 import { coded, fail, type Handler, type ProductLookup, type PurchaseCheck, type RequestContext, type UserRow } from './registry';
 import { SandboxState } from './state';
-import { controlGuard, remoteAddress } from './control-guard';
+import { controlGuard, loopbackHostGuard, remoteAddress } from './control-guard';
 import { LoginGuard, SecretGuard, loginBackoffDefaults, secretBackoffDefaults, waitMessage, type LoginBackoff, type SecretBackoff } from './login-guard';
 import { dropIdleTokens, sessionUser, tokenEmail, tokenIdleDefault } from './sessions';
 import { pagePolicy, securityHeaders } from './headers';
@@ -77,6 +77,7 @@ export function createSandbox(opts: SandboxOptions) {
     return c.text('Sandbox error', 500);
   });
   app.use('*', securityHeaders(pagePolicy(opts.distDir)), limitBody(LIMITS.bodyBytes));
+  app.use('/api/*', loopbackHostGuard());
 
   app.post('/api/ext/:endpoint', async (c) => {
     const name = c.req.param('endpoint');

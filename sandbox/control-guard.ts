@@ -61,3 +61,23 @@ export function controlGuard(): MiddlewareHandler {
     await next();
   };
 }
+
+/** The address this request came in on; undefined for a request handed to the app in-process. */
+function localAddress(c: Context): string | undefined {
+  return (c.env as { incoming?: { socket?: { localAddress?: string } } } | undefined)?.incoming?.socket?.localAddress;
+}
+
+/**
+ * While the sandbox listens on loopback, its API serves only requests whose Host names this
+ * machine: a page under a rebinding name reaches it as its own origin and could log in otherwise.
+ */
+export function loopbackHostGuard(): MiddlewareHandler {
+  return async (c, next) => {
+    const local = localAddress(c);
+    if (local !== undefined && isLoopbackAddress(local)) {
+      const host = hostOf(c.req.header('host') ?? '');
+      if (!host || !isLoopbackName(host.hostname)) return c.json({ ok: false, message: 'api: Host must name this machine' }, 403);
+    }
+    await next();
+  };
+}

@@ -3,11 +3,10 @@
 // over real HTTP against a sandbox on a free loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve } from '@hono/node-server';
+import { serveSandbox } from './serve';
 import { createSandbox } from './app';
 import { CONTROL_HEADERS } from './control-guard';
 import { SEED_AMOUNTS } from './seed/catalogue';
@@ -29,10 +28,10 @@ interface Got {
 function start(options: Partial<Parameters<typeof createSandbox>[0]> = {}) {
   const sb = createSandbox({ dbFile: ':memory:', ...options });
   let port = 0;
-  let server: ReturnType<typeof serve>;
+  let server: ReturnType<typeof serveSandbox>;
   const ready = new Promise<void>((resolve) => {
-    server = serve({ fetch: sb.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
-      port = (info as AddressInfo).port;
+    server = serveSandbox(sb.app.fetch, 0, '127.0.0.1', (p) => {
+      port = p;
       resolve();
     });
   });
@@ -279,6 +278,19 @@ describe('login and sessions', () => {
     }
   });
 
+  it('a client that logs in successfully again and again waits too, whatever user it names', async () => {
+    const x = start({ clock: () => t, loginBackoff: { clientSuccesses: 3 } });
+    await x.ready;
+    try {
+      for (const user of ['tienda1', 'tienda2', 'tienda3']) expect((await loginOn(x, user, 'clave123')).json.response).toBe('success');
+      expect((await loginOn(x, 'tienda1', 'clave123')).json).toEqual(WAIT(2));
+      t += 2000;
+      expect((await loginOn(x, 'tienda2', 'clave123')).json.response).toBe('success');
+    } finally {
+      await x.close();
+    }
+  });
+
   it('takes its idle time from the options', async () => {
     const x = start({ clock: () => t, tokenIdleMs: 60_000 });
     await x.ready;
@@ -334,8 +346,41 @@ describe('response headers', () => {
     expect(r.headers).toMatchObject({ ...SAME, 'cache-control': cache });
   });
 
+  it('a request line that does not parse is refused with the same headers', async () => {
+    const r = await x.send({ method: 'GET', path: 'http://[bad/' });
+    expect(r.status).toBe(400);
+    expect(r.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' });
+    expect(r.headers['content-security-policy']).toMatch(/frame-ancestors 'none'$/);
+  });
+
   it('the page itself is served, with its own type', async () => {
     const r = await x.send({ method: 'GET', path: '/sw.js' });
     expect([r.headers['content-type'], r.body]).toEqual(['text/javascript; charset=utf-8', 'self.addEventListener("fetch", () => {});']);
   });
 });
+
+describe('the API on loopback', () => {
+  it.each([
+    ['a rebinding name', 'rebind.test', 403],
+    ['another address', '192.168.1.20', 403],
+    ['localhost', 'localhost', 200],
+    ['the loopback address', '127.0.0.1', 200],
+  ])('answers a Host of %s with %s', async (_, host, status) => {
+    const r = await s.send({ path: '/api/ext/gettoken_app?version=1&serial=s&email=tienda2&password=clave123', headers: { host: `${host}:${s.port}` } });
+    expect(r.status).toBe(status);
+    if (status === 403) expect(r.body).not.toContain('token');
+  });
+});
+
+describe('withdrawal tokens in the request log', () => {
+  it.each(['97531|8642', '|97531', '97531|', '9|7|5|3|1'])('a token typed as %s stays masked whole', async (typed) => {
+    await s.send({ method: 'DELETE', path: '/__sandbox/requests', headers: { 'x-sandbox-control': '1' } });
+    const token = await tokenOf('tienda1');
+    await s.api('sendrequestservice_app', { cventa: '4821', producto: '1', idmonto: '1', servicio_id: '1', version: '1', serial: 'dev|X', token }, { referencia: `3105550000|nr|${typed}` });
+    const log = (await s.send({ method: 'GET', path: '/__sandbox/requests', headers: { 'x-sandbox-control': '1' } })).body;
+    const entries = (JSON.parse(log) as { requests: { endpoint: string; parts: Record<string, string> }[] }).requests;
+    expect(entries.find((e) => e.endpoint === 'sendrequestservice_app')!.parts).toEqual({ referencia: `3105550000|nr|${s.sb.redactor.mark(typed)}` });
+    expect(log).not.toMatch(/97531|8642|9\|7\|5/);
+  });
+});
+

@@ -12,6 +12,8 @@ export interface LoginBackoff extends Backoff {
   userFailures: number;
   /** Failures from one client address before it must wait (any user names). */
   clientFailures: number;
+  /** Successful logins from one client address before it must wait: a client holding many passwords mints no end of sessions. */
+  clientSuccesses: number;
 }
 
 const fromEnv = (name: string, fallback: number) => {
@@ -24,6 +26,7 @@ export function loginBackoffDefaults(): LoginBackoff {
   return {
     userFailures: fromEnv('SANDBOX_LOGIN_USER_FAILURES', 5),
     clientFailures: fromEnv('SANDBOX_LOGIN_CLIENT_FAILURES', 30),
+    clientSuccesses: fromEnv('SANDBOX_LOGIN_CLIENT_SUCCESSES', 300),
     backoffMs: fromEnv('SANDBOX_LOGIN_BACKOFF_MS', 2000),
     maxBackoffMs: fromEnv('SANDBOX_LOGIN_MAX_BACKOFF_MS', 15 * 60_000),
   };
@@ -78,15 +81,17 @@ class FailureCounter {
 export class LoginGuard {
   private readonly users: FailureCounter;
   private readonly clients: FailureCounter;
+  private readonly successes: FailureCounter;
 
   constructor(opts: LoginBackoff) {
     this.users = new FailureCounter(opts.userFailures, opts);
     this.clients = new FailureCounter(opts.clientFailures, opts);
+    this.successes = new FailureCounter(opts.clientSuccesses, opts);
   }
 
   /** Milliseconds this login must still wait; 0 when it may be tried. */
   wait(user: string, client: string, now: number): number {
-    return Math.max(this.users.wait(user, now), this.clients.wait(client, now));
+    return Math.max(this.users.wait(user, now), this.clients.wait(client, now), this.successes.wait(client, now));
   }
 
   /**
@@ -94,19 +99,24 @@ export class LoginGuard {
    * itself more guesses at others.
    */
   record(user: string, client: string, ok: boolean, now: number): void {
-    if (ok) return this.users.clear(user);
+    if (ok) {
+      this.users.clear(user);
+      this.successes.fail(client, now);
+      return;
+    }
     this.users.fail(user, now);
     this.clients.fail(client, now);
   }
 
   get remembered(): number {
-    return this.users.size + this.clients.size;
+    return this.users.size + this.clients.size + this.successes.size;
   }
 
   /** Back to no failure at all, as after a fresh start. */
   reset(): void {
     this.users.forgetAll();
     this.clients.forgetAll();
+    this.successes.forgetAll();
   }
 }
 

@@ -1,7 +1,7 @@
-import { serve } from '@hono/node-server';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createSandbox } from './app';
+import { serveSandbox } from './serve';
 import { DEMO_USERS } from './endpoints/account';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -12,8 +12,8 @@ if (!existsSync(resolve(distDir, 'index.html'))) {
   console.warn(`No built app in ${distDir}/ (run "npm run build"); serving the API only.`);
 }
 const { app } = createSandbox({ dbFile, distDir });
-const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-  console.log(`NUVARI sandbox on http://${host}:${info.port}/`);
+const server = serveSandbox(app.fetch, port, host, (listening) => {
+  console.log(`NUVARI sandbox on http://${host}:${listening}/`);
   console.log('Demo logins (user / password):');
   for (const u of DEMO_USERS) console.log(`  ${u.email.padEnd(12)} / ${u.password.padEnd(10)} ${u.note}`);
 });

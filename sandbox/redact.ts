@@ -7,10 +7,14 @@ export const SECRET_PARAMS: ReadonlySet<string> = new Set(['password', 'newpassw
 /** Wallet withdrawal marks: a reference "phone|mark|token" carries the customer's token last. */
 export const WITHDRAWAL_MARKS: ReadonlySet<string> = new Set(['nr', 'mr', 'tp']);
 
-/** A wallet withdrawal's reference with its token replaced; any other reference as it is. */
+/**
+ * A wallet withdrawal's reference with its token replaced; any other reference as it is. All that
+ * follows the mark is the token, "|" included: a token typed with one stays masked whole.
+ */
 export function maskWithdrawalToken(reference: string, mask: (token: string) => string): string {
   const parts = reference.split('|');
-  if (parts.length === 3 && WITHDRAWAL_MARKS.has(parts[1]!) && parts[2] !== '') return `${parts[0]}|${parts[1]}|${mask(parts[2]!)}`;
+  const token = parts.slice(2).join('|');
+  if (parts.length >= 3 && WITHDRAWAL_MARKS.has(parts[1]!) && token !== '') return `${parts[0]}|${parts[1]}|${mask(token)}`;
   return reference;
 }
 

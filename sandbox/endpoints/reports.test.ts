@@ -208,3 +208,26 @@ describe('a sandbox started early in the day', () => {
     }
   });
 });
+
+describe('the balance left by a sale', () => {
+  it('is what it was then, when a QR payment was credited to the same balance later', async () => {
+    const pin = sb.state.db
+      .prepare("SELECT a.producto, a.idmonto, a.id_servicio FROM cat_amounts a JOIN cat_services s ON s.id_servicio = a.id_servicio WHERE s.categoria = 'PINES' AND a.valor > 0 ORDER BY a.pos LIMIT 1")
+      .get() as { producto: number; idmonto: number; id_servicio: number };
+    const sale = await call(
+      'sendrequestservice_app',
+      [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', String(pin.producto)], ['idmonto', String(pin.idmonto)], ['servicio_id', String(pin.id_servicio)], ...common(), ...saleTail],
+      { referencia: '3207776655' },
+    );
+    expect(sale.error).toBe(false);
+    const left = balances('tienda1').multiservicios;
+    const qr = await call('sendrequestservice_app', [['cventa', ''], ['bolsa_venta', 'null'], ['monto', '20000'], ['producto', ''], ['idmonto', ''], ['servicio_id', ''], ...common(), ...saleTail], { referencia: 'PAGOSQR' });
+    const paid = await sb.app.fetch(new Request('http://127.0.0.1/__sandbox/qr-paid', { method: 'POST', headers: CONTROL_HEADERS, body: JSON.stringify({ idTransaccion: qr.data.transact, valor: 20000 }) }));
+    expect(paid.status).toBe(200);
+    expect(balances('tienda1').multiservicios).toBe(left + 20000);
+    const ventas = (await call('gettransaccionespdv_app', [['fechaini', today], ...common()])).data.reportes as { referencia: string; nuevo_saldo: number; operador: string }[];
+    expect(ventas.find((v) => v.referencia === '3207776655')!.nuevo_saldo).toBe(left);
+    expect(ventas.find((v) => v.operador === 'QR')!.nuevo_saldo).toBe(left + 20000);
+  });
+});
+

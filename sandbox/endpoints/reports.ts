@@ -165,11 +165,14 @@ const QrRows = rowsOf({ id_transaccion: 'text', valor: 'int', created_at: 'text'
 
 /**
  * The balance left after each sale: today's balance of its pocket with the later successful sales
- * of that pocket, and the later transfers and requests, undone.
+ * of that pocket, and the later transfers and requests, undone. A paid QR code credited the pocket:
+ * undoing it takes its value off, where undoing a sale gives the value back.
  */
 function withBalances(db: Db, userId: number, sales: SaleRow[]) {
   const now = balancesOf(db, userId);
-  const later = db.prepare("SELECT COALESCE(SUM(valor), 0) AS n FROM sales WHERE user_id = ? AND estado = 'Exitosa' AND bolsa = ? AND (created_at > ? OR (created_at = ? AND id > ?))");
+  const later = db.prepare(
+    "SELECT COALESCE(SUM(CASE WHEN categoria = 'PAGOSQR' THEN -valor ELSE valor END), 0) AS n FROM sales WHERE user_id = ? AND estado = 'Exitosa' AND bolsa = ? AND (created_at > ? OR (created_at = ? AND id > ?))",
+  );
   const moved = db.prepare('SELECT COALESCE(SUM(d_recargas), 0) AS r, COALESCE(SUM(d_multiservicios), 0) AS m FROM rep_movimientos WHERE user_id = ? AND created_at > ?');
   return sales.map((s) => {
     const pocket = s.bolsa === 'multiservicios' || s.bolsa === 'ganancias' ? s.bolsa : 'recargas';
