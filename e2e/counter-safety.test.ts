@@ -126,22 +126,28 @@ describe('a damaged local database', () => {
   });
 });
 
+/** A TIGO top-up confirmed by a fresh seller, its answer held back by the sandbox. */
+async function saleOnItsWay(page: Page): Promise<{ email: string; sent: () => Promise<number>; before: number }> {
+  const email = await seller('tienda1');
+  await login(page, stack.url, email);
+  await page.locator('#btn_recargasproductos').click();
+  await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
+  await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
+  await page.locator('#referencia').fill('3101234567');
+  await page.locator('#cventa').fill('4821');
+  await stack.fault('sendrequestservice_app', 'delay', { email, ms: 60_000 });
+  const sent = async () => (await stack.requests()).filter((r) => r.endpoint === 'sendrequestservice_app').length;
+  const before = await sent();
+  await page.locator('#btn_comprar').click();
+  await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
+  await expect.poll(sent).toBe(before + 1);
+  return { email, sent, before };
+}
+
 describe('a sale whose answer never came', () => {
   it('is told at the next start with what was sold, and is not sent again', async () => {
     const { page, context } = await stack.newPage();
-    const email = await seller('tienda1');
-    await login(page, stack.url, email);
-    await page.locator('#btn_recargasproductos').click();
-    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
-    await page.locator('#referencia').fill('3101234567');
-    await page.locator('#cventa').fill('4821');
-    await stack.fault('sendrequestservice_app', 'delay', { email, ms: 60_000 });
-    const sent = async () => (await stack.requests()).filter((r) => r.endpoint === 'sendrequestservice_app').length;
-    const before = await sent();
-    await page.locator('#btn_comprar').click();
-    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
-    await expect.poll(sent).toBe(before + 1);
+    const { sent, before } = await saleOnItsWay(page);
     // The app goes away while the answer is on its way.
     await page.reload();
     const notice = page.getByRole('alertdialog', { name: 'Venta sin respuesta' });
@@ -164,19 +170,7 @@ describe('a sale whose answer never came', () => {
 describe('a sale under way when the database file is damaged', () => {
   it('is still told at the next start, after the damage', async () => {
     const { page, context } = await stack.newPage();
-    const email = await seller('tienda1');
-    await login(page, stack.url, email);
-    await page.locator('#btn_recargasproductos').click();
-    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
-    await page.locator('#referencia').fill('3101234567');
-    await page.locator('#cventa').fill('4821');
-    await stack.fault('sendrequestservice_app', 'delay', { email, ms: 60_000 });
-    const sent = async () => (await stack.requests()).filter((r) => r.endpoint === 'sendrequestservice_app').length;
-    const before = await sent();
-    await page.locator('#btn_comprar').click();
-    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
-    await expect.poll(sent).toBe(before + 1);
+    const { email, sent, before } = await saleOnItsWay(page);
     await page.goto(stack.url + 'logo.svg');
     await damage(page, 'header');
     await page.goto(stack.url);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, useStack } from './harness';
+import { login, sellTigoTopUp, useStack } from './harness';
 
 /** Server texts of any length are shown bounded: the counter never waits on laying out a megabyte. */
 const stack = useStack();
@@ -34,14 +34,7 @@ describe('a huge text from the server', () => {
       await stack.control('clone-user', { email, from: 'tienda1' });
       await login(page, stack.url, email);
       await page.route('**/sendrequestservice_app**', (r) => r.fulfill({ json: { error: false, code: '0', data: { message: `<b>${HUGE}</b>`, referencia: 'R1', print: '' } } }));
-      await page.locator('#btn_recargasproductos').click();
-      await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
-      await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
-      await page.locator('#referencia').fill('3101234567');
-      await page.locator('#cventa').fill('4821');
-      await page.locator('#btn_comprar').click();
-      await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
-      await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+      await sellTigoTopUp(page);
       // The markup was cut with the text: what shows is the bounded text, still in bold.
       expect(await textOf(page, '#result_text')).toBe('x'.repeat(3997) + '…');
       expect(await page.locator('#result_text b').count()).toBe(1);
