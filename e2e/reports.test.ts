@@ -94,4 +94,41 @@ describe('balances and reports in the browser', () => {
     await expect(page.locator('#referencia').inputValue()).resolves.toBe(REPEAT_CUSTOMER);
     expect(errors).toEqual([]);
   });
+
+  it('a report of thousands of rows shows its first rows at once, draws every row, and finds any of them', async () => {
+    const { page, errors } = await stack.newPage();
+    const n = 3000;
+    const reportes = Array.from({ length: n }, (_, i) => ({
+      referencia: `31${String(i).padStart(8, '0')}`,
+      Estado: i % 7 === 0 ? 'Error' : 'Exitosa',
+      fecha: '2026-03-05 10:00:00',
+      operador: i % 2 ? 'TIGO' : 'CLARO',
+      valor_recarga: 1000,
+      numero_autorizacion: String(800000 + i),
+      nuevo_saldo: 500000,
+    }));
+    await page.route('**/gettransaccionespdv_app*', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ error: false, code: '0', data: { reportes } }) }));
+    await login(page, stack.url);
+    await page.locator('#ftb_ventas').click();
+    const table = page.locator('#myTablecons');
+    await expect.poll(() => table.locator('tbody tr').count()).toBe(n);
+    const first = table.locator('tbody tr').first();
+    await expect(first.locator('.row-ref').textContent()).resolves.toBe('3100000000');
+    // The last row, scrolled to, is drawn like the first.
+    const last = table.locator('tbody tr').last();
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.locator('.row-ref').textContent()).toBe('3100002999');
+    await expect(last.textContent()).resolves.toBe('3100002999\nEstado:Exitosa\nFecha:2026-03-05 10:00:00\nOperador:TIGO\nValor: 1,000\nAutorizacion:802999\nNvo Saldo:$500,000');
+    // A number near the end, typed digit by digit from the top of the report, is the only row left.
+    await page.locator('#myInputcons').scrollIntoViewIfNeeded();
+    await page.locator('#myInputcons').pressSequentially('3100002718');
+    await expect.poll(() => table.locator('tbody tr:visible').count()).toBe(1);
+    await expect(table.locator('tbody tr:visible').first().locator('.row-ref').textContent()).resolves.toBe('3100002718');
+    await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(n - 1);
+    // Emptied, the box shows every row again.
+    await page.locator('#myInputcons').fill('');
+    await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(0);
+    await expect(table.locator('tr').first().isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
 });

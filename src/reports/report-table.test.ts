@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { eventually } from '../../tests/harness';
 import { attachFilter, reportTable, type CardLines } from './report-table';
 
 describe('report table filtering', () => {
@@ -38,6 +39,32 @@ describe('report table filtering', () => {
       expect(shown, `after "${q}"`).toEqual(expected);
       expect(table.tBodies[0]!.hidden, `body after "${q}"`).toBe(expected.filter((t) => t !== 'Operador').length === 0);
     }
+  });
+});
+
+describe('a long report', () => {
+  it('draws its first rows at once and every other row right after, each found by the filter', async () => {
+    const n = 2345;
+    const specs = Array.from({ length: n }, (_, i) => ({ cells: [`31${String(i).padStart(8, '0')}\nEstado:Exitosa`], tone: 'ok' as const, card: { 0: 'ref', 1: 'status' } as CardLines }));
+    const table = reportTable(document, 'myTablecons', ['Trans del dia'], specs);
+    const input = document.createElement('input');
+    document.body.replaceChildren(input, table);
+    attachFilter(input, table);
+    expect(table.rows.length).toBeGreaterThan(1);
+    expect(table.rows[1]!.querySelector('.row-ref')?.textContent).toBe('3100000000');
+    // Typed before the last rows are drawn: they are drawn filtered.
+    input.value = '3100002';
+    input.dispatchEvent(new Event('input'));
+    await eventually(() => expect(table.rows).toHaveLength(n + 1));
+    const shown = () => [...table.rows].filter((r) => !r.hidden).map((r) => r.cells[0]!.textContent!.split('\n')[0]);
+    expect(shown()).toEqual(Array.from({ length: n - 2000 }, (_, i) => `31${String(2000 + i).padStart(8, '0')}`));
+    input.value = '3100002344';
+    input.dispatchEvent(new KeyboardEvent('keyup'));
+    expect(shown()).toEqual(['3100002344']);
+    input.value = '';
+    input.dispatchEvent(new KeyboardEvent('keyup'));
+    expect(shown()).toHaveLength(n + 1);
+    expect([...table.rows].map((r) => r.textContent)).toEqual(['Trans del dia', ...specs.map((s) => s.cells[0])]);
   });
 });
 

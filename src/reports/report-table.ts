@@ -30,11 +30,279 @@ function cellOf(c: string | Cell): Cell {
 }
 
 /**
- * A table whose first row is the heading (`th` cells) and then one row per spec. Cells take their
- * text as textContent, lines separated by "\n" (the report styles keep the line breaks).
+ * Rows per table body: a body is the unit that is drawn, skipped off screen and filtered. A long
+ * report takes smaller bodies, so that what is laid out for a screen is about a screen of rows.
  */
 const CHUNK = 100;
+const LONG_CHUNK = 20;
+/** Up to this many rows a report is drawn, decorated and filtered whole, at once. */
+const EAGER = 300;
+/** A card row's height until one has been measured, in pixels. */
+const ROW_GUESS = 96;
+/** Time one background task may take to draw or filter rows off screen, in milliseconds. */
+const SLICE = 8;
 
+/**
+ * What a report table knows of its rows: every row's spec and text stay in memory, so filtering
+ * reads no DOM; the DOM is brought up to date body by body, at once for what is on screen and in
+ * short background tasks for the rest; while they run, the bodies not up to date wait below the
+ * screen, so nothing out of date is ever seen.
+ */
+class ReportRows {
+  readonly texts: string[];
+  /** what the filter wants shown, and what the DOM shows; index 0 is the heading */
+  readonly want: boolean[];
+  readonly applied: boolean[];
+  readonly rows: (HTMLTableRowElement | undefined)[];
+  readonly bodies: HTMLTableSectionElement[];
+  /** per body: rows wanted, whether its rows exist */
+  readonly shown: number[];
+  readonly built: boolean[];
+  /** per row: drawn as a card yet */
+  readonly carded: boolean[];
+  /** bodies whose rows differ from `want` */
+  readonly pending = new Set<number>();
+  /** bodies near the viewport, as the intersection observer last said */
+  readonly near = new Set<number>();
+  readonly lazy: boolean;
+  readonly chunk: number;
+  private io: IntersectionObserver | null = null;
+  private readonly index = new Map<Element, number>();
+  private rowPx = ROW_GUESS;
+  private measured = false;
+  private working = false;
+  private started = false;
+
+  constructor(
+    readonly doc: Document,
+    readonly table: HTMLTableElement,
+    readonly specs: RowSpec[],
+    heading: HTMLTableRowElement,
+    headingText: string,
+  ) {
+    const n = specs.length;
+    const view = doc.defaultView;
+    this.lazy = n > EAGER && !!view && typeof view.IntersectionObserver === 'function';
+    this.chunk = this.lazy ? LONG_CHUNK : CHUNK;
+    this.texts = [headingText.toLowerCase(), ...specs.map((r) => r.cells.map((c) => shownText(cellOf(c).text)).join('').toLowerCase())];
+    this.want = new Array<boolean>(n + 1).fill(true);
+    this.applied = new Array<boolean>(n + 1).fill(true);
+    this.rows = new Array<HTMLTableRowElement | undefined>(n + 1);
+    this.rows[0] = heading;
+    const count = Math.max(1, Math.ceil(n / this.chunk));
+    this.bodies = Array.from({ length: count }, () => doc.createElement('tbody'));
+    this.bodies.forEach((body, b) => this.index.set(body, b));
+    this.shown = this.bodies.map((_, b) => Math.min(this.chunk, n - b * this.chunk));
+    this.built = this.bodies.map(() => false);
+    this.carded = new Array<boolean>(n + 1).fill(false);
+    if (!this.lazy) {
+      this.bodies.forEach((_, b) => this.build(b, true));
+      return;
+    }
+    // The first screenful now; the rest in the background, as plain rows until near the viewport.
+    for (let b = 0; b * this.chunk < 2 * LONG_CHUNK; b++) this.build(b, true);
+    this.bodies.forEach((_, b) => this.size(b));
+    this.io = new view!.IntersectionObserver((entries) => this.seen(entries), { rootMargin: '100% 0px' });
+    for (const body of this.bodies) this.io.observe(body);
+    this.later();
+  }
+
+  private build(b: number, cards: boolean): void {
+    const body = this.bodies[b]!;
+    const doc = this.doc;
+    const end = Math.min(this.specs.length, (b + 1) * this.chunk);
+    const frag = doc.createDocumentFragment();
+    for (let i = b * this.chunk; i < end; i++) {
+      const r = this.specs[i]!;
+      const tr = doc.createElement('tr');
+      if (r.tone) tr.className = r.tone;
+      for (const c of r.cells.map(cellOf)) {
+        const td = doc.createElement('td');
+        td.textContent = shownText(c.text);
+        if (c.tone) td.className = c.tone;
+        tr.appendChild(td);
+      }
+      if (!this.want[i + 1]) tr.hidden = true;
+      this.applied[i + 1] = this.want[i + 1]!;
+      this.rows[i + 1] = tr;
+      frag.appendChild(tr);
+    }
+    body.appendChild(frag);
+    this.built[b] = true;
+    if (cards) this.decorate(b);
+  }
+
+  /** Draws a body's rows shown as cards; their text stays exactly what it was. */
+  private decorate(b: number): void {
+    if (!this.built[b] || this.shown[b] === 0) return;
+    const end = Math.min(this.specs.length, (b + 1) * this.chunk);
+    for (let i = b * this.chunk; i < end; i++) {
+      if (this.carded[i + 1] || !this.applied[i + 1]) continue;
+      this.carded[i + 1] = true;
+      const r = this.specs[i]!;
+      const tr = this.rows[i + 1]!;
+      const td = tr.cells[0];
+      const first = r.cells[0];
+      if (!r.card || !td || first === undefined) continue;
+      // The row is marked as a card only when it has a reference to lead with.
+      if (cardCell(this.doc, td, shownText(cellOf(first).text), r.card, r.tone ?? '')) tr.dataset.card = '';
+    }
+  }
+
+  /** A body off screen takes the room of its rows shown. */
+  private size(b: number): void {
+    if (this.lazy) this.bodies[b]!.style.setProperty('contain-intrinsic-height', `${this.shown[b]! * this.rowPx}px`);
+  }
+
+  /** Brings a body up to date: its room, whether it shows at all, and its rows. */
+  private sync(b: number): void {
+    this.pending.delete(b);
+    const body = this.bodies[b]!;
+    // A body with no row left takes no room, even while it is off screen.
+    const empty = this.shown[b] === 0;
+    if (body.hidden !== empty) body.hidden = empty;
+    this.size(b);
+    if (this.built[b]) {
+      const end = Math.min(this.specs.length, (b + 1) * this.chunk);
+      for (let i = b * this.chunk + 1; i <= end; i++) {
+        const w = this.want[i]!;
+        if (this.applied[i] !== w) {
+          this.rows[i]!.hidden = !w;
+          this.applied[i] = w;
+        }
+      }
+    }
+    if (this.near.has(b)) this.decorate(b);
+  }
+
+  private seen(entries: IntersectionObserverEntry[]): void {
+    for (const e of entries) {
+      const b = this.index.get(e.target);
+      if (b === undefined) continue;
+      if (!e.isIntersecting) {
+        this.near.delete(b);
+        continue;
+      }
+      this.near.add(b);
+      // A body that comes near is drawn as cards; one still waiting for the filter is drawn by it.
+      if (this.shown[b] === 0 || this.pending.has(b)) continue;
+      this.decorate(b);
+      // One body drawn with its cards tells how tall a row is.
+      if (!this.measured && this.shown[b]! >= 10 && e.boundingClientRect.height > 0) {
+        this.measured = true;
+        this.rowPx = e.boundingClientRect.height / this.shown[b]!;
+        this.bodies.forEach((_, k) => k !== b && this.size(k));
+      }
+    }
+    this.started = true;
+  }
+
+  /** Holds the bodies not up to date below the screen while the filter settles. */
+  private spacer: HTMLTableSectionElement | null = null;
+
+  /** Turns the rows at these indices (0 is the heading) from shown to hidden or back. */
+  apply(flipped: readonly number[]): void {
+    for (const i of flipped) {
+      const w = !this.want[i];
+      this.want[i] = w;
+      if (i === 0) continue;
+      const b = Math.floor((i - 1) / this.chunk);
+      this.shown[b]! += w ? 1 : -1;
+      this.pending.add(b);
+    }
+    const view = this.doc.defaultView;
+    if (!this.lazy || !this.started || !view) return this.draw();
+    // A long report is drawn in the coming frame, so that the text field's own layout after the
+    // key does not lay out the report as well.
+    if (this.drawing) return;
+    this.drawing = true;
+    view.requestAnimationFrame(() => {
+      this.drawing = false;
+      this.draw();
+    });
+  }
+
+  private drawing = false;
+
+  private draw(): void {
+    const heading = this.rows[0]!;
+    if (heading.hidden === this.want[0]) heading.hidden = !this.want[0];
+    this.applied[0] = this.want[0]!;
+    if (!this.lazy || !this.started) {
+      for (const b of [...this.pending]) this.sync(b);
+      return;
+    }
+    if (this.pending.size === 0) return;
+    // What will be on screen is brought up to date now: from the first body near the viewport,
+    // the bodies up to the one that fills two screens with rows. Whatever lies after it waits
+    // below a spacer of two screens, out of sight, until the rest is done.
+    const view = this.doc.defaultView;
+    const room = 2 * (view?.innerHeight ?? 800);
+    const first = this.near.size ? Math.min(...this.near) : 0;
+    let last = first;
+    let filled = 0;
+    for (let b = first; b < this.bodies.length && filled < room; b++) {
+      if (this.shown[b] === 0) continue;
+      filled += this.shown[b]! * this.rowPx;
+      last = b;
+    }
+    for (let b = first; b <= last; b++) {
+      if (this.pending.has(b)) this.sync(b);
+      this.decorate(b);
+    }
+    if (!this.spacer) {
+      this.spacer = this.doc.createElement('tbody');
+      this.spacer.className = 'settle-space';
+      this.spacer.setAttribute('aria-hidden', 'true');
+    }
+    this.spacer.style.height = `${room}px`;
+    const after = this.bodies[last + 1];
+    if (after && this.spacer.nextSibling !== after) this.table.insertBefore(this.spacer, after);
+    this.later();
+  }
+
+  /** The filter has been applied to every body: the spacer goes. */
+  private settled(): void {
+    this.spacer?.remove();
+  }
+
+  /** Draws the rows not drawn yet and brings the rest up to date, a slice at a time. */
+  private later(): void {
+    if (this.working) return;
+    this.working = true;
+    const step = () => {
+      if (!this.table.isConnected && this.started) return void (this.working = false);
+      const until = performance.now() + SLICE;
+      while (performance.now() < until) {
+        const b = this.built.indexOf(false);
+        if (b >= 0) {
+          this.build(b, this.near.has(b));
+          continue;
+        }
+        const next = this.pending.values().next();
+        if (next.done) {
+          this.settled();
+          return void (this.working = false);
+        }
+        this.sync(next.value);
+      }
+      setTimeout(step, 0);
+    };
+    // Only once the frame that answers the key has been painted.
+    const view = this.doc.defaultView;
+    if (view && typeof view.requestAnimationFrame === 'function' && this.started) view.requestAnimationFrame(() => setTimeout(step, 0));
+    else setTimeout(step, 0);
+  }
+}
+
+const reports = new WeakMap<HTMLTableElement, ReportRows>();
+
+/**
+ * A table whose first row is the heading (`th` cells) and then one row per spec, in bodies of
+ * this.chunk rows. Cells take their text as textContent, lines separated by "\n" (the report styles
+ * keep the line breaks). A long report draws its first rows at once and the others right after,
+ * in short tasks.
+ */
 export function reportTable(doc: Document, id: string, heading: (string | Cell)[], rows: RowSpec[]): HTMLTableElement {
   const table = doc.createElement('table');
   table.id = id;
@@ -47,29 +315,9 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
     head.appendChild(th);
   }
   thead.appendChild(head);
-  // Rows go in bodies of CHUNK rows: an off-screen body skips layout as a whole while filtering.
-  const frag = doc.createDocumentFragment();
-  let tbody = doc.createElement('tbody');
-  rows.forEach((r, i) => {
-    if (i > 0 && i % CHUNK === 0) {
-      frag.appendChild(tbody);
-      tbody = doc.createElement('tbody');
-    }
-    const tr = doc.createElement('tr');
-    if (r.tone) tr.className = r.tone;
-    for (const c of r.cells.map(cellOf)) {
-      const td = doc.createElement('td');
-      const text = shownText(c.text);
-      if (!r.card || tr.cells.length > 0) td.textContent = text;
-      // The row is marked as a card only when it has a reference to lead with.
-      else if (cardCell(doc, td, text, r.card, r.tone ?? '')) tr.dataset.card = '';
-      if (c.tone) td.className = c.tone;
-      tr.appendChild(td);
-    }
-    tbody.appendChild(tr);
-  });
-  frag.appendChild(tbody);
-  table.append(thead, frag);
+  const model = new ReportRows(doc, table, rows, head, heading.map((c) => shownText(cellOf(c).text)).join(''));
+  table.append(thead, ...model.bodies);
+  reports.set(table, model);
   return table;
 }
 
@@ -108,83 +356,44 @@ function cardCell(doc: Document, td: HTMLTableCellElement, text: string, roles: 
 
 /**
  * Filters every row of the table, heading included, by the text typed in the box, without regard
- * to case. Only rows whose visibility changes are touched, so a few thousand rows stay cheap to
- * relayout; a longer text only looks at the rows still shown, a shorter one at the rows hidden.
+ * to case. The texts are in memory: a longer text only looks at the rows still shown, a shorter one
+ * at the rows hidden, and only rows whose visibility changes are touched.
  */
 export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): void {
-  let rows: HTMLTableRowElement[] = [];
-  let texts: string[] = [];
-  let shown: boolean[] = [];
-  /** index into `bodies` of each row's body; -1 for a row outside one (the heading) */
-  let bodyOf: number[] = [];
-  let bodies: HTMLElement[] = [];
-  let shownIn: number[] = [];
-  let bodyHidden: boolean[] = [];
-  /** indices of the rows shown and of those hidden */
-  let on: number[] = [];
-  let off: number[] = [];
-  let ready = false;
+  const model = reports.get(table);
+  if (!model) throw new Error('attachFilter needs a table drawn by reportTable');
+  const texts = model.texts;
   let last = '';
-  const prepare = () => {
-    ready = true;
-    rows = Array.from(table.rows);
-    texts = rows.map((r) => (r.textContent ?? '').toLowerCase());
-    shown = rows.map((r) => !r.hidden);
-    shown.forEach((v, i) => (v ? on : off).push(i));
-    const index = new Map<HTMLElement, number>();
-    bodyOf = rows.map((r) => {
-      const section = r.parentElement;
-      if (!section || section.tagName !== 'TBODY') return -1;
-      let i = index.get(section);
-      if (i === undefined) {
-        i = bodies.length;
-        index.set(section, i);
-        bodies.push(section);
-        bodyHidden.push(section.hidden);
-        shownIn.push(0);
-      }
-      if (!r.hidden) shownIn[i]!++;
-      return i;
-    });
-  };
+  let on: number[] = texts.map((_, i) => i);
+  let off: number[] = [];
   const filter = () => {
     const q = input.value.toLowerCase();
-    if (ready && q === last) return;
-    const first = !ready;
-    if (first) prepare();
+    if (q === last) return;
     // A longer text can only hide rows, a shorter one only show them.
-    const narrower = !first && q.startsWith(last);
-    const wider = !first && last.startsWith(q);
+    const narrower = q.startsWith(last);
+    const wider = last.startsWith(q);
     last = q;
-    const nextOn: number[] = [];
-    const nextOff: number[] = [];
-    const visit = (i: number) => {
-      const want = q === '' || texts[i]!.includes(q);
-      (want ? nextOn : nextOff).push(i);
-      if (want === shown[i]) return;
-      rows[i]!.hidden = !want;
-      shown[i] = want;
-      const b = bodyOf[i]!;
-      if (b >= 0) shownIn[b]! += want ? 1 : -1;
+    const flipped: number[] = [];
+    const keep = (list: number[], shown: boolean, other: number[]) => {
+      const stay: number[] = [];
+      for (const i of list) {
+        if ((q === '' || texts[i]!.includes(q)) === shown) stay.push(i);
+        else {
+          flipped.push(i);
+          other.push(i);
+        }
+      }
+      return stay;
     };
-    if (narrower) {
-      for (const i of on) visit(i);
-      on = nextOn;
-      off = off.concat(nextOff);
-    } else if (wider) {
-      for (const i of off) visit(i);
-      on = on.concat(nextOn);
-      off = nextOff;
-    } else {
-      for (let i = 0; i < rows.length; i++) visit(i);
-      on = nextOn;
-      off = nextOff;
+    if (narrower) on = keep(on, true, off);
+    else if (wider) off = keep(off, false, on);
+    else {
+      const wasOff = off;
+      const leaving: number[] = [];
+      on = keep(on, true, leaving);
+      off = leaving.concat(keep(wasOff, false, on));
     }
-    // A body with no row left takes no room, even while it is off screen.
-    for (let b = 0; b < bodies.length; b++) {
-      const empty = shownIn[b] === 0;
-      if (bodyHidden[b] !== empty) bodies[b]!.hidden = bodyHidden[b] = empty;
-    }
+    model.apply(flipped);
   };
   input.addEventListener('keyup', filter);
   // A paste or a soft keyboard may change the text without a key release; the same text filters once.
