@@ -38,7 +38,7 @@ async function sell(page: Page, phone: string): Promise<SaleData> {
   return data;
 }
 
-const rows = (page: Page) => page.locator('#lista_recibos li:not([hidden]) strong').allTextContents();
+const rows = (page: Page) => page.locator('#lista_recibos li:not([hidden]) .receipt-row-head strong').allTextContents();
 
 /** Home → "Reimprimir recibos" → the one row of `sale` → "Reimprimir". */
 async function reprint(page: Page, sale: SaleData): Promise<void> {
@@ -89,6 +89,8 @@ describe('reprinting recent receipts', () => {
     await page.getByRole('button', { name: 'Reimprimir recibos' }).click();
     await page.locator('#lista_recibos li').first().waitFor();
     await expect(rows(page)).resolves.toEqual([third.referencia, second.referencia, first.referencia]);
+    // Each row says what it sold and for how much.
+    await expect(page.locator('#lista_recibos .receipt-row-sale').allInnerTexts()).resolves.toEqual(Array(3).fill('TIGO Recarga $10,000\n$10,000'));
 
     // On the paper printer: the logo, the copy line centred, then the second sale's receipt unchanged.
     const from = await bytesSent(page, 'serial');
