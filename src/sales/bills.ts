@@ -1,6 +1,9 @@
 import { operations, type Controller } from '../app/controller';
-import { statusAnswer } from '../net/answers';
-import type { Query } from '../net/contract';
+import { fields, statusAnswer, type Unchecked } from '../net/answers';
+import type { Query, StatusData } from '../net/contract';
+
+/** The bill a reference query finds. */
+type BillAnswer = StatusData['getconsultaserv_app']['message'];
 import { isObject, obj, text } from '../net/json';
 import { addCommas, readAmount } from '../platform/format';
 import { amountMask } from '../platform/mask';
@@ -102,8 +105,8 @@ export const billOps = operations({
     this.ui.hideBusy();
     if (!a) return;
     if (a.error) return refusedQuery(this, a);
-    const bill = a.data.message;
-    if (!isObject(bill) || text(bill.valorPago) === '') return unreadableAnswer(this);
+    const bill = fields<BillAnswer>(a.data.message);
+    if (!bill || text(bill.valorPago) === '') return unreadableAnswer(this);
     showBill(this, bill);
   },
 });
@@ -122,7 +125,7 @@ function chooseAgreement(c: Controller, agreement: string): void {
   c.screen.el('rta_consulta')?.replaceChildren(field(doc, 'referencia', 'Referencia:', { hint: 'Referencia de Pago', keypad: 'phone' }), ask);
 }
 
-function showBill(c: Controller, bill: Record<string, unknown>): void {
+function showBill(c: Controller, bill: Unchecked<BillAnswer>): void {
   const doc = c.deps.document;
   const partial = text(bill.pagoParcial) === '1';
   const valor = el(doc, 'input', { id: 'valor', name: 'valor', type: 'tel', inputmode: 'tel', autocomplete: 'off' });
