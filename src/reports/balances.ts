@@ -1,7 +1,11 @@
 import { operations, type Controller } from '../app/controller';
 import { money } from '../platform/format';
-import { arr, isObject, obj, text } from '../net/json';
-import { statusAnswer } from '../net/answers';
+import { arr, text } from '../net/json';
+import { fields, statusAnswer } from '../net/answers';
+import type { StatusData } from '../net/contract';
+
+type Balance = StatusData['getsaldo_app']['saldo_productos'][number];
+type Notice = Exclude<StatusData['getsaldo_app']['notificaciones'], string | null>;
 import { shownText } from '../platform/shown-text';
 
 const SLOTS = ['DEUDA', 'RECARGAS', 'MULTISERVICIOS', 'GANANCIAS'];
@@ -70,11 +74,11 @@ export const balanceOps = operations({
     if (global) return this.renderConsultaSaldos(balances);
     if (!line) return;
     for (const b of balances) {
-      const o = obj(b);
+      const o = fields<Balance>(b) ?? {};
       if (text(o.nombre) === mode) line.textContent = `Saldo ${mode} ${money(text(o.valor))}`;
     }
-    const n = a.data.notificaciones;
-    if (notices?.isConnected && isObject(n)) {
+    const n = fields<Notice>(a.data.notificaciones);
+    if (notices?.isConnected && n) {
       const block = noticeBlock(this.deps.document, text(n.tipo), text(n.notificacion));
       if (block) notices.replaceChildren(block);
     }
@@ -87,7 +91,7 @@ export const balanceOps = operations({
     s.on('btn_consulta', 'click', () => this.consultaSaldos('global'));
     s.on('btn_inicio', 'click', () => this.renderHome());
     for (const b of saldo_productos) {
-      const o = obj(b);
+      const o = fields<Balance>(b) ?? {};
       const nombre = text(o.nombre);
       if (SLOTS.includes(nombre)) s.setText(`valor_${nombre}`, money(text(o.valor)));
     }
