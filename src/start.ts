@@ -5,6 +5,7 @@ import { isPhonePlatform, webDevice } from './platform/device/index';
 import { host } from './platform/host';
 import { loadBrowserPrinters, platformPermissions, platformPrinter } from './platform/printer/deferred';
 import { preloadMask } from './platform/mask';
+import { decodePictures } from './catalogue/pictures';
 import { webOutsideStore } from './platform/outside-store';
 
 
@@ -22,10 +23,14 @@ function exitApp(): void {
   area.appendChild(p);
 }
 
+/** Resolves once the screen drawn has been painted and the browser is idle. */
 function idle(): Promise<void> {
   return new Promise((resolve) => {
-    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
+    const whenIdle = () => {
+      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 50);
+    };
+    requestAnimationFrame(() => setTimeout(whenIdle, 0));
   });
 }
 
@@ -68,9 +73,14 @@ export async function start(db: Database, keys: KeyStore): Promise<void> {
     controller.unexpectedFailure(ev.reason);
   });
   await controller.started;
-  // The other screens' code and the sale forms' libraries load while the first screen is looked
-  // at, so a tap never waits on them; what fails to load here loads again when first used.
-  void preloadSubsystems(idle)
+  // Once the first screen is painted, the pictures of the catalogue screens are decoded and the
+  // other screens' code and the sale forms' libraries load, so a tap never waits on them; what
+  // fails to load here loads again when first used.
+  void idle()
+    .then(() => {
+      void decodePictures(document);
+      return preloadSubsystems(idle);
+    })
     .then(idle)
     .then(preloadMask)
     .then(idle)
@@ -79,7 +89,8 @@ export async function start(db: Database, keys: KeyStore): Promise<void> {
   // The shell is cached for offline starts; API answers never are. A new version is switched to
   // on home, when nothing is under way.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('./app/installed-app')
+    void idle()
+      .then(() => import('./app/installed-app'))
       .then((m) => m.watchInstalledApp({ doc: document, sw: navigator.serviceWorker, scriptUrl: './sw.js', reload: () => location.reload() }))
       .catch(() => undefined);
   }

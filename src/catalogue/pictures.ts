@@ -13,3 +13,22 @@ export const NEUTRAL_PICTURE = byName.get('_neutral.png') ?? '';
 export function pictureFor(name: string): string {
   return byName.get(pictureFile(name)) ?? NEUTRAL_PICTURE;
 }
+
+/** Pictures decoded ahead, kept so that their decoded bitmaps stay at hand. */
+const decoded: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes every packaged picture while the first screen is looked at, so that the
+ * catalogue screen that shows one paints it in the frame of the tap.
+ */
+export async function decodePictures(doc: Document): Promise<void> {
+  if (decoded.length) return;
+  await Promise.all(
+    [...new Set(byName.values())].map((url) => {
+      const img = doc.createElement('img');
+      img.src = url;
+      decoded.push(img);
+      return img.decode().catch(() => undefined);
+    }),
+  );
+}
