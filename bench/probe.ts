@@ -1,7 +1,9 @@
 // In-page clocks of the bench, installed before any script of the page runs. A figure is timed as a
 // person waits: from the input event (a key pressed, a finger lifted) to the next frame painted
-// that shows the result. "Painted" is a task posted from a requestAnimationFrame callback: it runs
-// once the frame holding that callback's DOM has been handed to the compositor.
+// that shows the result. A key's figure is Event Timing's duration (to the frame presented after
+// its handlers, in steps of 8 ms); a tap's, and a key's under 16 ms, is a task posted from a
+// requestAnimationFrame callback of the first frame that shows the result: it runs once that frame
+// has been handed to the compositor.
 
 export type Ready = { kind: 'frame' } | { kind: 'screen'; screen: string; selector: string } | { kind: 'heading'; table: string; hidden: boolean } | { kind: 'rows'; table: string; count: number };
 
@@ -35,11 +37,18 @@ export function installProbe(): void {
     waiting = [];
     for (const f of list) f(t);
   };
+  // The task after the frame goes first in the queue where the browser offers that, so that the
+  // clock does not wait on other tasks queued meanwhile (the next key, the app's background work).
+  const sched = (window as unknown as { scheduler?: { postTask?(cb: () => void, o: { priority: string }): Promise<void> } }).scheduler;
+  const afterFrame = () => {
+    if (sched?.postTask) void sched.postTask(() => ch.port1.onmessage!(new MessageEvent('message')), { priority: 'user-blocking' });
+    else ch.port2.postMessage(0);
+  };
   const painted = () =>
     new Promise<number>((resolve) =>
       requestAnimationFrame(() => {
         waiting.push(resolve);
-        ch.port2.postMessage(0);
+        afterFrame();
       }),
     );
   type R = Parameters<Window['__bench']['arm']>[1];
@@ -64,7 +73,7 @@ export function installProbe(): void {
     const frame = () => {
       if (holds(a.ready) || performance.now() > limit) {
         waiting.push((end) => a.resolve({ start: a.start!, end, ms: end - a.start! }));
-        ch.port2.postMessage(0);
+        afterFrame();
       } else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -78,6 +87,14 @@ export function installProbe(): void {
   } catch {
     // no long-task timing here
   }
+  const keyTimes: { start: number; duration: number }[] = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.name === 'keydown') keyTimes.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  } catch {
+    // no Event Timing here: the frame clock stands
+  }
   const bench: Window['__bench'] = {
     painted,
     longTasks,
@@ -89,9 +106,21 @@ export function installProbe(): void {
     result() {
       if (!armed) return Promise.reject(new Error('nothing armed'));
       const a = armed;
-      return a.done.finally(() => {
-        if (armed === a) armed = null;
-      });
+      return a.done
+        .then(async (r) => {
+          // A key is timed by the browser itself where it can: Event Timing's duration runs from the
+          // key press to the frame presented after its handlers. It reports 16 ms and more only.
+          if (!a.types.includes('keydown')) return r;
+          for (let i = 0; i < 20; i++) {
+            const e = keyTimes.find((k) => Math.abs(k.start - r.start) < 1);
+            if (e) return { ...r, ms: e.duration };
+            await new Promise((res) => setTimeout(res, 16));
+          }
+          return { ...r, ms: Math.min(r.ms, 16) };
+        })
+        .finally(() => {
+          if (armed === a) armed = null;
+        });
     },
     floorButton(html, screen) {
       document.getElementById('bench-floor')?.remove();

@@ -37,8 +37,8 @@ const CHUNK = 100;
 const LONG_CHUNK = 20;
 /** Up to this many rows a report is drawn, decorated and filtered whole, at once. */
 const EAGER = 300;
-/** A card row's height until one has been measured, in pixels. */
-const ROW_GUESS = 96;
+/** A card row's height, margin included, until one has been measured, in pixels. */
+const ROW_GUESS = 134;
 /** Time one background task may take to draw or filter rows off screen, in milliseconds. */
 const SLICE = 8;
 
@@ -187,11 +187,10 @@ class ReportRows {
       // A body that comes near is drawn as cards; one still waiting for the filter is drawn by it.
       if (this.shown[b] === 0 || this.pending.has(b)) continue;
       this.decorate(b);
-      // One body drawn with its cards tells how tall a row is.
+      // One body drawn with its cards tells how tall a row is, for the bodies sized from now on.
       if (!this.measured && this.shown[b]! >= 10 && e.boundingClientRect.height > 0) {
         this.measured = true;
         this.rowPx = e.boundingClientRect.height / this.shown[b]!;
-        this.bodies.forEach((_, k) => k !== b && this.size(k));
       }
     }
     this.started = true;
