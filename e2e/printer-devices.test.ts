@@ -158,14 +158,20 @@ describe('Bluetooth printers in the browser', () => {
     const whole = await sellAndPrint(page);
     expectReceipt((await paperOf(page, 'ble', resumed)).lines, whole);
 
+    // Switched off: the home line drops "OK"; the next print tries the printer once and ends in the usual message.
+    type Ble = { __ble: Record<string, { off: boolean; connects: number; giveUp(): void }> };
     await page.locator('#ftb_home').click();
-    await openChooser(page);
-    await connect(page, 'MPT-II');
-    await dismiss(page, 'Impresora MPT-II conectacta correctamente');
-    await page.evaluate(() => (window as unknown as { __ble: Record<string, { drop(): void }> }).__ble['MPT-II']!.drop());
+    await page.evaluate(() => ((window as unknown as Ble).__ble['MPT-II']!.off = true));
     await expect(page.locator('#print_status').textContent()).resolves.toBe('MPT-II');
+    const tries = await page.evaluate(() => (window as unknown as Ble).__ble['MPT-II']!.connects);
+    const failing = sellAndFail(page, 'MPT-II');
+    await page.waitForFunction((n) => (window as unknown as Ble).__ble['MPT-II']!.connects > n, tries);
+    await page.evaluate(() => (window as unknown as Ble).__ble['MPT-II']!.giveUp());
+    await failing;
+    await expect(page.evaluate(() => (window as unknown as Ble).__ble['MPT-II']!.connects)).resolves.toBe(tries + 1);
 
     await page.evaluate(() => ((window as unknown as { __chooseBle: string }).__chooseBle = 'Muda'));
+    await page.locator('#ftb_home').click();
     await openChooser(page);
     await connect(page, SEARCH);
     await dismiss(page, 'ERROR al conectar Impresora Muda');

@@ -12,7 +12,7 @@ interface FakeWindow {
   __requestOptions: { ble?: unknown; serial?: unknown };
   __opens: number;
   __chooseBle: string;
-  __ble: Record<string, { drop(): void; dropAfter(n: number): void; connects: number }>;
+  __ble: Record<string, { drop(): void; dropAfter(n: number): void; connects: number; off: boolean; giveUp(): void }>;
   __ports: unknown[];
   __unplug(i: number): void;
   __serialOff: boolean;
@@ -23,7 +23,8 @@ interface FakeWindow {
  * The page's fakes, run before the app's script. BLE: "MPT-II" (print service 18F0 beside a vendor
  * service FEE7) takes writes of at most 20 bytes and refuses longer ones, as desktop Chrome does;
  * the browser hands out only the services the page named; a write takes a turn of the event loop
- * and fails when the link drops under it; "Muda" never answers a connection. Serial: ports granted
+ * and fails when the link drops under it; switched off (`off`), a connection fails when the test
+ * says so (`giveUp`); "Muda" never answers a connection. Serial: ports granted
  * before survive reloads (localStorage); a port's buffer holds 512 bytes, `writer.ready` waits
  * while it is full; a paired printer that is off (`__serialOff`) does not open, and fails when
  * the test says so (`__serialGiveUp`), as an RFCOMM connection gives up after a while.
@@ -44,12 +45,15 @@ function installPrinterFakes(): void {
     const listeners: (() => void)[] = [];
     let allowed: string[] = [];
     let dropAt: number | null = null;
-    const state = { connects: 0 };
+    let failConnect: (() => void) | null = null;
+    const state = { connects: 0, off: false };
     const server = {
       connected: false,
       connect() {
         state.connects++;
         if (hang) return new Promise(() => undefined);
+        // Switched off: the browser tries for a while, then gives up (when the test says so).
+        if (state.off) return new Promise((_, reject) => (failConnect = () => reject(netError('Connection attempt failed.'))));
         server.connected = true;
         return Promise.resolve(server);
       },
@@ -108,6 +112,17 @@ function installPrinterFakes(): void {
       },
       get connects() {
         return state.connects;
+      },
+      get off() {
+        return state.off;
+      },
+      set off(v: boolean) {
+        state.off = v;
+        if (v && server.connected) drop();
+      },
+      giveUp() {
+        failConnect?.();
+        failConnect = null;
       },
       /** The browser hands the page the services it named when it asked for the device. */
       allow(uuids: string[]) {
