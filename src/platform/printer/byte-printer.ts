@@ -56,7 +56,8 @@ export abstract class BytePrinter<Link> {
         await this.write(link, bytes, (n) => (sent = n));
       } catch (e) {
         this.fresh = true;
-        this.unfinished = sent < lead.length ? lead.slice(sent) : finishCutJob(body, sent - lead.length);
+        // Cut while still finishing the last cut: all of it again, NULs beyond what is needed are ignored.
+        this.unfinished = sent < lead.length ? lead : finishCutJob(body, sent - lead.length);
         throw e;
       }
       this.fresh = false;

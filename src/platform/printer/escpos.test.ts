@@ -55,12 +55,14 @@ describe('ESC/POS bytes', () => {
   });
 
   it.each([
-    { name: 'a title', job: () => encodeText('\x1b\x61\x01 COMPROBANTE', '20', '1', true) },
-    { name: 'the logo', job: () => encodeImage({ width: 150, height: 172, data: new Uint8Array(150 * 172 * 4).fill(255) }, '1', true) },
-  ])('the job after $name cut off anywhere, started as after a failed write, prints plain text in Spanish letters', ({ job }) => {
+    { name: 'a title', job: () => encodeText('\x1b\x61\x01 COMPROBANTE', '20', '1', true), lost: 0 },
+    { name: 'the logo', job: () => encodeImage({ width: 150, height: 172, data: new Uint8Array(150 * 172 * 4).fill(255) }, '1', true), lost: 0 },
+    { name: 'the logo, the last 300 bytes handed over lost on the way', job: () => encodeImage({ width: 150, height: 172, data: new Uint8Array(150 * 172 * 4).fill(255) }, '1', true), lost: 300 },
+  ])('the job after $name cut off anywhere, started as after a failed write, prints plain text in Spanish letters', ({ job, lost }) => {
     const cutOff = job();
     for (let cut = 0; cut < cutOff.length; cut += cutOff.length > 100 ? 7 : 1) {
-      const bytes = [...cutOff.slice(0, cut), ...finishCutJob(cutOff, cut), ...encodeText('\x1b\x61\x00Señor: Peña\n', '0', '0', true)];
+      const got = Math.max(0, cut - lost);
+      const bytes = [...cutOff.slice(0, got), ...finishCutJob(cutOff, cut), ...encodeText('\x1b\x61\x00Señor: Peña\n', '0', '0', true)];
       const body = readEscPos(bytes, SHOP_PRINTER).find((l): l is TextLine => l.kind === 'text' && l.text.includes('Se'));
       expect(body, `cut at ${cut}`).toEqual({ kind: 'text', text: 'Señor: Peña', align: 'left', bold: false, big: false });
     }

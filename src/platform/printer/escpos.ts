@@ -222,11 +222,15 @@ export function encodeText(text: string, size = '0', align = '0', initialize = f
 }
 
 /**
- * How many more bytes a printer that got `bytes` up to `sent` needs to finish the command it was
- * in: a raster band cut off swallows that many of whatever comes next. 0 between commands.
+ * How many more bytes a printer needs to finish the command a cut left it in, when it got `bytes`
+ * up to `sent` or, since links and buffers lose what was already handed over, as little as `slack`
+ * bytes less: the most that any command cut there still lacks. A raster band cut off swallows that
+ * many of whatever comes next. 0 when the cut is between commands.
  */
-export function unfinishedCommand(bytes: Uint8Array, sent: number): number {
+export function unfinishedCommand(bytes: Uint8Array, sent: number, slack = 0): number {
   const s = binary(bytes);
+  const from = Math.max(0, sent - slack);
+  let most = 0;
   for (let i = 0; i < sent && i < s.length; ) {
     const b = s.charCodeAt(i);
     if (b !== ESC && b !== GS && b !== FS) {
@@ -234,19 +238,22 @@ export function unfinishedCommand(bytes: Uint8Array, sent: number): number {
       continue;
     }
     const n = commandLength(s, i);
-    if (i + n > sent) return i + n - sent;
+    // The fewest bytes of this command the printer may have got, if it got any.
+    const got = Math.max(i + 1, from);
+    if (got < i + n && got <= sent) most = Math.max(most, i + n - got);
     i += n;
   }
-  return 0;
+  return most;
 }
 
 /**
  * What goes before the next job after `job` was cut off at `sent`: NUL bytes that finish the
  * command the printer is still in (a raster band takes them as blank dots; between commands a
- * printer ignores NUL), so that the next job's own bytes are read as commands again.
+ * printer ignores NUL), so that the next job's own bytes are read as commands again. Up to one
+ * band of what was counted as sent may not have reached the printer.
  */
 export function finishCutJob(job: Uint8Array, sent: number): number[] {
-  return new Array<number>(unfinishedCommand(job, sent)).fill(0);
+  return new Array<number>(unfinishedCommand(job, sent, BAND_BYTES + 8)).fill(0);
 }
 
 /** Bytes as a string of the same char codes, for reading commands as text. */
