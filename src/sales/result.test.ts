@@ -65,6 +65,24 @@ describe('result screen', () => {
     else expect(check).not.toHaveBeenCalled();
   });
 
+  const qr = (image: unknown, timeToPay: unknown) => JSON.stringify({ image, timeToPay });
+  it.each<[string, string, string | null]>([
+    ['a picture in wrapped lines and as a data address, its time as text', qr(' data:image/png;base64,iVBO\nRw0K Ggo=', '180'), 'iVBORw0KGgo='],
+    ['a code that expires at once', qr('iVBORw0KGgo=', 0), 'iVBORw0KGgo='],
+    ['a data address inside the picture', qr('AAAAdata:image/png;base64,BBBB', 180), null],
+    ['a picture that starts with another sign', qr('$AAAA', 180), null],
+    ['a picture that ends with a quote', qr('AAAA="', 180), null],
+    ['no time to pay', qr('iVBORw0KGgo=', ''), null],
+    ['a time that is no number', qr('iVBORw0KGgo=', 'pronto'), null],
+    ['a negative time', qr('iVBORw0KGgo=', -1), null],
+    ['a message of JSON null', 'null', null],
+  ])('a QR message with %s', async (_n, message, image) => {
+    const { app } = await saleApp();
+    app.c.renderResultTransac(qrAnswer(message) as never);
+    if (image === null) expect(screenText()).toEqual({ icon: 'error', title: 'Error en Transaccion', text: message, buttons: ['ACEPTAR'] });
+    else expect(app.$('qr_image')!.querySelector('img')!.getAttribute('src')).toBe(`data:image/png;base64,${image}`);
+  });
+
   it('a QR answer shows the picture, the notices, CONSULTA PAGO and CANCELAR, and no ACEPTAR', async () => {
     const { app } = await saleApp();
     app.c.renderResultTransac(qrAnswer() as never);
