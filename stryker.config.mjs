@@ -22,7 +22,6 @@ export default {
     'src/account/salekey.ts',
     'src/sales/result.ts',
     'src/store/pending-sale.ts',
-    'src/net/server-setting.ts',
     'src/platform/sanitize.ts',
     'src/platform/secrets.ts',
     'sandbox/endpoints/sales.ts',
