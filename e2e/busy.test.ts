@@ -79,7 +79,7 @@ const ROWS: Row[] = [
     user: 'tienda1',
     prepare: (page) => categories(page, 'PAGOSQR'),
     async trigger(page) {
-      await page.locator('#btns_categorias button').first().click();
+      await page.locator('[data-screen="homeservcategorias"] #btns_categorias button').first().click();
       await page.locator('#btn_comprar').click();
     },
     after: shown('#qr_image img[alt="QRCode"]'),

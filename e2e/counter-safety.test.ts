@@ -102,21 +102,26 @@ async function damage(page: Page, how: 'header' | 'truncate' | 'schema' | 'pool'
   }, how);
 }
 
+/** The next start after the file was damaged away from the app: the user is told, and dismisses it. */
+async function startDamaged(page: Page, how: Parameters<typeof damage>[1]): Promise<void> {
+  // Away from the app, so its worker lets the file go; then the bytes are damaged.
+  await page.goto(stack.url + 'logo.svg');
+  await damage(page, how);
+  await page.goto(stack.url);
+  const told = page.getByRole('alertdialog', { name: 'Error' });
+  await told.waitFor();
+  await expect(told.locator('.dialog-message').textContent()).resolves.toBe(
+    'Los datos guardados en este dispositivo estaban dañados y se borraron. Ingrese de nuevo con su usuario y clave.',
+  );
+  await told.getByRole('button', { name: 'Aceptar' }).click();
+}
+
 describe('a damaged local database', () => {
   it.each(['header', 'truncate', 'schema', 'pool'] as const)('(%s) is reset at the next start: the user is told and can log in again', async (how) => {
     const { page, context, errors } = await stack.newPage();
     const email = await seller();
     await login(page, stack.url, email);
-    // Away from the app, so its worker lets the file go; then the bytes are damaged.
-    await page.goto(stack.url + 'logo.svg');
-    await damage(page, how);
-    await page.goto(stack.url);
-    const told = page.getByRole('alertdialog', { name: 'Error' });
-    await told.waitFor();
-    await expect(told.locator('.dialog-message').textContent()).resolves.toBe(
-      'Los datos guardados en este dispositivo estaban dañados y se borraron. Ingrese de nuevo con su usuario y clave.',
-    );
-    await told.getByRole('button', { name: 'Aceptar' }).click();
+    await startDamaged(page, how);
     await login(page, stack.url, email);
     await page.reload();
     await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
@@ -171,15 +176,7 @@ describe('a sale under way when the database file is damaged', () => {
   it('is still told at the next start, after the damage', async () => {
     const { page, context } = await stack.newPage();
     const { email, sent, before } = await saleOnItsWay(page);
-    await page.goto(stack.url + 'logo.svg');
-    await damage(page, 'header');
-    await page.goto(stack.url);
-    const told = page.getByRole('alertdialog', { name: 'Error' });
-    await told.waitFor();
-    await expect(told.locator('.dialog-message').textContent()).resolves.toBe(
-      'Los datos guardados en este dispositivo estaban dañados y se borraron. Ingrese de nuevo con su usuario y clave.',
-    );
-    await told.getByRole('button', { name: 'Aceptar' }).click();
+    await startDamaged(page, 'header');
     const notice = page.getByRole('alertdialog', { name: 'Venta sin respuesta' });
     await notice.waitFor();
     const text = await notice.locator('.dialog-message').evaluate((e: HTMLElement) => e.innerText);

@@ -188,7 +188,8 @@ export const SALES_DRIVERS: Driver[] = [
     timeout: 121_000,
     async prepare(page) {
       await open('PAGOSQR')(page);
-      await page.locator('#btns_categorias button').first().click();
+      // The services of PAGOSQR, not the categories still on screen until they are drawn.
+      await page.locator('[data-screen="homeservcategorias"] #btns_categorias button').first().click();
       await page.locator('#btn_comprar').click();
       await page.locator('#qr_image img[alt="QRCode"]').waitFor();
     },

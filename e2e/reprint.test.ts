@@ -79,7 +79,7 @@ describe('reprinting recent receipts', () => {
     await page.locator('#result_title').getByText('Error en Transaccion').waitFor();
     await page.locator('#btn_recargas').click();
     await page.locator('#btns_categorias').getByRole('button', { name: 'PAGOSQR', exact: true }).click();
-    await page.locator('#btns_categorias button').first().click();
+    await page.locator('[data-screen="homeservcategorias"] #btns_categorias button').first().click();
     await page.locator('#btn_comprar').getByText('GENERAR QR NEQUI/BANCOLOMBIA').click();
     await page.locator('#qr_image img[alt="QRCode"]').waitFor();
     await page.locator('#btn_cancelar').click();

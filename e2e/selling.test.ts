@@ -69,7 +69,7 @@ describe('selling in the browser', () => {
     const { page, context, errors } = await stack.newPage();
     await seller(page);
     await catalogueEntry(page, 'PAGOSQR').click();
-    await page.locator('#btns_categorias button').first().click();
+    await page.locator('[data-screen="homeservcategorias"] #btns_categorias button').first().click();
     await page.locator('#btn_comprar').getByText('GENERAR QR NEQUI/BANCOLOMBIA').click();
     await page.locator('#qr_image img[alt="QRCode"]').waitFor();
     // Decoded first: a picture still decoding on a busy machine has no size yet.

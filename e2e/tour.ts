@@ -225,7 +225,7 @@ export async function tour(stack: Running, page: Page, visit: Visit): Promise<vo
   // QR payment.
   await toCategories();
   await entry('PAGOSQR').click();
-  await page.locator('#btns_categorias button').first().click();
+  await page.locator('[data-screen="homeservcategorias"] #btns_categorias button').first().click();
   await page.locator('#btn_comprar').waitFor();
   await stop('qr-formulario');
   await page.locator('#btn_comprar').click();
