@@ -20,6 +20,14 @@ export interface RowSpec {
   card?: CardLines;
 }
 
+/** Rows of a report: a list, or a length and a way to make each row when it is first needed. */
+export type RowSource = readonly RowSpec[] | { readonly length: number; spec(i: number): RowSpec };
+
+/** The rows of `list` made by `make`, each when first needed: a long report waits on none but its first. */
+export function rowsOf<T>(list: readonly T[], make: (item: T) => RowSpec): RowSource {
+  return { length: list.length, spec: (i) => make(list[i]!) };
+}
+
 /** A whole number of pesos from a server field; anything unreadable counts as 0. */
 export function whole(v: unknown): number {
   return Math.trunc(num(v));
@@ -49,7 +57,10 @@ const SLICE = 8;
  * screen, so nothing out of date is ever seen.
  */
 class ReportRows {
-  readonly texts: string[];
+  /** every row's text in lower case, made when first needed; index 0 is the heading */
+  private readonly texts: (string | undefined)[];
+  private readonly made: (RowSpec | undefined)[];
+  readonly count: number;
   /** what the filter wants shown, and what the DOM shows; index 0 is the heading */
   readonly want: boolean[];
   readonly applied: boolean[];
@@ -76,15 +87,18 @@ class ReportRows {
   constructor(
     readonly doc: Document,
     readonly table: HTMLTableElement,
-    readonly specs: RowSpec[],
+    private readonly source: RowSource,
     heading: HTMLTableRowElement,
     headingText: string,
   ) {
-    const n = specs.length;
+    const n = source.length;
+    this.count = n + 1;
+    this.made = Array.isArray(source) ? (source as RowSpec[]) : new Array<RowSpec | undefined>(n);
     const view = doc.defaultView;
     this.lazy = n > EAGER && !!view && typeof view.IntersectionObserver === 'function';
     this.chunk = this.lazy ? LONG_CHUNK : CHUNK;
-    this.texts = [headingText.toLowerCase(), ...specs.map((r) => r.cells.map((c) => shownText(cellOf(c).text)).join('').toLowerCase())];
+    this.texts = new Array<string | undefined>(n + 1);
+    this.texts[0] = headingText.toLowerCase();
     this.want = new Array<boolean>(n + 1).fill(true);
     this.applied = new Array<boolean>(n + 1).fill(true);
     this.rows = new Array<HTMLTableRowElement | undefined>(n + 1);
@@ -107,13 +121,27 @@ class ReportRows {
     this.later();
   }
 
+  private spec(i: number): RowSpec {
+    let r = this.made[i];
+    if (!r) r = this.made[i] = (this.source as { spec(i: number): RowSpec }).spec(i);
+    return r;
+  }
+
+  /** The text of row `i` (0 the heading, then the rows) in lower case, as the filter reads it. */
+  text(i: number): string {
+    let t = this.texts[i];
+    if (t === undefined) t = this.texts[i] = this.spec(i - 1).cells.map((c) => shownText(cellOf(c).text)).join('').toLowerCase();
+    return t;
+  }
+
   private build(b: number, cards: boolean): void {
     const body = this.bodies[b]!;
     const doc = this.doc;
-    const end = Math.min(this.specs.length, (b + 1) * this.chunk);
+    const end = Math.min(this.source.length, (b + 1) * this.chunk);
     const frag = doc.createDocumentFragment();
     for (let i = b * this.chunk; i < end; i++) {
-      const r = this.specs[i]!;
+      const r = this.spec(i);
+      this.text(i + 1);
       const tr = doc.createElement('tr');
       if (r.tone) tr.className = r.tone;
       for (const c of r.cells.map(cellOf)) {
@@ -135,11 +163,11 @@ class ReportRows {
   /** Draws a body's rows shown as cards; their text stays exactly what it was. */
   private decorate(b: number): void {
     if (!this.built[b] || this.shown[b] === 0) return;
-    const end = Math.min(this.specs.length, (b + 1) * this.chunk);
+    const end = Math.min(this.source.length, (b + 1) * this.chunk);
     for (let i = b * this.chunk; i < end; i++) {
       if (this.carded[i + 1] || !this.applied[i + 1]) continue;
       this.carded[i + 1] = true;
-      const r = this.specs[i]!;
+      const r = this.spec(i);
       const tr = this.rows[i + 1]!;
       const td = tr.cells[0];
       const first = r.cells[0];
@@ -163,7 +191,7 @@ class ReportRows {
     if (body.hidden !== empty) body.hidden = empty;
     this.size(b);
     if (this.built[b]) {
-      const end = Math.min(this.specs.length, (b + 1) * this.chunk);
+      const end = Math.min(this.source.length, (b + 1) * this.chunk);
       for (let i = b * this.chunk + 1; i <= end; i++) {
         const w = this.want[i]!;
         if (this.applied[i] !== w) {
@@ -302,7 +330,7 @@ const reports = new WeakMap<HTMLTableElement, ReportRows>();
  * keep the line breaks). A long report draws its first rows at once and the others right after,
  * in short tasks.
  */
-export function reportTable(doc: Document, id: string, heading: (string | Cell)[], rows: RowSpec[]): HTMLTableElement {
+export function reportTable(doc: Document, id: string, heading: (string | Cell)[], rows: RowSource): HTMLTableElement {
   const table = doc.createElement('table');
   table.id = id;
   const thead = doc.createElement('thead');
@@ -361,9 +389,8 @@ function cardCell(doc: Document, td: HTMLTableCellElement, text: string, roles: 
 export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): void {
   const model = reports.get(table);
   if (!model) throw new Error('attachFilter needs a table drawn by reportTable');
-  const texts = model.texts;
   let last = '';
-  let on: number[] = texts.map((_, i) => i);
+  let on: number[] = Array.from({ length: model.count }, (_, i) => i);
   let off: number[] = [];
   const filter = () => {
     const q = input.value.toLowerCase();
@@ -376,7 +403,7 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
     const keep = (list: number[], shown: boolean, other: number[]) => {
       const stay: number[] = [];
       for (const i of list) {
-        if ((q === '' || texts[i]!.includes(q)) === shown) stay.push(i);
+        if ((q === '' || model.text(i).includes(q)) === shown) stay.push(i);
         else {
           flipped.push(i);
           other.push(i);

@@ -4,7 +4,7 @@ import type { Query } from '../net/contract';
 import { addCommas, money, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import type { CloseLine, DayClose } from '../print/close';
-import { NOTHING_ON_DATE, attachFilter, dateCard, emptyNote, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
+import { NOTHING_ON_DATE, attachFilter, rowsOf, dateCard, emptyNote, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
 
 const BUTTONS = ['btn_buscar', 'btn_ventas', 'btn_comprasqr'] as const;
 const SELECTED: Record<string, string> = { buscar: 'btn_buscar', ventas: 'btn_ventas', comprasqr: 'btn_comprasqr' };
@@ -178,7 +178,7 @@ export const salesReportOps = operations({
       const figures = dayFigures(kind, list, fecha);
       const heading = `Trans del ${fecha}\n${sales ? 'Ventas:' : 'Ventas QR:'}${money(figures.total.total)}`;
       const input = searchBox(doc, 'myInputcons');
-      const table = reportTable(doc, 'myTablecons', [heading], list.map(sales ? saleRow : qrRow));
+      const table = reportTable(doc, 'myTablecons', [heading], rowsOf(list, sales ? saleRow : qrRow));
       const button = sales ? 'btn_ventas_fecha' : 'btn_ventas_fecha_qr';
       area.replaceChildren(dateCard(doc, button, fecha), input, table);
       if (list.length === 0) area.appendChild(emptyNote(doc, NOTHING_ON_DATE));
