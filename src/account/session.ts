@@ -32,12 +32,13 @@ export const sessionOps = operations({
   },
 
   async loginremove(): Promise<void> {
+    // Forgotten first: a start in the middle of the deletion must not take it for damage.
+    this.session.forgetExisted();
     try {
       await this.db.deleteFile();
     } catch {
       // not reported: the login screen follows all the same
     }
-    this.session.forgetExisted();
     // The token key goes too, so nothing left behind can be decrypted.
     await this.deps.keys.forget().catch(() => undefined);
     this.renderLogin();

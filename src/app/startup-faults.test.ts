@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeServer, TestApp } from '../../tests/harness';
 import { DatabaseError, type Database } from '../platform/database/index';
 import { openMemoryDatabase } from '../platform/database/memory';
@@ -39,6 +39,11 @@ describe('start-up with damaged local data', () => {
     const second = await loggedIn(server);
     await second.c.loginremove();
     expect((await TestApp.start({ db: await openMemoryDatabase(), outside: second.outside })).dialogs()).toEqual([]);
+    // Nor is a start in the middle of a log-out, the file half deleted.
+    const third = await loggedIn(server);
+    vi.spyOn(third.db, 'deleteFile').mockReturnValue(new Promise(() => undefined));
+    void third.c.loginremove();
+    expect((await TestApp.start({ db: await openMemoryDatabase(), outside: third.outside })).dialogs()).toEqual([]);
   });
 
   it.each([

@@ -54,8 +54,8 @@ export class SessionStore {
 
   /** Removes the record (one that can no longer be used), keeping everything else. */
   async remove(): Promise<void> {
-    if (await tableExists(this.db, 'udata')) await run(this.db, 'DELETE FROM udata');
     this.forgetExisted();
+    if (await tableExists(this.db, 'udata')) await run(this.db, 'DELETE FROM udata');
   }
 
   /** Creates the table when it is missing. */
