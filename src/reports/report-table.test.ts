@@ -30,7 +30,8 @@ describe('report table filtering', () => {
     const input = document.createElement('input');
     document.body.replaceChildren(input, table);
     attachFilter(input, table);
-    const typed = ['3', '30', '301', '30', '3', '', 'tigo', 'tiga', 'ti', 'claro 31', '5', 'operador', 'zz', ''];
+    // Texts that run from one row into the next, or hold a control character, match no row.
+    const typed = ['3', '30', '301', '30', '3', '', 'tigo', 'tiga', 'ti', 'claro 31', '5', 'operador', 'zz', '', '1tigo', 'operadorcl', '\u0001', '3001\u0001tigo', 'tigo 5555', '5555', 'o'];
     for (const q of typed) {
       input.value = q;
       input.dispatchEvent(new Event('input'));

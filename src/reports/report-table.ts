@@ -322,6 +322,9 @@ class ReportRows {
   }
 }
 
+/** Stands between the rows' texts in the filter's one string; a search text holding it is looked for row by row. */
+const ROW_MARK = '\u0001';
+
 const reports = new WeakMap<HTMLTableElement, ReportRows>();
 
 /**
@@ -392,6 +395,41 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
   let last = '';
   let on: number[] = Array.from({ length: model.count }, (_, i) => i);
   let off: number[] = [];
+  // Every row's text in one string, each after a mark nobody types: one native search finds the
+  // rows holding the text, instead of a search per row on every key.
+  let all = '';
+  let starts: Int32Array | null = null;
+  const rowsHolding = (q: string): Uint8Array | null => {
+    if (q.includes(ROW_MARK)) return null;
+    if (!starts) {
+      starts = new Int32Array(model.count + 1);
+      const parts: string[] = [];
+      let at = 0;
+      for (let i = 0; i < model.count; i++) {
+        starts[i] = at;
+        const t = model.text(i);
+        parts.push(t);
+        at += t.length + 1;
+      }
+      starts[model.count] = at;
+      all = parts.join(ROW_MARK);
+    }
+    const s = starts;
+    const hit = new Uint8Array(model.count);
+    for (let pos = all.indexOf(q); pos !== -1; ) {
+      let lo = 0;
+      let hi = model.count - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (s[mid]! <= pos) lo = mid;
+        else hi = mid - 1;
+      }
+      hit[lo] = 1;
+      if (lo + 1 >= model.count) break;
+      pos = all.indexOf(q, s[lo + 1]);
+    }
+    return hit;
+  };
   const filter = () => {
     const q = input.value.toLowerCase();
     if (q === last) return;
@@ -400,10 +438,12 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
     const wider = last.startsWith(q);
     last = q;
     const flipped: number[] = [];
+    const hit = q === '' ? null : rowsHolding(q);
+    const holds = (i: number) => q === '' || (hit ? hit[i] === 1 : model.text(i).includes(q));
     const keep = (list: number[], shown: boolean, other: number[]) => {
       const stay: number[] = [];
       for (const i of list) {
-        if ((q === '' || model.text(i).includes(q)) === shown) stay.push(i);
+        if (holds(i) === shown) stay.push(i);
         else {
           flipped.push(i);
           other.push(i);
