@@ -114,10 +114,25 @@ describe('balances and reports in the browser', () => {
     await expect.poll(() => table.locator('tbody tr').count()).toBe(n);
     const first = table.locator('tbody tr').first();
     await expect(first.locator('.row-ref').textContent()).resolves.toBe('3100000000');
+    // Anywhere the report is scrolled to, what is on screen is rows drawn as cards, never a gap.
+    const onScreen = () =>
+      page.evaluate(() =>
+        [60, 300, 550].map((y) => {
+          const tr = document.elementFromPoint(200, y)?.closest('tr');
+          return tr && tr.closest('#myTablecons') && tr.dataset.card !== undefined ? tr.querySelector('.row-ref')!.textContent : null;
+        }),
+      );
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight / 2));
+    for (let step = 0; step < 4; step++) {
+      await page.mouse.move(200, 300);
+      await page.mouse.wheel(0, 500);
+      await expect.poll(async () => (await onScreen()).every((ref) => ref !== null && /^31\d{8}$/.test(ref))).toBe(true);
+    }
     // The last row, scrolled to, is drawn like the first.
     const last = table.locator('tbody tr').last();
-    await last.scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
     await expect.poll(() => last.locator('.row-ref').textContent()).toBe('3100002999');
+    await expect.poll(() => last.isVisible()).toBe(true);
     await expect(last.textContent()).resolves.toBe('3100002999\nEstado:Exitosa\nFecha:2026-03-05 10:00:00\nOperador:TIGO\nValor: 1,000\nAutorizacion:802999\nNvo Saldo:$500,000');
     // A number near the end, typed digit by digit from the top of the report, is the only row left.
     await page.locator('#myInputcons').scrollIntoViewIfNeeded();

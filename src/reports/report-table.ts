@@ -38,23 +38,27 @@ function cellOf(c: string | Cell): Cell {
 }
 
 /**
- * Rows per table body: a body is the unit that is drawn, skipped off screen and filtered. A long
- * report takes smaller bodies, so that what is laid out for a screen is about a screen of rows.
+ * Rows per table body: a body is the unit that is drawn, left out of the layout and filtered. A
+ * long report takes smaller bodies, so that what is laid out for a screen is about a screen of rows.
  */
 const CHUNK = 100;
-const LONG_CHUNK = 20;
+const LONG_CHUNK = 8;
 /** Up to this many rows a report is drawn, decorated and filtered whole, at once. */
 const EAGER = 300;
 /** A card row's height, margin included, until one has been measured, in pixels. */
 const ROW_GUESS = 134;
+/** Screens of rows laid out either side of the viewport: while scrolling, and in the frame after a key. */
+const SCROLL_MARGIN = 1;
+const KEY_MARGIN = 0.1;
 /** Time one background task may take to draw or filter rows off screen, in milliseconds. */
 const SLICE = 8;
 
 /**
  * What a report table knows of its rows: every row's spec and text stay in memory, so filtering
- * reads no DOM; the DOM is brought up to date body by body, at once for what is on screen and in
- * short background tasks for the rest; while they run, the bodies not up to date wait below the
- * screen, so nothing out of date is ever seen.
+ * reads no DOM. A long report lays out only the bodies around the viewport (its window); the other
+ * bodies keep their rows in the table but take no box, and two gaps stand for the room their rows
+ * shown would take. The window is brought up to date in the frame after a key or a scroll; the
+ * rows outside it in short background tasks, where nobody sees them.
  */
 class ReportRows {
   /** every row's text in lower case, made when first needed; index 0 is the heading */
@@ -73,16 +77,33 @@ class ReportRows {
   readonly carded: boolean[];
   /** bodies whose rows differ from `want` */
   readonly pending = new Set<number>();
-  /** bodies near the viewport, as the intersection observer last said */
-  readonly near = new Set<number>();
   readonly lazy: boolean;
   readonly chunk: number;
-  private io: IntersectionObserver | null = null;
-  private readonly index = new Map<Element, number>();
+  /** the window: bodies `from` to `to` are laid out */
+  private from = 0;
+  private to = -1;
+  /** per body: its height as last laid out, and the rows it showed then (-1: never laid out) */
+  private readonly px: Float64Array;
+  private readonly pxShown: Int32Array;
+  /** per body: rows shown in the DOM, and whether it is laid out */
+  private readonly domShown: Int32Array;
+  private readonly laid: Uint8Array;
+  private readonly gapBefore: HTMLTableSectionElement | null = null;
+  private readonly gapAfter: HTMLTableSectionElement | null = null;
+  private ro: ResizeObserver | null = null;
   private rowPx = ROW_GUESS;
-  private measured = false;
+  private measuredPx = 0;
+  private measuredRows = 0;
   private working = false;
+  /** bodies before this one have been drawn */
+  private unbuilt = 0;
+  /** the window has been laid out once: from then on it follows the viewport */
   private started = false;
+  private frameDue = false;
+  /** screens laid out either side of the viewport by the coming frame */
+  private margin = 0;
+  /** the last frame laid out less than a screen either side: the rest follows in the background */
+  private short = false;
 
   constructor(
     readonly doc: Document,
@@ -95,7 +116,7 @@ class ReportRows {
     this.count = n + 1;
     this.made = Array.isArray(source) ? (source as RowSpec[]) : new Array<RowSpec | undefined>(n);
     const view = doc.defaultView;
-    this.lazy = n > EAGER && !!view && typeof view.IntersectionObserver === 'function';
+    this.lazy = n > EAGER && !!view && typeof view.ResizeObserver === 'function' && typeof view.requestAnimationFrame === 'function';
     this.chunk = this.lazy ? LONG_CHUNK : CHUNK;
     this.texts = new Array<string | undefined>(n + 1);
     this.texts[0] = headingText.toLowerCase();
@@ -105,19 +126,33 @@ class ReportRows {
     this.rows[0] = heading;
     const count = Math.max(1, Math.ceil(n / this.chunk));
     this.bodies = Array.from({ length: count }, () => doc.createElement('tbody'));
-    this.bodies.forEach((body, b) => this.index.set(body, b));
     this.shown = this.bodies.map((_, b) => Math.min(this.chunk, n - b * this.chunk));
     this.built = this.bodies.map(() => false);
     this.carded = new Array<boolean>(n + 1).fill(false);
+    this.px = new Float64Array(count);
+    this.pxShown = new Int32Array(count).fill(-1);
+    this.domShown = Int32Array.from(this.shown);
+    this.laid = new Uint8Array(count);
+    table.append(...this.bodies);
     if (!this.lazy) {
       this.bodies.forEach((_, b) => this.build(b, true));
       return;
     }
-    // The first screenful now; the rest in the background, as plain rows until near the viewport.
-    for (let b = 0; b * this.chunk < 2 * LONG_CHUNK; b++) this.build(b, true);
-    this.bodies.forEach((_, b) => this.size(b));
-    this.io = new view!.IntersectionObserver((entries) => this.seen(entries), { rootMargin: '100% 0px' });
-    for (const body of this.bodies) this.io.observe(body);
+    // The first screenful now; the rest in the background, as plain rows out of the layout.
+    table.classList.add('windowed');
+    for (const body of this.bodies) body.className = 'off';
+    const gap = () => {
+      const g = doc.createElement('tbody');
+      g.className = 'gap';
+      g.setAttribute('aria-hidden', 'true');
+      return g;
+    };
+    this.gapBefore = gap();
+    this.gapAfter = gap();
+    this.ro = new view!.ResizeObserver((entries) => this.resized(entries));
+    let last = 0;
+    for (let rows = 0; last < count - 1 && rows + this.shown[last]! < 2 * LONG_CHUNK; last++) rows += this.shown[last]!;
+    this.place(0, last);
     this.later();
   }
 
@@ -157,6 +192,7 @@ class ReportRows {
     }
     body.appendChild(frag);
     this.built[b] = true;
+    this.domShown[b] = this.shown[b]!;
     if (cards) this.decorate(b);
   }
 
@@ -177,19 +213,12 @@ class ReportRows {
     }
   }
 
-  /** A body off screen takes the room of its rows shown. */
-  private size(b: number): void {
-    if (this.lazy) this.bodies[b]!.style.setProperty('contain-intrinsic-height', `${this.shown[b]! * this.rowPx}px`);
-  }
-
-  /** Brings a body up to date: its room, whether it shows at all, and its rows. */
+  /** Brings a body up to date: whether it shows at all, and its rows. */
   private sync(b: number): void {
-    this.pending.delete(b);
     const body = this.bodies[b]!;
-    // A body with no row left takes no room, even while it is off screen.
     const empty = this.shown[b] === 0;
     if (body.hidden !== empty) body.hidden = empty;
-    this.size(b);
+    this.pending.delete(b);
     if (this.built[b]) {
       const end = Math.min(this.source.length, (b + 1) * this.chunk);
       for (let i = b * this.chunk + 1; i <= end; i++) {
@@ -200,97 +229,176 @@ class ReportRows {
         }
       }
     }
-    if (this.near.has(b)) this.decorate(b);
+    this.domShown[b] = this.shown[b]!;
+    if (this.inWindow(b)) this.decorate(b);
   }
 
-  private seen(entries: IntersectionObserverEntry[]): void {
+  private inWindow(b: number): boolean {
+    return this.lazy && b >= this.from && b <= this.to;
+  }
+
+  /** The room body `b` takes with the rows it is to show: as laid out, or as many rows as it shows. */
+  private height(b: number): number {
+    const n = this.shown[b]!;
+    if (n === 0) return 0;
+    return this.pxShown[b] === n ? this.px[b]! : n * this.rowPx;
+  }
+
+  /** Heights of bodies laid out, as the engine reports them after layout. */
+  private resized(entries: ResizeObserverEntry[]): void {
     for (const e of entries) {
-      const b = this.index.get(e.target);
-      if (b === undefined) continue;
-      if (!e.isIntersecting) {
-        this.near.delete(b);
-        continue;
+      const b = this.bodies.indexOf(e.target as HTMLTableSectionElement, this.from);
+      if (b < 0 || b > this.to || !this.laid[b]) continue;
+      const h = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+      const n = this.domShown[b]!;
+      if (n === 0 || h === 0 || this.bodies[b]!.hidden) continue;
+      if (this.pxShown[b]! > 0) {
+        this.measuredPx -= this.px[b]!;
+        this.measuredRows -= this.pxShown[b]!;
       }
-      this.near.add(b);
-      // A body that comes near is drawn as cards; one still waiting for the filter is drawn by it.
-      if (this.shown[b] === 0 || this.pending.has(b)) continue;
-      this.decorate(b);
-      // One body drawn with its cards tells how tall a row is, for the bodies sized from now on.
-      if (!this.measured && this.shown[b]! >= 10 && e.boundingClientRect.height > 0) {
-        this.measured = true;
-        this.rowPx = e.boundingClientRect.height / this.shown[b]!;
-      }
+      this.px[b] = h;
+      this.pxShown[b] = n;
+      this.measuredPx += h;
+      this.measuredRows += n;
+      if (h > 0) this.started = true;
     }
-    this.started = true;
+    if (this.measuredRows >= 10) this.rowPx = this.measuredPx / this.measuredRows;
+    if (this.started && !this.listening) {
+      this.listen();
+      // The gaps were sized by a guess: they take the measured rows' height from now on.
+      this.due(SCROLL_MARGIN);
+    }
   }
 
-  /** Holds the bodies not up to date below the screen while the filter settles. */
-  private spacer: HTMLTableSectionElement | null = null;
+  private listening = false;
+  private readonly onScroll = () => this.due(SCROLL_MARGIN);
 
-  /** Turns the rows at these indices (0 is the heading) from shown to hidden or back. */
-  apply(flipped: readonly number[]): void {
-    for (const i of flipped) {
-      const w = !this.want[i];
-      this.want[i] = w;
-      if (i === 0) continue;
-      const b = Math.floor((i - 1) / this.chunk);
-      this.shown[b]! += w ? 1 : -1;
-      this.pending.add(b);
-    }
-    const view = this.doc.defaultView;
-    if (!this.lazy || !this.started || !view) return this.draw();
-    // A long report is drawn in the coming frame, so that the text field's own layout after the
-    // key does not lay out the report as well.
-    if (this.drawing) return;
-    this.drawing = true;
-    view.requestAnimationFrame(() => {
-      this.drawing = false;
-      this.draw();
+  private listen(): void {
+    const view = this.doc.defaultView!;
+    this.listening = true;
+    this.doc.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
+    view.addEventListener('resize', this.onScroll, { passive: true });
+  }
+
+  /** The table has left the page: nothing follows the viewport any more. */
+  private stop(): void {
+    this.doc.removeEventListener('scroll', this.onScroll, { capture: true });
+    this.doc.defaultView?.removeEventListener('resize', this.onScroll);
+    this.ro?.disconnect();
+    this.listening = false;
+  }
+
+  /** The window is brought up to date in the coming frame, `margin` screens either side of the viewport. */
+  private due(margin: number): void {
+    this.margin = Math.max(this.margin, margin);
+    if (this.frameDue) return;
+    this.frameDue = true;
+    this.doc.defaultView!.requestAnimationFrame(() => {
+      this.frameDue = false;
+      const m = this.margin;
+      this.margin = 0;
+      this.frame(m);
     });
   }
 
-  private drawing = false;
+  /** Lays out the bodies `from` to `to` that show rows, and no other; the gaps stand for the rest. */
+  private place(from: number, to: number): void {
+    const bodies = this.bodies;
+    for (let b = this.from; b <= this.to; b++) if ((b < from || b > to) && this.laid[b]) this.leave(b);
+    this.from = from;
+    this.to = to;
+    for (let b = from; b <= to; b++) {
+      // A body with no row to show is hidden, keeping what was laid out for when its rows come
+      // back; one never laid out stays out. Its rows are brought up to date in the background.
+      if (this.shown[b] === 0) {
+        if (this.laid[b]) bodies[b]!.hidden = true;
+        continue;
+      }
+      if (!this.built[b]) this.build(b, true);
+      if (this.pending.has(b) || bodies[b]!.hidden) this.sync(b);
+      else this.decorate(b);
+      if (!this.laid[b]) {
+        this.laid[b] = 1;
+        bodies[b]!.className = '';
+        this.ro!.observe(bodies[b]!);
+      }
+    }
+    let before = 0;
+    for (let b = 0; b < from; b++) before += this.height(b);
+    let after = 0;
+    for (let b = to + 1; b < bodies.length; b++) after += this.height(b);
+    const gb = this.gapBefore!;
+    const ga = this.gapAfter!;
+    gb.style.height = `${before}px`;
+    ga.style.height = `${after}px`;
+    if (bodies[from]!.previousSibling !== gb) this.table.insertBefore(gb, bodies[from]!);
+    if (ga.previousSibling !== bodies[to]) this.table.insertBefore(ga, bodies[to]!.nextSibling);
+  }
 
-  private draw(): void {
+  private leave(b: number): void {
+    this.laid[b] = 0;
+    this.bodies[b]!.className = 'off';
+    this.ro!.unobserve(this.bodies[b]!);
+  }
+
+  /** The window for the viewport as it is now, with `margin` screens of rows either side of what is seen. */
+  private frame(margin: number): void {
+    if (!this.table.isConnected) return this.stop();
+    const view = this.doc.defaultView!;
+    const screen = view.innerHeight || 800;
+    // Where the rows start, and the viewport, in pixels from the top of the first body; read
+    // before anything is written, so that it costs no layout of its own.
+    const origin = this.gapBefore!.getBoundingClientRect().top;
+    this.heading();
+    let total = 0;
+    const n = this.bodies.length;
+    for (let b = 0; b < n; b++) total += this.height(b);
+    const top = Math.max(0, Math.min(-origin, total - screen)) - margin * screen;
+    const bottom = top + (1 + 2 * margin) * screen;
+    this.short = margin < SCROLL_MARGIN;
+    let from = -1;
+    let to = n - 1;
+    let y = 0;
+    for (let b = 0; b < n; b++) {
+      const h = this.height(b);
+      if (from < 0 && y + h > top) from = b;
+      if (y >= bottom) {
+        to = Math.max(b - 1, from);
+        break;
+      }
+      y += h;
+    }
+    if (from < 0) from = to = n - 1;
+    this.place(from, to);
+    if (this.pending.size || this.unbuilt < this.bodies.length || this.short) this.later();
+  }
+
+  private heading(): void {
     const heading = this.rows[0]!;
     if (heading.hidden === this.want[0]) heading.hidden = !this.want[0];
     this.applied[0] = this.want[0]!;
-    if (!this.lazy || !this.started) {
-      for (const b of [...this.pending]) this.sync(b);
-      return;
-    }
-    if (this.pending.size === 0) return;
-    // What will be on screen is brought up to date now: from the first body near the viewport,
-    // the bodies up to the one that fills two screens with rows. Whatever lies after it waits
-    // below a spacer of two screens, out of sight, until the rest is done.
-    const view = this.doc.defaultView;
-    const room = 2 * (view?.innerHeight ?? 800);
-    const first = this.near.size ? Math.min(...this.near) : 0;
-    let last = first;
-    let filled = 0;
-    for (let b = first; b < this.bodies.length && filled < room; b++) {
-      if (this.shown[b] === 0) continue;
-      filled += this.shown[b]! * this.rowPx;
-      last = b;
-    }
-    for (let b = first; b <= last; b++) {
-      if (this.pending.has(b)) this.sync(b);
-      this.decorate(b);
-    }
-    if (!this.spacer) {
-      this.spacer = this.doc.createElement('tbody');
-      this.spacer.className = 'settle-space';
-      this.spacer.setAttribute('aria-hidden', 'true');
-    }
-    this.spacer.style.height = `${room}px`;
-    const after = this.bodies[last + 1];
-    if (after && this.spacer.nextSibling !== after) this.table.insertBefore(this.spacer, after);
-    this.later();
   }
 
-  /** The filter has been applied to every body: the spacer goes. */
-  private settled(): void {
-    this.spacer?.remove();
+  /** Turns the rows at these indices (0 is the heading) from shown to hidden or back. */
+  apply(flipped: readonly number[]): void {
+    const want = this.want;
+    const shown = this.shown;
+    const chunk = this.chunk;
+    let last = -1;
+    for (const i of flipped) {
+      const w = !want[i];
+      want[i] = w;
+      if (i === 0) continue;
+      const b = ((i - 1) / chunk) | 0;
+      shown[b]! += w ? 1 : -1;
+      if (b !== last) this.pending.add((last = b));
+    }
+    // A long report is drawn in the coming frame, so that the text field's own layout after the
+    // key does not lay out the report as well.
+    if (this.started) return this.due(KEY_MARGIN);
+    this.heading();
+    for (const b of [...this.pending]) this.sync(b);
+    if (this.lazy) this.place(this.from, this.to);
   }
 
   /** Draws the rows not drawn yet and brings the rest up to date, a slice at a time. */
@@ -298,22 +406,32 @@ class ReportRows {
     if (this.working) return;
     this.working = true;
     const step = () => {
-      if (!this.table.isConnected && this.started) return void (this.working = false);
+      if (!this.table.isConnected && this.started) {
+        this.stop();
+        return void (this.working = false);
+      }
       const until = performance.now() + SLICE;
-      while (performance.now() < until) {
-        const b = this.built.indexOf(false);
-        if (b >= 0) {
-          this.build(b, this.near.has(b));
+      // After a key, the frame laid out what is seen; the rows either side follow here.
+      if (this.short && this.table.isConnected) this.frame(SCROLL_MARGIN);
+      while (this.unbuilt < this.bodies.length && performance.now() < until) {
+        const b = this.unbuilt++;
+        if (!this.built[b]) this.build(b, this.laid[b] === 1);
+      }
+      let left = this.unbuilt < this.bodies.length;
+      for (const b of this.pending) {
+        // A body laid out is brought up to date by the frame.
+        if (this.laid[b] && this.shown[b] !== 0) {
+          this.due(KEY_MARGIN);
           continue;
         }
-        const next = this.pending.values().next();
-        if (next.done) {
-          this.settled();
-          return void (this.working = false);
+        if (performance.now() >= until) {
+          left = true;
+          break;
         }
-        this.sync(next.value);
+        this.sync(b);
       }
-      setTimeout(step, 0);
+      if (left) setTimeout(step, 0);
+      else this.working = false;
     };
     // Only once the frame that answers the key has been painted.
     const view = this.doc.defaultView;
@@ -345,8 +463,8 @@ export function reportTable(doc: Document, id: string, heading: (string | Cell)[
     head.appendChild(th);
   }
   thead.appendChild(head);
+  table.appendChild(thead);
   const model = new ReportRows(doc, table, rows, head, heading.map((c) => shownText(cellOf(c).text)).join(''));
-  table.append(thead, ...model.bodies);
   reports.set(table, model);
   return table;
 }
@@ -451,7 +569,12 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
       }
       return stay;
     };
-    if (narrower) on = keep(on, true, off);
+    if (q === '') {
+      // Every row is shown again: those hidden are the ones that flip.
+      flipped.push(...off);
+      on = on.concat(off);
+      off = [];
+    } else if (narrower) on = keep(on, true, off);
     else if (wider) off = keep(off, false, on);
     else {
       const wasOff = off;
