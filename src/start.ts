@@ -34,6 +34,18 @@ function idle(): Promise<void> {
   });
 }
 
+/** The next frame painted; at most a tenth of a second, since a hidden page paints none. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 100);
+    if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(done, 0));
+  });
+}
+
 export async function start(db: Database, keys: KeyStore): Promise<void> {
   const h = host();
   const ua = navigator.userAgent;
@@ -56,6 +68,7 @@ export async function start(db: Database, keys: KeyStore): Promise<void> {
     printer: platformPrinter(h, document),
     permissions: platformPermissions(h),
     outside: webOutsideStore(storage),
+    afterPaint,
   });
   document.addEventListener('backbutton', () => controller.screen.guard(() => controller.backButton()));
   // The back control of a screen header does what the hardware back button does.

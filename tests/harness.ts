@@ -287,6 +287,8 @@ export interface AppOptions {
   permissions?: PermissionService;
   /** The device's storage outside the database file, for a start on the same device. */
   outside?: OutsideStore;
+  /** The page's next painted frame, as the browser gives it. */
+  afterPaint?: () => Promise<void>;
 }
 
 /** The application on the test page: main page markup, real SQLite in memory, a fake or sandbox peer. */
@@ -334,6 +336,7 @@ export class TestApp {
       },
       printer: this.printer,
       permissions: this.opts.permissions ?? grantedPermissions,
+      afterPaint: this.opts.afterPaint,
     };
   }
 

@@ -49,6 +49,8 @@ export interface AppDeps {
   permissions: PermissionService;
   /** Small values kept outside the database file; in memory when not given. */
   outside?: OutsideStore;
+  /** Settles once the frame being drawn has been painted; without it, requests never wait for one. */
+  afterPaint?: () => Promise<void>;
 }
 
 /**
@@ -96,6 +98,8 @@ export class ControllerState {
   convenioSearch = 0;
   /** The categories refresh in flight, if any: one at a time. */
   catalogueRefresh: Promise<void> | null = null;
+  /** While set, requests wait for it and then leave in the order they were made. */
+  requestsHeld: Promise<void> | null = null;
   /** A refresh asked for while another one runs; it starts when that one has ended. */
   catalogueRefreshNext: Promise<void> | null = null;
   /**

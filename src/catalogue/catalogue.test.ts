@@ -387,6 +387,25 @@ describe('operator action screen and amounts', () => {
     expect(app.busy).toBe(false);
   });
 
+  it('asks for the balance once the operator screen is painted, and for uncached amounts after it', async () => {
+    const server = catalogueServer();
+    const frames: (() => void)[] = [];
+    const app = await TestApp.start({ fetch: server.fetch, afterPaint: () => new Promise<void>((r) => frames.push(r)) });
+    Object.assign(app.c, { v_app: '1.0.0', app_serial: 'dev-1|TestMaker', token_app: 'tok-9' });
+    await openCategories(app);
+    const before = server.sent.length;
+    tap('CLARO');
+    // The screen is drawn; nothing has left while its frame is not painted.
+    await eventually(() => expect(app.screen).toBe('accionoperador'));
+    await eventually(() => expect(frames).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.sent.slice(before)).toEqual([]);
+    frames.shift()!();
+    await eventually(() => expect(amountList()).not.toEqual([]));
+    expect(server.sent.slice(before).map((r) => r.endpoint)).toEqual(['getsaldo_app', 'getproductosmontos_app']);
+    expect(app.busy).toBe(false);
+  });
+
   it('a tap on an amount opens the sale form with the row and the context', async () => {
     const server = catalogueServer();
     const app = await startApp(server);

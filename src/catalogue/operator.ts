@@ -41,7 +41,9 @@ export const operatorOps = operations({
     name.className = 'operator-name';
     name.append(breakable(doc, operador));
     s.el('header_accion')?.append(img, name);
-    // The balance request leaves before the amounts of the first service are looked up.
+    // The balance request leaves before the amounts of the first service are looked up, and
+    // once this screen is painted.
+    this.holdRequestsForPaint();
     s.guard(() => this.consultaSaldos(categoria === 'RECARGAS' && operador !== 'RUNT' ? 'RECARGAS' : 'MULTISERVICIOS'));
 
     const first = rows[0]!;

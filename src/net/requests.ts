@@ -35,6 +35,7 @@ async function send<E extends Endpoint, A>(c: Controller, endpoint: E, params: Q
 export const requestOps = operations({
   /** Sends one request; never rejects. */
   async post<E extends Endpoint>(endpoint: E, params: Query<E>, body?: FormData): Promise<Transport> {
+    if (this.requestsHeld) await this.requestsHeld;
     const url = `${this.deps.server}${endpoint}?${buildQuery(params)}`;
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), ENDPOINTS[endpoint].timeout);
@@ -53,6 +54,19 @@ export const requestOps = operations({
     } finally {
       clearTimeout(timer);
     }
+  },
+
+  /**
+   * Requests made from now until the screen being drawn is painted leave right after it, in the
+   * order they were made: starting one costs the tap's frame several milliseconds on a slow phone.
+   */
+  holdRequestsForPaint(): void {
+    const paint = this.deps.afterPaint;
+    if (!paint || this.requestsHeld) return;
+    const held: Promise<void> = paint().then(() => {
+      if (this.requestsHeld === held) this.requestsHeld = null;
+    });
+    this.requestsHeld = held;
   },
 
   /** The standard transport-failure handling: busy hidden, alert, then the restart. */
