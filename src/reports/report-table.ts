@@ -133,7 +133,9 @@ class ReportRows {
     this.pxShown = new Int32Array(count).fill(-1);
     this.domShown = Int32Array.from(this.shown);
     this.laid = new Uint8Array(count);
-    table.append(...this.bodies);
+    const frag = doc.createDocumentFragment();
+    for (const body of this.bodies) frag.appendChild(body);
+    table.appendChild(frag);
     if (!this.lazy) {
       this.bodies.forEach((_, b) => this.build(b, true));
       return;
