@@ -98,8 +98,8 @@ export class ControllerState {
   convenioSearch = 0;
   /** The categories refresh in flight, if any: one at a time. */
   catalogueRefresh: Promise<void> | null = null;
-  /** While set, requests wait for it and then leave in the order they were made. */
-  requestsHeld: Promise<void> | null = null;
+  /** A request held until the screen is painted: it leaves then, or as soon as another is made. */
+  heldRequest: { taken: boolean; gate: Promise<void>; release(): void } | null = null;
   /** A refresh asked for while another one runs; it starts when that one has ended. */
   catalogueRefreshNext: Promise<void> | null = null;
   /**

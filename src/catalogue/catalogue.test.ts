@@ -387,22 +387,29 @@ describe('operator action screen and amounts', () => {
     expect(app.busy).toBe(false);
   });
 
-  it('asks for the balance once the operator screen is painted, and for uncached amounts after it', async () => {
+  it('asks for the balance once the operator screen is painted, or at once before a request of uncached amounts', async () => {
     const server = catalogueServer();
     const frames: (() => void)[] = [];
     const app = await TestApp.start({ fetch: server.fetch, afterPaint: () => new Promise<void>((r) => frames.push(r)) });
     Object.assign(app.c, { v_app: '1.0.0', app_serial: 'dev-1|TestMaker', token_app: 'tok-9' });
     await openCategories(app);
-    const before = server.sent.length;
+    let before = server.sent.length;
+    // Uncached amounts: their request lets the balance request go first, painted or not.
     tap('CLARO');
-    // The screen is drawn; nothing has left while its frame is not painted.
-    await eventually(() => expect(app.screen).toBe('accionoperador'));
+    await eventually(() => expect(amountList()).not.toEqual([]));
+    expect(server.sent.slice(before).map((r) => r.endpoint)).toEqual(['getsaldo_app', 'getproductosmontos_app']);
+    frames.splice(0).forEach((paint) => paint());
+    // Cached amounts: the screen is drawn at once and the balance request waits for its frame.
+    await app.c.getCategorias();
+    before = server.sent.length;
+    tap('CLARO');
+    await eventually(() => expect(amountList()[0]).toBe('# PAQUETES DATOS'));
     await eventually(() => expect(frames).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(server.sent.slice(before)).toEqual([]);
     frames.shift()!();
-    await eventually(() => expect(amountList()).not.toEqual([]));
-    expect(server.sent.slice(before).map((r) => r.endpoint)).toEqual(['getsaldo_app', 'getproductosmontos_app']);
+    await eventually(() => expect(server.sent.slice(before).map((r) => r.endpoint)).toEqual(['getsaldo_app']));
+    await app.idle();
     expect(app.busy).toBe(false);
   });
 

@@ -35,7 +35,13 @@ async function send<E extends Endpoint, A>(c: Controller, endpoint: E, params: Q
 export const requestOps = operations({
   /** Sends one request; never rejects. */
   async post<E extends Endpoint>(endpoint: E, params: Query<E>, body?: FormData): Promise<Transport> {
-    if (this.requestsHeld) await this.requestsHeld;
+    const held = this.heldRequest;
+    if (held) {
+      // The held request waits for the paint; one made meanwhile lets it go and follows it.
+      if (held.taken) held.release();
+      held.taken = true;
+      await held.gate;
+    }
     const url = `${this.deps.server}${endpoint}?${buildQuery(params)}`;
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), ENDPOINTS[endpoint].timeout);
@@ -57,16 +63,21 @@ export const requestOps = operations({
   },
 
   /**
-   * Requests made from now until the screen being drawn is painted leave right after it, in the
-   * order they were made: starting one costs the tap's frame several milliseconds on a slow phone.
+   * The next request leaves once the screen being drawn is painted (starting one costs the tap's
+   * frame several milliseconds on a slow phone), or at once when another request is made: requests
+   * leave in the order they were made, and none but the held one ever waits.
    */
   holdRequestsForPaint(): void {
     const paint = this.deps.afterPaint;
-    if (!paint || this.requestsHeld) return;
-    const held: Promise<void> = paint().then(() => {
-      if (this.requestsHeld === held) this.requestsHeld = null;
+    if (!paint || this.heldRequest) return;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = { taken: false, gate, release };
+    this.heldRequest = held;
+    void gate.then(() => {
+      if (this.heldRequest === held) this.heldRequest = null;
     });
-    this.requestsHeld = held;
+    void paint().then(release);
   },
 
   /** The standard transport-failure handling: busy hidden, alert, then the restart. */
