@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { eventually } from '../../tests/harness';
-import { attachFilter, reportTable, type CardLines } from './report-table';
+import { attachFilter, reportTable, rowsOf, type CardLines } from './report-table';
 
 describe('report table filtering', () => {
   it('filters every row and lets a body with no row left take no room', () => {
@@ -66,6 +66,24 @@ describe('a long report', () => {
     input.dispatchEvent(new KeyboardEvent('keyup'));
     expect(shown()).toHaveLength(n + 1);
     expect([...table.rows].map((r) => r.textContent)).toEqual(['Trans del dia', ...specs.map((s) => s.cells[0])]);
+  });
+});
+
+describe('a report of 150 000 rows', () => {
+  it('shows every row again when the search text is emptied after hiding them all', () => {
+    const n = 150_000;
+    const table = reportTable(document, 'myTablecons', ['Trans del dia'], rowsOf(Array.from({ length: n }, (_, i) => i), (i) => ({ cells: [`31${String(i).padStart(8, '0')}`] })));
+    const input = document.createElement('input');
+    document.body.replaceChildren(input, table);
+    attachFilter(input, table);
+    input.value = 'q';
+    input.dispatchEvent(new KeyboardEvent('keyup'));
+    expect(table.rows[0]!.hidden).toBe(true);
+    input.value = '';
+    input.dispatchEvent(new KeyboardEvent('keyup'));
+    expect(table.rows[0]!.hidden).toBe(false);
+    expect([...table.rows].filter((r) => r.hidden)).toEqual([]);
+    table.remove();
   });
 });
 

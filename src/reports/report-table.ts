@@ -262,7 +262,7 @@ class ReportRows {
       this.pxShown[b] = n;
       this.measuredPx += h;
       this.measuredRows += n;
-      if (h > 0) this.started = true;
+      this.started = true;
     }
     if (this.measuredRows >= 10) this.rowPx = this.measuredPx / this.measuredRows;
     if (this.started && !this.listening) {
@@ -572,8 +572,9 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
       return stay;
     };
     if (q === '') {
-      // Every row is shown again: those hidden are the ones that flip.
-      flipped.push(...off);
+      // Every row is shown again: those hidden are the ones that flip (one by one: a spread of a
+      // hundred thousand rows would overflow the stack).
+      for (const i of off) flipped.push(i);
       on = on.concat(off);
       off = [];
     } else if (narrower) on = keep(on, true, off);
