@@ -257,6 +257,7 @@ async function filterCases(ctx: BenchContext, rate: number, rowCount: number, ru
   const restore: number[] = [];
   const digits: number[][] = [];
   const floor: number[] = [];
+  const floorBack: number[] = [];
   // A letter found in no row, heading included.
   const NONE = 'q';
   const phone = number(7);
@@ -287,9 +288,13 @@ async function filterCases(ctx: BenchContext, rate: number, rowCount: number, ru
       f.focus();
     });
     floor.push((await timed(p, KEY, { kind: 'frame' }, () => p.keyboard.press(NONE))).ms);
+    // Backspace edits more than typing does: its floor is Backspace in the same bare field.
+    await p.waitForTimeout(30);
+    floorBack.push((await timed(p, KEY, { kind: 'frame' }, () => p.keyboard.press('Backspace'))).ms);
     await p.evaluate(() => document.getElementById('bench-field')!.remove());
   }
   const f = ctx.median(floor);
+  const fb = ctx.median(floorBack);
   const perDigit = phone.split('').map((_, k) => ctx.median(digits.map((d) => d[k]!)));
   const worst = Math.max(...perDigit);
   const h = ctx.median(hide);
@@ -298,7 +303,7 @@ async function filterCases(ctx: BenchContext, rate: number, rowCount: number, ru
   const met = (v: number) => (wrong ? false : v <= limit);
   const rows: Row[] = [
     { figure: `report of ${n} rows: a key that hides every row, ${rate}× CPU`, value: ms(h), floor: ms(f), ratio: ratio(h, f).toFixed(2), target: `≤ ${limit} ms`, met: met(h) },
-    { figure: `report of ${n} rows: Backspace that shows them all, ${rate}× CPU`, value: ms(r), floor: ms(f), ratio: ratio(r, f).toFixed(2), target: `≤ ${limit} ms`, met: met(r) },
+    { figure: `report of ${n} rows: Backspace that shows them all, ${rate}× CPU`, value: ms(r), floor: ms(fb), ratio: ratio(r, fb).toFixed(2), target: `≤ ${limit} ms`, met: met(r) },
     { figure: `report of ${n} rows: a phone number typed digit by digit (slowest digit), ${rate}× CPU`, value: ms(worst), floor: ms(f), ratio: ratio(worst, f).toFixed(2), target: `≤ ${limit} ms`, met: met(worst) },
   ];
   if (wrong) rows.push({ figure: `report of ${n} rows: wrong result`, value: wrong, floor: '—', ratio: '—', target: '—', met: false });

@@ -118,7 +118,9 @@ describe('balances and reports in the browser', () => {
     const onScreen = () =>
       page.evaluate(() =>
         [60, 300, 550].map((y) => {
-          const tr = document.elementFromPoint(200, y)?.closest('tr');
+          // A point may fall in the margin between two cards: the card just below it counts.
+          const at = (dy: number) => document.elementFromPoint(200, y + dy)?.closest('tr') as HTMLTableRowElement | null | undefined;
+          const tr = at(0) ?? at(10);
           return tr && tr.closest('#myTablecons') && tr.dataset.card !== undefined ? tr.querySelector('.row-ref')!.textContent : null;
         }),
       );
@@ -144,6 +146,19 @@ describe('balances and reports in the browser', () => {
     await page.locator('#myInputcons').fill('');
     await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(0);
     await expect(table.locator('tr').first().isVisible()).resolves.toBe(true);
+    // A letter no row holds hides them all, heading included; Backspace brings back cards on screen
+    // and below it, as far as one scrolls.
+    await page.locator('#myInputcons').press('q');
+    await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(n);
+    await expect(table.locator('tr').first().isHidden()).resolves.toBe(true);
+    await page.locator('#myInputcons').press('Backspace');
+    await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(0);
+    await expect(first.isVisible()).resolves.toBe(true);
+    for (let step = 0; step < 3; step++) {
+      await page.mouse.move(200, 300);
+      await page.mouse.wheel(0, 500);
+      await expect.poll(async () => (await onScreen()).every((ref) => ref !== null && /^31\d{8}$/.test(ref))).toBe(true);
+    }
     expect(errors).toEqual([]);
   });
 });

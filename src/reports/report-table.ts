@@ -65,9 +65,9 @@ class ReportRows {
   private readonly texts: (string | undefined)[];
   private readonly made: (RowSpec | undefined)[];
   readonly count: number;
-  /** what the filter wants shown, and what the DOM shows; index 0 is the heading */
-  readonly want: boolean[];
-  readonly applied: boolean[];
+  /** what the filter wants shown, and what the DOM shows (1 shown); index 0 is the heading */
+  readonly want: Uint8Array;
+  readonly applied: Uint8Array;
   readonly rows: (HTMLTableRowElement | undefined)[];
   readonly bodies: HTMLTableSectionElement[];
   /** per body: rows wanted, whether its rows exist */
@@ -120,8 +120,8 @@ class ReportRows {
     this.chunk = this.lazy ? LONG_CHUNK : CHUNK;
     this.texts = new Array<string | undefined>(n + 1);
     this.texts[0] = headingText.toLowerCase();
-    this.want = new Array<boolean>(n + 1).fill(true);
-    this.applied = new Array<boolean>(n + 1).fill(true);
+    this.want = new Uint8Array(n + 1).fill(1);
+    this.applied = new Uint8Array(n + 1).fill(1);
     this.rows = new Array<HTMLTableRowElement | undefined>(n + 1);
     this.rows[0] = heading;
     const count = Math.max(1, Math.ceil(n / this.chunk));
@@ -226,7 +226,7 @@ class ReportRows {
       for (let i = b * this.chunk + 1; i <= end; i++) {
         const w = this.want[i]!;
         if (this.applied[i] !== w) {
-          this.rows[i]!.hidden = !w;
+          this.rows[i]!.hidden = w === 0;
           this.applied[i] = w;
         }
       }
@@ -303,12 +303,16 @@ class ReportRows {
     });
   }
 
-  /** Lays out the bodies `from` to `to` that show rows, and no other; the gaps stand for the rest. */
-  private place(from: number, to: number): void {
+  /**
+   * Lays out the bodies `from` to `to` that show rows, and no other; the gaps stand for the rest.
+   * Bodies up to `keep` that are laid out already stay so, as they are, for the background to bring
+   * up to date.
+   */
+  private place(from: number, to: number, keep = to): void {
     const bodies = this.bodies;
-    for (let b = this.from; b <= this.to; b++) if ((b < from || b > to) && this.laid[b]) this.leave(b);
+    for (let b = this.from; b <= this.to; b++) if ((b < from || b > keep) && this.laid[b]) this.leave(b);
     this.from = from;
-    this.to = to;
+    this.to = keep;
     for (let b = from; b <= to; b++) {
       // A body with no row to show is hidden, keeping what was laid out for when its rows come
       // back; one never laid out stays out. Its rows are brought up to date in the background.
@@ -328,13 +332,13 @@ class ReportRows {
     let before = 0;
     for (let b = 0; b < from; b++) before += this.height(b);
     let after = 0;
-    for (let b = to + 1; b < bodies.length; b++) after += this.height(b);
+    for (let b = keep + 1; b < bodies.length; b++) after += this.height(b);
     const gb = this.gapBefore!;
     const ga = this.gapAfter!;
     gb.style.height = `${before}px`;
     ga.style.height = `${after}px`;
     if (bodies[from]!.previousSibling !== gb) this.table.insertBefore(gb, bodies[from]!);
-    if (ga.previousSibling !== bodies[to]) this.table.insertBefore(ga, bodies[to]!.nextSibling);
+    if (ga.previousSibling !== bodies[keep]) this.table.insertBefore(ga, bodies[keep]!.nextSibling);
   }
 
   private leave(b: number): void {
@@ -371,28 +375,39 @@ class ReportRows {
       y += h;
     }
     if (from < 0) from = to = n - 1;
-    this.place(from, to);
+    // Nothing to show: the window stays where it is, its bodies hidden, for when rows come back.
+    if (total === 0 && this.to >= this.from) {
+      from = this.from;
+      to = this.to;
+    }
+    // After a key, the bodies laid out below what is seen stay until the background brings them up
+    // to date: taking them out now and back a moment later would lay out their cards twice.
+    const keep = this.short && from <= this.to ? Math.max(to, this.to) : to;
+    this.place(from, to, keep);
     if (this.pending.size || this.unbuilt < this.bodies.length || this.short) this.later();
   }
 
   private heading(): void {
     const heading = this.rows[0]!;
-    if (heading.hidden === this.want[0]) heading.hidden = !this.want[0];
+    const hide = this.want[0] === 0;
+    if (heading.hidden !== hide) heading.hidden = hide;
     this.applied[0] = this.want[0]!;
   }
 
-  /** Turns the rows at these indices (0 is the heading) from shown to hidden or back. */
-  apply(flipped: readonly number[]): void {
+  /** Shows the rows marked 1 in `wanted` (0 is the heading) and hides the others; only changes are touched. */
+  show(wanted: Uint8Array): void {
     const want = this.want;
     const shown = this.shown;
     const chunk = this.chunk;
+    const n = this.count;
+    want[0] = wanted[0]!;
     let last = -1;
-    for (const i of flipped) {
-      const w = !want[i];
+    for (let i = 1; i < n; i++) {
+      const w = wanted[i]!;
+      if (want[i] === w) continue;
       want[i] = w;
-      if (i === 0) continue;
       const b = ((i - 1) / chunk) | 0;
-      shown[b]! += w ? 1 : -1;
+      shown[b]! += w === 1 ? 1 : -1;
       if (b !== last) this.pending.add((last = b));
     }
     // A long report is drawn in the coming frame, so that the text field's own layout after the
@@ -413,9 +428,11 @@ class ReportRows {
         return void (this.working = false);
       }
       const until = performance.now() + SLICE;
+      // A slice ends early when a key or a tap is waiting: the person comes before rows off screen.
+      const over = () => performance.now() >= until || inputPending(this.doc);
       // After a key, the frame laid out what is seen; the rows either side follow here.
       if (this.short && this.table.isConnected) this.frame(SCROLL_MARGIN);
-      while (this.unbuilt < this.bodies.length && performance.now() < until) {
+      while (this.unbuilt < this.bodies.length && !over()) {
         const b = this.unbuilt++;
         if (!this.built[b]) this.build(b, this.laid[b] === 1);
       }
@@ -426,7 +443,7 @@ class ReportRows {
           this.due(KEY_MARGIN);
           continue;
         }
-        if (performance.now() >= until) {
+        if (over()) {
           left = true;
           break;
         }
@@ -440,6 +457,12 @@ class ReportRows {
     if (view && typeof view.requestAnimationFrame === 'function' && this.started) view.requestAnimationFrame(() => setTimeout(step, 0));
     else setTimeout(step, 0);
   }
+}
+
+/** Whether the browser says input is waiting for the main thread (where it can say). */
+function inputPending(doc: Document): boolean {
+  const nav = doc.defaultView?.navigator as (Navigator & { scheduling?: { isInputPending?: () => boolean } }) | undefined;
+  return nav?.scheduling?.isInputPending?.() === true;
 }
 
 /** Stands between the rows' texts in the filter's one string; a search text holding it is looked for row by row. */
@@ -506,21 +529,23 @@ function cardCell(doc: Document, td: HTMLTableCellElement, text: string, roles: 
 
 /**
  * Filters every row of the table, heading included, by the text typed in the box, without regard
- * to case. The texts are in memory: a longer text only looks at the rows still shown, a shorter one
- * at the rows hidden, and only rows whose visibility changes are touched.
+ * to case. The texts are in memory, searched at once as one string, and only rows whose visibility
+ * changes are touched.
  */
 export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): void {
   const model = reports.get(table);
   if (!model) throw new Error('attachFilter needs a table drawn by reportTable');
   let last = '';
-  let on: number[] = Array.from({ length: model.count }, (_, i) => i);
-  let off: number[] = [];
   // Every row's text in one string, each after a mark nobody types: one native search finds the
   // rows holding the text, instead of a search per row on every key.
   let all = '';
   let starts: Int32Array | null = null;
-  const rowsHolding = (q: string): Uint8Array | null => {
-    if (q.includes(ROW_MARK)) return null;
+  const rowsHolding = (q: string): Uint8Array => {
+    const hit = new Uint8Array(model.count);
+    if (q.includes(ROW_MARK)) {
+      for (let i = 0; i < model.count; i++) if (model.text(i).includes(q)) hit[i] = 1;
+      return hit;
+    }
     if (!starts) {
       starts = new Int32Array(model.count + 1);
       const parts: string[] = [];
@@ -535,7 +560,6 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
       all = parts.join(ROW_MARK);
     }
     const s = starts;
-    const hit = new Uint8Array(model.count);
     for (let pos = all.indexOf(q); pos !== -1; ) {
       let lo = 0;
       let hi = model.count - 1;
@@ -553,39 +577,8 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
   const filter = () => {
     const q = input.value.toLowerCase();
     if (q === last) return;
-    // A longer text can only hide rows, a shorter one only show them.
-    const narrower = q.startsWith(last);
-    const wider = last.startsWith(q);
     last = q;
-    const flipped: number[] = [];
-    const hit = q === '' ? null : rowsHolding(q);
-    const holds = (i: number) => q === '' || (hit ? hit[i] === 1 : model.text(i).includes(q));
-    const keep = (list: number[], shown: boolean, other: number[]) => {
-      const stay: number[] = [];
-      for (const i of list) {
-        if (holds(i) === shown) stay.push(i);
-        else {
-          flipped.push(i);
-          other.push(i);
-        }
-      }
-      return stay;
-    };
-    if (q === '') {
-      // Every row is shown again: those hidden are the ones that flip (one by one: a spread of a
-      // hundred thousand rows would overflow the stack).
-      for (const i of off) flipped.push(i);
-      on = on.concat(off);
-      off = [];
-    } else if (narrower) on = keep(on, true, off);
-    else if (wider) off = keep(off, false, on);
-    else {
-      const wasOff = off;
-      const leaving: number[] = [];
-      on = keep(on, true, leaving);
-      off = leaving.concat(keep(wasOff, false, on));
-    }
-    model.apply(flipped);
+    model.show(q === '' ? new Uint8Array(model.count).fill(1) : rowsHolding(q));
   };
   input.addEventListener('keyup', filter);
   // A paste or a soft keyboard may change the text without a key release; the same text filters once.
