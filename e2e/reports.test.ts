@@ -154,10 +154,13 @@ describe('balances and reports in the browser', () => {
     await page.locator('#myInputcons').press('Backspace');
     await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(0);
     await expect(first.isVisible()).resolves.toBe(true);
+    // Cards about 250 px apart are one or two rows apart: no body of rows is missing or stale.
+    const following = (refs: (string | null)[]) =>
+      refs.every((ref, k) => ref !== null && /^31\d{8}$/.test(ref) && (k === 0 || (Number(ref) - Number(refs[k - 1]) >= 0 && Number(ref) - Number(refs[k - 1]) <= 3)));
     for (let step = 0; step < 3; step++) {
       await page.mouse.move(200, 300);
       await page.mouse.wheel(0, 500);
-      await expect.poll(async () => (await onScreen()).every((ref) => ref !== null && /^31\d{8}$/.test(ref))).toBe(true);
+      await expect.poll(async () => following(await onScreen())).toBe(true);
     }
     expect(errors).toEqual([]);
   });
