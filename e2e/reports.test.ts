@@ -151,9 +151,13 @@ describe('balances and reports in the browser', () => {
     await page.locator('#myInputcons').press('q');
     await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(n);
     await expect(table.locator('tr').first().isHidden()).resolves.toBe(true);
+    // Hidden rows keep a box of no height: assistive technology must not read them either.
+    await expect.poll(() => table.locator('tr[hidden]:not([aria-hidden="true"])').count()).toBe(0);
+    expect(await table.ariaSnapshot()).not.toMatch(/31\d{8}|Estado/);
     await page.locator('#myInputcons').press('Backspace');
     await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(0);
     await expect(first.isVisible()).resolves.toBe(true);
+    await expect.poll(() => table.locator('tr[aria-hidden]').count()).toBe(0);
     // Cards about 250 px apart are one or two rows apart: no body of rows is missing or stale.
     const following = (refs: (string | null)[]) =>
       refs.every((ref, k) => ref !== null && /^31\d{8}$/.test(ref) && (k === 0 || (Number(ref) - Number(refs[k - 1]) >= 0 && Number(ref) - Number(refs[k - 1]) <= 3)));

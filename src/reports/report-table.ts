@@ -187,7 +187,7 @@ class ReportRows {
         if (c.tone) td.className = c.tone;
         tr.appendChild(td);
       }
-      if (!this.want[i + 1]) tr.hidden = true;
+      if (!this.want[i + 1]) this.hide(tr, true);
       this.applied[i + 1] = this.want[i + 1]!;
       this.rows[i + 1] = tr;
       frag.appendChild(tr);
@@ -219,20 +219,28 @@ class ReportRows {
   private sync(b: number): void {
     const body = this.bodies[b]!;
     const empty = this.shown[b] === 0;
-    if (body.hidden !== empty) body.hidden = empty;
+    if (body.hidden !== empty) this.hide(body, empty);
     this.pending.delete(b);
     if (this.built[b]) {
       const end = Math.min(this.source.length, (b + 1) * this.chunk);
       for (let i = b * this.chunk + 1; i <= end; i++) {
         const w = this.want[i]!;
         if (this.applied[i] !== w) {
-          this.rows[i]!.hidden = w === 0;
+          this.hide(this.rows[i]!, w === 0);
           this.applied[i] = w;
         }
       }
     }
     this.domShown[b] = this.shown[b]!;
     if (this.inWindow(b)) this.decorate(b);
+  }
+
+  /** A long report's hidden rows and bodies keep a box of no height: assistive technology is told they are hidden. */
+  private hide(el: HTMLElement, hidden: boolean): void {
+    el.hidden = hidden;
+    if (!this.lazy) return;
+    if (hidden) el.setAttribute('aria-hidden', 'true');
+    else el.removeAttribute('aria-hidden');
   }
 
   private inWindow(b: number): boolean {
@@ -317,7 +325,7 @@ class ReportRows {
       // A body with no row to show is hidden, keeping what was laid out for when its rows come
       // back; one never laid out stays out. Its rows are brought up to date in the background.
       if (this.shown[b] === 0) {
-        if (this.laid[b]) bodies[b]!.hidden = true;
+        if (this.laid[b]) this.hide(bodies[b]!, true);
         continue;
       }
       if (!this.built[b]) this.build(b, true);
@@ -390,7 +398,7 @@ class ReportRows {
   private heading(): void {
     const heading = this.rows[0]!;
     const hide = this.want[0] === 0;
-    if (heading.hidden !== hide) heading.hidden = hide;
+    if (heading.hidden !== hide) this.hide(heading, hide);
     this.applied[0] = this.want[0]!;
   }
 
