@@ -152,12 +152,11 @@ describe('balances and reports in the browser', () => {
     await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(n);
     await expect(table.locator('tr').first().isHidden()).resolves.toBe(true);
     // Hidden rows keep a box of no height: assistive technology must not read them either.
-    await expect.poll(() => table.locator('tr[hidden]:not([aria-hidden="true"])').count()).toBe(0);
-    expect(await table.ariaSnapshot()).not.toMatch(/31\d{8}|Estado/);
+    await expect.poll(async () => /31\d{8}|Estado/.test(await table.ariaSnapshot())).toBe(false);
     await page.locator('#myInputcons').press('Backspace');
     await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(0);
     await expect(first.isVisible()).resolves.toBe(true);
-    await expect.poll(() => table.locator('tr[aria-hidden]').count()).toBe(0);
+    await expect.poll(async () => (await table.ariaSnapshot()).includes('3100000000')).toBe(true);
     // Cards about 250 px apart are one or two rows apart: no body of rows is missing or stale.
     const following = (refs: (string | null)[]) =>
       refs.every((ref, k) => ref !== null && /^31\d{8}$/.test(ref) && (k === 0 || (Number(ref) - Number(refs[k - 1]) >= 0 && Number(ref) - Number(refs[k - 1]) <= 3)));
@@ -166,6 +165,24 @@ describe('balances and reports in the browser', () => {
       await page.mouse.wheel(0, 500);
       await expect.poll(async () => following(await onScreen())).toBe(true);
     }
+    // and what is on screen is what assistive technology reads.
+    const seen = await onScreen();
+    const read = await table.ariaSnapshot();
+    expect(seen.every((ref) => read.includes(ref!))).toBe(true);
+    // Rows hidden while their cards were laid out, then shown again while scrolled away, are read
+    // again once back on screen.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('#myInputcons').fill('error');
+    await expect.poll(() => table.locator('tbody tr:not([hidden])').count()).toBe(Math.ceil(n / 7));
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    await page.locator('#myInputcons').evaluate((el: HTMLInputElement) => {
+      el.value = '';
+      el.dispatchEvent(new Event('input'));
+    });
+    await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(async () => (await onScreen()).includes('3100000001')).toBe(true);
+    await expect.poll(async () => (await table.ariaSnapshot()).includes('3100000001')).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -187,7 +187,7 @@ class ReportRows {
         if (c.tone) td.className = c.tone;
         tr.appendChild(td);
       }
-      if (!this.want[i + 1]) this.hide(tr, true);
+      if (!this.want[i + 1]) tr.hidden = true;
       this.applied[i + 1] = this.want[i + 1]!;
       this.rows[i + 1] = tr;
       frag.appendChild(tr);
@@ -226,7 +226,7 @@ class ReportRows {
       for (let i = b * this.chunk + 1; i <= end; i++) {
         const w = this.want[i]!;
         if (this.applied[i] !== w) {
-          this.hide(this.rows[i]!, w === 0);
+          this.hide(this.rows[i]!, w === 0, this.laid[b] === 1);
           this.applied[i] = w;
         }
       }
@@ -235,12 +235,20 @@ class ReportRows {
     if (this.inWindow(b)) this.decorate(b);
   }
 
-  /** A long report's hidden rows and bodies keep a box of no height: assistive technology is told they are hidden. */
-  private hide(el: HTMLElement, hidden: boolean): void {
+  /**
+   * A long report's hidden rows and bodies keep a box of no height, so assistive technology is told
+   * they are hidden. Rows of bodies out of the layout have no box: they are told when laid out.
+   */
+  private hide(el: HTMLElement, hidden: boolean, aria = this.lazy): void {
     el.hidden = hidden;
-    if (!this.lazy) return;
-    if (hidden) el.setAttribute('aria-hidden', 'true');
-    else el.removeAttribute('aria-hidden');
+    if (aria) ariaHidden(el, hidden);
+  }
+
+  /** Tells assistive technology which rows of body `b` are hidden, as it is laid out. */
+  private mirror(b: number): void {
+    if (!this.built[b]) return;
+    const end = Math.min(this.source.length, (b + 1) * this.chunk);
+    for (let i = b * this.chunk + 1; i <= end; i++) ariaHidden(this.rows[i]!, this.applied[i] === 0);
   }
 
   private inWindow(b: number): boolean {
@@ -333,6 +341,7 @@ class ReportRows {
       else this.decorate(b);
       if (!this.laid[b]) {
         this.laid[b] = 1;
+        this.mirror(b);
         bodies[b]!.className = '';
         this.ro!.observe(bodies[b]!);
       }
@@ -465,6 +474,12 @@ class ReportRows {
     if (view && typeof view.requestAnimationFrame === 'function' && this.started) view.requestAnimationFrame(() => setTimeout(step, 0));
     else setTimeout(step, 0);
   }
+}
+
+function ariaHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hasAttribute('aria-hidden') === hidden) return;
+  if (hidden) el.setAttribute('aria-hidden', 'true');
+  else el.removeAttribute('aria-hidden');
 }
 
 /** Whether the browser says input is waiting for the main thread (where it can say). */
