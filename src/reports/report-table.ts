@@ -215,6 +215,29 @@ class ReportRows {
     }
   }
 
+  /**
+   * Brings the first rows of a body up to date, as far as `limit` rows shown: those below the
+   * screen follow in the background. The body stays pending.
+   */
+  private syncFirst(b: number, limit: number): void {
+    const body = this.bodies[b]!;
+    if (body.hidden) this.hide(body, false);
+    const end = Math.min(this.source.length, (b + 1) * this.chunk);
+    let shown = 0;
+    let dom = 0;
+    for (let i = b * this.chunk + 1; i <= end; i++) {
+      const w = this.want[i]!;
+      if (shown < limit && this.applied[i] !== w) {
+        this.hide(this.rows[i]!, w === 0, this.laid[b] === 1);
+        this.applied[i] = w;
+      }
+      shown += w;
+      dom += this.applied[i]!;
+    }
+    this.domShown[b] = dom;
+    this.decorate(b);
+  }
+
   /** Brings a body up to date: whether it shows at all, and its rows. */
   private sync(b: number): void {
     const body = this.bodies[b]!;
@@ -322,9 +345,9 @@ class ReportRows {
   /**
    * Lays out the bodies `from` to `to` that show rows, and no other; the gaps stand for the rest.
    * Bodies up to `keep` that are laid out already stay so, as they are, for the background to bring
-   * up to date.
+   * up to date; of body `to`, only the first `last` rows shown are brought up to date now.
    */
-  private place(from: number, to: number, keep = to): void {
+  private place(from: number, to: number, keep = to, last = Infinity): void {
     const bodies = this.bodies;
     for (let b = this.from; b <= this.to; b++) if ((b < from || b > keep) && this.laid[b]) this.leave(b);
     this.from = from;
@@ -337,7 +360,8 @@ class ReportRows {
         continue;
       }
       if (!this.built[b]) this.build(b, true);
-      if (this.pending.has(b) || bodies[b]!.hidden) this.sync(b);
+      if (b === to && last < this.shown[b]! && this.built[b]) this.syncFirst(b, last);
+      else if (this.pending.has(b) || bodies[b]!.hidden) this.sync(b);
       else this.decorate(b);
       if (!this.laid[b]) {
         this.laid[b] = 1;
@@ -377,11 +401,14 @@ class ReportRows {
     const n = this.bodies.length;
     for (let b = 0; b < n; b++) total += this.height(b);
     const top = Math.max(0, Math.min(-origin, total - screen)) - margin * screen;
-    const bottom = top + (1 + 2 * margin) * screen;
     this.short = margin < SCROLL_MARGIN;
+    // A key's frame lays out no further than a little below the bottom of the screen.
+    const bottom = Math.min(top + (1 + 2 * margin) * screen, this.short ? screen - origin + margin * screen : Infinity);
     let from = -1;
     let to = n - 1;
     let y = 0;
+    // where the last body of the window starts
+    let toTop = 0;
     for (let b = 0; b < n; b++) {
       const h = this.height(b);
       if (from < 0 && y + h > top) from = b;
@@ -389,6 +416,7 @@ class ReportRows {
         to = Math.max(b - 1, from);
         break;
       }
+      toTop = y;
       y += h;
     }
     if (from < 0) from = to = n - 1;
@@ -400,7 +428,9 @@ class ReportRows {
     // After a key, the bodies laid out below what is seen stay until the background brings them up
     // to date: taking them out now and back a moment later would lay out their cards twice.
     const keep = this.short && from <= this.to ? Math.max(to, this.to) : to;
-    this.place(from, to, keep);
+    // A key's frame shows of the last body only the rows that reach the bottom of the window.
+    const last = this.short ? Math.ceil((bottom - toTop) / this.rowPx) + 1 : Infinity;
+    this.place(from, to, keep, last);
     if (this.pending.size || this.unbuilt < this.bodies.length || this.short) this.later();
   }
 
