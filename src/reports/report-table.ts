@@ -627,11 +627,24 @@ export function attachFilter(input: HTMLInputElement, table: HTMLTableElement): 
     }
     return hit;
   };
+  // The rows the last text found, and how many: a text holding the last one is found among them.
+  let found: Uint8Array | null = null;
+  let foundCount = 0;
+  const narrowed = (q: string, prev: Uint8Array): Uint8Array => {
+    const hit = new Uint8Array(model.count);
+    for (let i = 0; i < model.count; i++) if (prev[i] && model.text(i).includes(q)) hit[i] = 1;
+    return hit;
+  };
   const filter = () => {
     const q = input.value.toLowerCase();
     if (q === last) return;
+    const prev = found && last !== '' && q.includes(last) && foundCount * 8 < model.count ? found : null;
     last = q;
-    model.show(q === '' ? new Uint8Array(model.count).fill(1) : rowsHolding(q));
+    const hit = q === '' ? new Uint8Array(model.count).fill(1) : prev ? narrowed(q, prev) : rowsHolding(q);
+    found = hit;
+    foundCount = 0;
+    for (let i = 0; i < hit.length; i++) foundCount += hit[i]!;
+    model.show(hit);
   };
   input.addEventListener('keyup', filter);
   // A paste or a soft keyboard may change the text without a key release; the same text filters once.
