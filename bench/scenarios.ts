@@ -300,6 +300,11 @@ async function filterCases(ctx: BenchContext, rate: number, rowCount: number, ru
   const h = ctx.median(hide);
   const r = ctx.median(restore);
   const n = rowCount.toLocaleString('en-US');
+  // Event Timing's steps of 8 ms make a median jump by a step: the samples show how close it was.
+  if (process.env.BENCH_RAW) {
+    const runs = (a: number[]) => [...a].sort((x, y) => x - y).map((v) => Math.round(v)).join(' ');
+    console.error(`keys at ${rate}× CPU: hide ${runs(hide)} | Backspace ${runs(restore)} | each digit's median ${perDigit.map(Math.round).join(' ')} | floor ${runs(floor)} | Backspace floor ${runs(floorBack)}`);
+  }
   const met = (v: number) => (wrong ? false : v <= limit);
   const rows: Row[] = [
     { figure: `report of ${n} rows: a key that hides every row, ${rate}× CPU`, value: ms(h), floor: ms(f), ratio: ratio(h, f).toFixed(2), target: `≤ ${limit} ms`, met: met(h) },
