@@ -457,9 +457,9 @@ class ReportRows {
       shown[b]! += w === 1 ? 1 : -1;
       if (b !== last) this.pending.add((last = b));
     }
-    // A long report is drawn in the coming frame, so that the text field's own layout after the
-    // key does not lay out the report as well.
-    if (this.started) return this.due(KEY_MARGIN);
+    // A long report is brought up to date at once: left to the coming animation frame, the key's
+    // result was presented a frame later than the text field's own.
+    if (this.started) return this.frame(KEY_MARGIN);
     this.heading();
     for (const b of [...this.pending]) this.sync(b);
     if (this.lazy) this.place(this.from, this.to);
