@@ -153,6 +153,13 @@ describe('balances and reports in the browser', () => {
     await expect(table.locator('tr').first().isHidden()).resolves.toBe(true);
     // Hidden rows keep a box of no height: assistive technology must not read them either.
     await expect.poll(async () => /31\d{8}|Estado/.test(await table.ariaSnapshot())).toBe(false);
+    // nor the browser's find in page.
+    const finds = (text: string) =>
+      page.evaluate((t) => {
+        getSelection()!.removeAllRanges();
+        return window.find(t);
+      }, text);
+    await expect.poll(() => finds('3100000000')).toBe(false);
     await page.locator('#myInputcons').press('Backspace');
     await expect.poll(() => table.locator('tbody tr[hidden]').count()).toBe(0);
     await expect(first.isVisible()).resolves.toBe(true);
@@ -174,6 +181,8 @@ describe('balances and reports in the browser', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.locator('#myInputcons').fill('error');
     await expect.poll(() => table.locator('tbody tr:not([hidden])').count()).toBe(Math.ceil(n / 7));
+    await expect.poll(() => finds('3100000001')).toBe(false);
+    await expect(finds('3100000007')).resolves.toBe(true);
     await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
     await page.locator('#myInputcons').evaluate((el: HTMLInputElement) => {
       el.value = '';
