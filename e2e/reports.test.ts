@@ -157,7 +157,8 @@ describe('balances and reports in the browser', () => {
     const finds = (text: string) =>
       page.evaluate((t) => {
         getSelection()!.removeAllRanges();
-        return window.find(t);
+        // not in the DOM typings, though every engine has it
+        return (window as Window & { find(text: string): boolean }).find(t);
       }, text);
     await expect.poll(() => finds('3100000000')).toBe(false);
     await page.locator('#myInputcons').press('Backspace');
