@@ -158,7 +158,7 @@ describe('balances and reports in the browser', () => {
       page.evaluate((t) => {
         getSelection()!.removeAllRanges();
         // not in the DOM typings, though every engine has it
-        return (window as Window & { find(text: string): boolean }).find(t);
+        return (window as unknown as { find(text: string): boolean }).find(t);
       }, text);
     await expect.poll(() => finds('3100000000')).toBe(false);
     await page.locator('#myInputcons').press('Backspace');
