@@ -180,7 +180,14 @@ describe('balances and reports in the browser', () => {
     // Rows hidden while their cards were laid out, then shown again while scrolled away, are read
     // again once back on screen.
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.locator('#myInputcons').fill('error');
+    // The rows on screen change in the key's own task, so the frame painted next already shows them.
+    const sameTask = await page.locator('#myInputcons').evaluate((el: HTMLInputElement) => {
+      el.value = 'error';
+      el.dispatchEvent(new Event('input'));
+      const rows = (document.getElementById('myTablecons') as HTMLTableElement).rows;
+      return { errorRow: rows[1]!.hidden, okRow: rows[2]!.hidden, okHeight: rows[2]!.getBoundingClientRect().height };
+    });
+    expect(sameTask).toEqual({ errorRow: false, okRow: true, okHeight: 0 });
     await expect.poll(() => table.locator('tbody tr:not([hidden])').count()).toBe(Math.ceil(n / 7));
     await expect.poll(() => finds('3100000001')).toBe(false);
     await expect(finds('3100000007')).resolves.toBe(true);
