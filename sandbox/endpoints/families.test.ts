@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { eventually, TestApp, sandboxPeer } from '../../tests/harness';
 import { SEED_AMOUNTS } from '../seed/catalogue';
-import type { ProductRow } from '../../src/sales/types';
+import type { ProductRow } from '../../src/store/catalogue-store';
 import { choose, saleContext } from '../../src/sales/families.fixture';
 
 type Sale = { operador: string; valor: number; estado: string; message: string; referencia: string };

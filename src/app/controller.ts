@@ -9,7 +9,7 @@ import { SessionStore } from '../store/session-record';
 import { CatalogueStore } from '../store/catalogue-store';
 import { TransactionLog } from '../store/transaction-log';
 import { PendingSale } from '../store/pending-sale';
-import { NO_SALE_CONTEXT, type Purchase, type SaleContext } from '../sales/types';
+import { NO_SALE_CONTEXT, type Purchase, type SaleContext } from '../net/sale';
 import { memoryOutsideStore, type OutsideStore } from '../platform/outside-store';
 import { watchReplacement } from '../store/replaced-file';
 

@@ -5,7 +5,7 @@
 import { Controller, type Operations as Registered } from './controller';
 import type { Doubled } from '../platform/compose';
 import { deferred } from './deferred';
-import { requestOps } from '../net/requests';
+import { requestOps } from './requests';
 import { startupOps } from './startup';
 import { navigationOps } from './navigation';
 import { homeOps } from './home';

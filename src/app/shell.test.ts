@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { eventually, FakeServer, TestApp } from '../../tests/harness';
 import { digestPassword, encryptToken } from '../platform/secrets';
 import { TABLES } from '../store/schema';
-import { NO_SALE_CONTEXT } from '../sales/types';
+import { NO_SALE_CONTEXT } from '../net/sale';
 import { isPhonePlatform } from '../platform/device/index';
 import type { Answer, TestApp as App } from '../../tests/harness';
 

@@ -1,7 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { databaseMessage } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
-import type { ProductRow } from '../sales/types';
+import type { ProductRow } from '../store/catalogue-store';
 import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 import { str } from '../store/cache';
 import { unavailableCard } from './grid';

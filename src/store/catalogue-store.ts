@@ -2,10 +2,23 @@
 // a service (`paquetesmontos`). A read of a table that does not exist reads as nothing cached;
 // each write method starts its transaction at once, so the queue keeps the order of the calls.
 import type { Database, Row, SqlValue } from '../platform/database/index';
-import type { ProductRow } from '../sales/types';
 import type { CatalogueAmount, CatalogueService } from '../net/contract';
 import { CATALOGUE_TABLES, dropTables, readCache, str } from './cache';
 import { TABLES, type TableName } from './schema';
+
+/** The cached catalogue row of the chosen product (one row of `paquetesmontos`). */
+export type ProductRow = Row & {
+  idmonto: number | string | null;
+  valor: number | string | null;
+  descripcion: string | null;
+  categoria_monto: string | null;
+  id_servicio: number | string | null;
+  operador: string | null;
+  servicio: string | null;
+  producto: number | string | null;
+  ref: string | null;
+  orden_categoria: number | string | null;
+};
 
 export interface CategoryRow {
   oper: string;
