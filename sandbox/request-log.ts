@@ -24,13 +24,21 @@ const VALUE_CHARS = 1024;
 const ENTRY_CHARS = 8192;
 const PAIRS = 64;
 
+/**
+ * A copy that owns its characters. A slice of a string may keep the whole string alive (V8 shares
+ * the parent's characters), so a cut value would hold the megabyte it was cut from.
+ */
+export function detached(s: string): string {
+  return Buffer.from(s, 'utf16le').toString('utf16le');
+}
+
 function bounded(list: [string, string][]): [string, string][] {
   let budget = ENTRY_CHARS;
   const out: [string, string][] = [];
   for (const [k, v] of list.slice(0, PAIRS)) {
-    const name = k.slice(0, 64);
+    const name = detached(k.slice(0, 64));
     const room = Math.max(0, Math.min(VALUE_CHARS, budget - name.length));
-    const value = v.length > room ? `${v.slice(0, room)}…(${v.length} chars)` : v;
+    const value = detached(v.length > room ? `${v.slice(0, room)}…(${v.length} chars)` : v);
     budget -= name.length + value.length;
     out.push([name, value]);
   }
@@ -54,7 +62,7 @@ export class RequestLog {
   add(endpoint: string, query: [string, string][], form: Map<string, string>): void {
     const entry: LoggedRequest = {
       seq: this.nextSeq++,
-      endpoint: endpoint.slice(0, 128),
+      endpoint: detached(endpoint.slice(0, 128)),
       query: bounded(this.redactor.pairs(query)),
       parts: Object.fromEntries(bounded(Object.entries(this.redactor.parts(form)))),
       at: new Date().toISOString(),

@@ -3,7 +3,7 @@
 import type { AnswerOf } from '../../src/net/contract';
 import { fail, ok, sandboxModule, type ControlHandler, type Handler, type Hook, type ProductLookup, type RequestContext } from '../registry';
 import { rowsOf } from '../rows';
-import { putSetting, type Db } from '../state';
+import { putSetting, setting, type Db } from '../state';
 import { CATALOGUE_SCHEMA, SEED_NOTICES, findProduct, seedCatalogue } from '../seed/catalogue';
 
 /** Setting that holds the last update stamp set by the catalogue control. */
@@ -87,6 +87,36 @@ const catalogue: ControlHandler = (db, body) => {
   return { ok: true };
 };
 
+const AmountSections = rowsOf({ categoria: 'text', categoria_monto: 'text' });
+
+/** The position in the catalogue status string of the section an amount belongs to. */
+function sectionOf(categoria: string, categoriaMonto: string): number {
+  if (categoria === 'RECARGAS') return /PAQUETE/i.test(categoriaMonto) ? 3 : 2;
+  if (categoria === 'RECAUDOS') return 4;
+  if (categoria === 'CORRESPONSAL') return 5;
+  return 3;
+}
+
+/**
+ * Changes the price of one amount as the network would: { idmonto, valor }. The amount's section
+ * of the status string changes with it, so answers announce the new catalogue.
+ */
+const price: ControlHandler = (db, body) => {
+  const valor = Number(body.valor);
+  if (!Number.isSafeInteger(valor) || valor <= 0) return { ok: false, message: 'valor must be a whole number above 0' };
+  const found = AmountSections.one(
+    db.prepare('SELECT coalesce(s.categoria, \'\') AS categoria, a.categoria_monto FROM cat_amounts a LEFT JOIN cat_services s ON s.id_servicio = a.id_servicio AND s.referencia = a.referencia WHERE a.idmonto = ?').get(Number(body.idmonto)),
+  );
+  if (!found) return { ok: false, message: 'unknown idmonto' };
+  db.prepare('UPDATE cat_amounts SET valor = ? WHERE idmonto = ?').run(valor, Number(body.idmonto));
+  const at = sectionOf(found.categoria, found.categoria_monto);
+  const status = setting(db, 'app_estatus', '11111').padEnd(at + 1, '1');
+  const was = status[at]!;
+  const next = /\d/.test(was) ? String((Number(was) + 1) % 10) : '0';
+  putSetting(db, 'app_estatus', status.slice(0, at) + next + status.slice(at + 1));
+  return { ok: true };
+};
+
 /**
  * Empties (or, with empty: false, restores) one answer: { opt } with "cat" or a category name for
  * gethome_app, or { referencia } for the amounts of a service.
@@ -114,5 +144,5 @@ export const catalogueModule = sandboxModule({
   schema,
   seed,
   endpoints: { getproductosmontos_app, getsaldo_app },
-  controls: { catalogue, 'catalogue-empty': catalogueEmpty, notice },
+  controls: { catalogue, 'catalogue-empty': catalogueEmpty, notice, price },
 });

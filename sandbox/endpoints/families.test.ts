@@ -64,8 +64,12 @@ describe('sandbox: bill payments', () => {
     app.input('celular', '3001234567');
     await confirmPurchase(app, 'PAGAR');
     expect(lastSale()).toMatchObject({ operador: 'RECAUDO_SERVICIOS', valor: 45000, estado: 'Exitosa', referencia: `3001234567|${idpre}|SP` });
-    const again = await call('sendrequestservice_app', { cventa: '', bolsa_venta: 'null', monto: '45000', producto: String(row.producto), idmonto: String(row.idmonto), servicio_id: String(row.id_servicio), idconvenio: '1001_EAAB' }, `3001234567|${idpre}|SP`);
-    expect(again).toMatchObject({ error: true, data: { message: 'Esta factura ya fue pagada' } });
+    const pay = (celular: string) =>
+      call('sendrequestservice_app', { cventa: '', bolsa_venta: 'null', monto: '45000', producto: String(row.producto), idmonto: String(row.idmonto), servicio_id: String(row.id_servicio), idconvenio: '1001_EAAB' }, `${celular}|${idpre}|SP`);
+    // The same request at once is the first payment's resend: its answer, not a second payment.
+    const paid = lastSale();
+    expect(await pay('3001234567')).toMatchObject({ error: false, data: { message: paid!.message } });
+    expect(await pay('3007654321')).toMatchObject({ error: true, data: { message: 'Esta factura ya fue pagada' } });
   });
 
   it('refuses another amount on a bill without partial payment, accepts it on one with', async () => {

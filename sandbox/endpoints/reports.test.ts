@@ -122,7 +122,7 @@ describe('sales report', () => {
     const buy = (phone: string) =>
       call(
         'sendrequestservice_app',
-        [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...saleTail],
+        [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', String(p.valor)], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...saleTail],
         { referencia: phone },
       );
     await buy('3209998877');
@@ -192,11 +192,11 @@ describe('a sandbox started early in the day', () => {
       await logIn('tienda1');
       const now = nowText();
       const p = sb.state.db
-        .prepare("SELECT a.producto, a.idmonto, a.id_servicio FROM cat_amounts a JOIN cat_services s ON s.id_servicio = a.id_servicio WHERE s.categoria = 'RECARGAS' AND a.valor > 0 ORDER BY a.pos LIMIT 1")
-        .get() as { producto: number; idmonto: number; id_servicio: number };
+        .prepare("SELECT a.producto, a.idmonto, a.id_servicio, a.valor FROM cat_amounts a JOIN cat_services s ON s.id_servicio = a.id_servicio WHERE s.categoria = 'RECARGAS' AND a.valor > 0 ORDER BY a.pos LIMIT 1")
+        .get() as { producto: number; idmonto: number; id_servicio: number; valor: number };
       await call(
         'sendrequestservice_app',
-        [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...saleTail],
+        [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', String(p.valor)], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...saleTail],
         { referencia: '3209998877' },
       );
       const ventas = (await call('gettransaccionespdv_app', [['fechaini', now.date], ...common()])).data.reportes as { fecha: string; referencia: string; nuevo_saldo: number }[];
@@ -212,11 +212,11 @@ describe('a sandbox started early in the day', () => {
 describe('the balance left by a sale', () => {
   it('is what it was then, when a QR payment was credited to the same balance later', async () => {
     const pin = sb.state.db
-      .prepare("SELECT a.producto, a.idmonto, a.id_servicio FROM cat_amounts a JOIN cat_services s ON s.id_servicio = a.id_servicio WHERE s.categoria = 'PINES' AND a.valor > 0 ORDER BY a.pos LIMIT 1")
-      .get() as { producto: number; idmonto: number; id_servicio: number };
+      .prepare("SELECT a.producto, a.idmonto, a.id_servicio, a.valor FROM cat_amounts a JOIN cat_services s ON s.id_servicio = a.id_servicio WHERE s.categoria = 'PINES' AND a.valor > 0 ORDER BY a.pos LIMIT 1")
+      .get() as { producto: number; idmonto: number; id_servicio: number; valor: number };
     const sale = await call(
       'sendrequestservice_app',
-      [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', String(pin.producto)], ['idmonto', String(pin.idmonto)], ['servicio_id', String(pin.id_servicio)], ...common(), ...saleTail],
+      [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', String(pin.valor)], ['producto', String(pin.producto)], ['idmonto', String(pin.idmonto)], ['servicio_id', String(pin.id_servicio)], ...common(), ...saleTail],
       { referencia: '3207776655' },
     );
     expect(sale.error).toBe(false);

@@ -3,7 +3,7 @@ import { CONTROL_HEADERS } from '../control-guard';
 import { createSandbox } from '../app';
 import type { PurchaseCheck } from '../registry';
 import { localDate } from '../../src/platform/format';
-import { REFUSED_PHONE, REFUSED_PHONE_MESSAGE, type SaleProduct } from './sales';
+import { REFUSED_PHONE, REFUSED_PHONE_MESSAGE, REPEAT_WINDOW_MS, type SaleProduct } from './sales';
 
 // A small catalogue of our own, so these tests do not depend on the demo seed.
 const CATALOGUE: Record<string, SaleProduct> = {
@@ -48,7 +48,8 @@ async function sell(token: string, s: Sale, referencia: string) {
     [
       ['cventa', s.cventa ?? ''],
       ['bolsa_venta', s.bolsa ?? 'null'],
-      ['monto', s.monto ?? '0'],
+      // The app sends the price it showed: the catalogue's unless a test says otherwise.
+      ['monto', s.monto ?? String(CATALOGUE[`${s.producto}/${s.idmonto}`]?.valor ?? 0)],
       ['producto', s.producto],
       ['idmonto', s.idmonto],
       ['servicio_id', '9'],
@@ -75,7 +76,7 @@ const sales = () => sb.state.db.prepare('SELECT user_id, fecha, operador, catego
 describe('sandbox purchase', () => {
   it('a top-up with the sale key charges the top-up balance, records the sale and answers with receipt and catalogue pair', async () => {
     const token = await tokenOf('tienda1');
-    const a = await sell(token, { cventa: '4821', producto: '1', idmonto: '10', monto: '1' }, '3001234567');
+    const a = await sell(token, { cventa: '4821', producto: '1', idmonto: '10', monto: '10000' }, '3001234567');
     expect(a.error).toBe(false);
     expect(a.code).toBe('0');
     expect(a.data).toMatchObject({ referencia: '3001234567', app: { app_estatus: '11111' }, u: { updated_at: '2026-12-01 08:00:00' } });
@@ -116,9 +117,9 @@ describe('sandbox purchase', () => {
 
   it.each<[string, Sale, string, { recargas: number; multiservicios: number; ganancias: number }, number, string]>([
     ['an open top-up', { producto: '1', idmonto: '11', monto: '7000' }, '3001234567', { recargas: 493000, multiservicios: 2500000, ganancias: 25000 }, 7000, '3001234567'],
-    ['a pin, whatever amount the request claims', { producto: '2', idmonto: '20', monto: '1' }, '3001234567', { recargas: 500000, multiservicios: 2473100, ganancias: 25000 }, 26900, '3001234567'],
-    ['a top-up on the earnings balance', { producto: '1', idmonto: '10', bolsa: 'ganancias' }, '3001234567', { recargas: 500000, multiservicios: 2500000, ganancias: 15000 }, 10000, '3001234567'],
-    ['a NEQUI withdrawal pays out cash', { producto: '3', idmonto: '30' }, '3001234567|nr|123456', { recargas: 500000, multiservicios: 2550000, ganancias: 25000 }, 50000, '3001234567|nr|******'],
+    ['a pin at its price', { producto: '2', idmonto: '20', monto: '26900' }, '3001234567', { recargas: 500000, multiservicios: 2473100, ganancias: 25000 }, 26900, '3001234567'],
+    ['a top-up on the earnings balance', { producto: '1', idmonto: '10', monto: '10000', bolsa: 'ganancias' }, '3001234567', { recargas: 500000, multiservicios: 2500000, ganancias: 15000 }, 10000, '3001234567'],
+    ['a NEQUI withdrawal pays out cash', { producto: '3', idmonto: '30', monto: '50000' }, '3001234567|nr|123456', { recargas: 500000, multiservicios: 2550000, ganancias: 25000 }, 50000, '3001234567|nr|******'],
   ])('%s charges the right balance', async (_n, sale, ref, after, valor, stored) => {
     const a = await sell(await tokenOf('tienda2'), sale, ref);
     expect(a.error).toBe(false);
@@ -134,6 +135,68 @@ describe('sandbox purchase', () => {
     const a = await sell(token, { producto: '4', idmonto: '40' }, 'ABC123');
     expect(a.error).toBe(false);
     expect(balances(1002)).toMatchObject({ multiservicios: 2050000 });
+  });
+});
+
+describe('a sale the seller confirmed is the sale charged', () => {
+  it('a price changed since the amounts were shown is refused, recorded and charges nothing', async () => {
+    const token = await tokenOf('tienda2');
+    const a = await sell(token, { producto: '1', idmonto: '10', monto: '8000' }, '3001234567');
+    expect([a.error, a.data.message]).toEqual([true, 'El valor de este producto cambio, ahora es $10.000. La venta no se realizo: consulte los valores de nuevo.']);
+    expect(a.data).toHaveProperty('app.app_estatus', '11111');
+    expect(balances(1002)).toMatchObject({ recargas: 500000 });
+    expect(sales().map((s) => [s.estado, s.valor])).toEqual([['Error', 10000]]);
+  });
+
+  it.each(['0x2710', '1e4', '+10000', '10000.9', '10.000', ' 10000', '-10000', '9007199254740993', '99999999999999999999'])('an open amount of %j is refused, not charged', async (monto) => {
+    const a = await sell(await tokenOf('tienda2'), { producto: '1', idmonto: '11', monto }, '3001234567');
+    expect([a.error, a.data.message]).toEqual([true, 'Valor no valido para la transaccion']);
+    expect(balances(1002)).toMatchObject({ recargas: 500000 });
+  });
+
+  it('a withdrawal that would take the balance past what it can count is refused', async () => {
+    sb.state.close();
+    sb = createSandbox({ dbFile: ':memory:', products: () => ({ operador: 'BANCOAGRARIO', servicio: 'RETIRO', descripcion: 'otro', categoria: 'CORRESPONSAL', valor: 0 }) });
+    firstSale = (sb.state.db.prepare('SELECT coalesce(max(id), 0) AS n FROM sales').get() as { n: number }).n;
+    const token = await tokenOf('tienda2');
+    const withdraw = (monto: string) => sell(token, { producto: '5', idmonto: '50', monto, retiro: '1', otp: '654321' }, '3001234567|rt|');
+    expect((await withdraw('9000000000000000000')).data.message).toBe('Valor no valido para la transaccion');
+    expect((await withdraw(String(Number.MAX_SAFE_INTEGER - 2500000 + 1))).data.message).toBe('Valor no valido para la transaccion');
+    expect(balances(1002)).toMatchObject({ multiservicios: 2500000 });
+    expect((await withdraw('30000')).error).toBe(false);
+    expect(balances(1002)).toMatchObject({ multiservicios: 2530000 });
+  });
+});
+
+describe('the same sale sent again', () => {
+  it('within moments is answered with the first answer and charged once; later, or changed, it is a new sale', async () => {
+    let now = Date.parse('2027-01-04T10:00:00Z');
+    sb.state.close();
+    sb = createSandbox({ dbFile: ':memory:', clock: () => now, products: (_db, producto, idmonto) => CATALOGUE[`${producto}/${idmonto}`] ?? null });
+    firstSale = (sb.state.db.prepare('SELECT coalesce(max(id), 0) AS n FROM sales').get() as { n: number }).n;
+    const token = await tokenOf('tienda2');
+    const first = await sell(token, { producto: '1', idmonto: '10' }, '3001234567');
+    now += REPEAT_WINDOW_MS - 1;
+    expect(await sell(token, { producto: '1', idmonto: '10' }, '3001234567')).toEqual(first);
+    expect(sales()).toHaveLength(1);
+    expect(balances(1002)).toMatchObject({ recargas: 490000 });
+    // Another number, another product, another session: other sales.
+    await sell(token, { producto: '1', idmonto: '10' }, '3001234568');
+    await sell(token, { producto: '2', idmonto: '20' }, '3001234567');
+    await sell(await tokenOf('tienda2'), { producto: '1', idmonto: '10' }, '3001234567');
+    expect(sales()).toHaveLength(4);
+    // Past the window the same sale is made again.
+    now += REPEAT_WINDOW_MS + 1;
+    const again = await sell(token, { producto: '1', idmonto: '10' }, '3001234567');
+    expect(again.data.autorizacion).not.toBe(first.data.autorizacion);
+    expect(sales().map((s) => s.estado)).toEqual(['Exitosa', 'Exitosa', 'Exitosa', 'Exitosa', 'Exitosa']);
+    expect(balances(1002)).toMatchObject({ recargas: 460000 });
+  });
+
+  it('a refused sale is not remembered: sent again with the right sale key it is made', async () => {
+    const token = await tokenOf('tienda1');
+    expect((await sell(token, { cventa: '1111', producto: '1', idmonto: '10' }, '3001234567')).data.message).toBe('Clave de venta incorrecta');
+    expect((await sell(token, { cventa: '4821', producto: '1', idmonto: '10' }, '3001234567')).error).toBe(false);
   });
 });
 

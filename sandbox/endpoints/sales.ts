@@ -1,13 +1,15 @@
 // Purchases and QR payments: the sale key, the balance charged, the sales record and the answer.
 import QRCode from 'qrcode';
-import { randomBytes } from 'node:crypto';
-import { fail, ok, sandboxModule, type ControlHandler, type Handler, type RequestContext, type SaleProduct } from '../registry';
+import { createHash, randomBytes } from 'node:crypto';
+import { fail, ok, sandboxModule, type ControlHandler, type Handler, type Hook, type RequestContext, type SaleProduct } from '../registry';
 import { receiptFor } from '../receipts';
 import { nowText, setting, type Db } from '../state';
 import { insertInto, rowsOf } from '../rows';
 import { maskWithdrawalToken } from '../redact';
 import { waitMessage } from '../login-guard';
 import { saleKeyMatches } from './account';
+
+import type { AnswerOf } from '../../src/net/contract';
 
 export type { SaleProduct } from '../registry';
 
@@ -23,6 +25,16 @@ const QrPayments = rowsOf({ user_id: 'int', id_transaccion: 'text', valor: 'int'
 const QrCodes = rowsOf({ idTransaccion: 'text', email: 'text', valor: 'int', paid: 'int', creado: 'text' });
 const WALLET_MARKS: Record<string, string> = { nr: 'NEQUI', mr: 'MOVII', tp: 'CLAROPAY' };
 const QR_SECONDS = 180;
+/** Families whose purchase sends no amount (the price is the query's or the description's). */
+const NO_AMOUNT_SENT = ['CERTIFICADOS', 'SOAT'];
+/**
+ * How long a charged sale answers its own repeat instead of being made again. A browser resends a
+ * POST whose reused connection dropped before the answer arrived, within moments; a shop keeper
+ * cannot type the same sale again that fast.
+ */
+export const REPEAT_WINDOW_MS = 15_000;
+/** The largest amount a balance can hold and still count every peso. */
+export const MAX_AMOUNT = Number.MAX_SAFE_INTEGER;
 
 type Bolsa = 'recargas' | 'multiservicios' | 'ganancias';
 
@@ -43,6 +55,33 @@ function storedParams(ctx: RequestContext): string {
 
 function money(n: number): string {
   return n.toLocaleString('es-CO');
+}
+
+/** An amount as the app sends it: digits only, within what a balance can hold; otherwise none. */
+export function amountParam(v: string): number | null {
+  if (!/^\d{1,16}$/.test(v)) return null;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const schema: Hook = (db) =>
+  db.exec('CREATE TABLE IF NOT EXISTS sale_replays (key TEXT PRIMARY KEY, answer TEXT NOT NULL, at INTEGER NOT NULL)');
+
+/** What makes a sale the same sale: the session, the product, the reference and the amount. */
+function repeatKey(ctx: RequestContext<'sendrequestservice_app'>, referencia: string): string {
+  const h = createHash('sha256');
+  for (const v of [ctx.token, ctx.param('producto'), ctx.param('idmonto'), ctx.param('servicio_id'), referencia, ctx.param('monto')]) h.update(v).update('\0');
+  return h.digest('hex');
+}
+
+const Replays = rowsOf({ answer: 'text', at: 'int' });
+
+/** The answer of the same sale charged within the window, if any. */
+function earlierAnswer(db: Db, key: string, now: number): unknown {
+  if (key === '') return null;
+  db.prepare('DELETE FROM sale_replays WHERE at < ?').run(now - REPEAT_WINDOW_MS);
+  const row = Replays.one(db.prepare('SELECT answer, at FROM sale_replays WHERE key = ?').get(key));
+  return row ? JSON.parse(row.answer) : null;
 }
 
 const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) => {
@@ -66,9 +105,10 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
   const categoria = product?.categoria ?? (isQr ? 'PAGOSQR' : '');
   const withdrawal = (!!walletMark && walletMark === operador) || (correspondentWithdrawal && param('retiro') === '1');
   const bolsa: Bolsa = param('bolsa_venta') === 'ganancias' ? 'ganancias' : categoria === 'RECARGAS' ? 'recargas' : 'multiservicios';
-  const typed = Number(param('monto'));
+  const typed = amountParam(param('monto'));
   // A catalogue price is the price; only an open amount is taken from the request.
-  let valor = product && product.valor > 0 ? product.valor : Number.isFinite(typed) && typed > 0 ? Math.floor(typed) : 0;
+  const priced = !!product && product.valor > 0;
+  let valor = product && priced ? product.valor : typed !== null && typed > 0 ? typed : 0;
 
   const record = (estado: 'Exitosa' | 'Error' | 'En proceso', message: string, extra: { autorizacion?: string; print?: string } = {}) =>
     insertInto(db, 'sales', ['user_id', 'created_at', 'fecha', 'operador', 'servicio', 'producto', 'idmonto', 'id_servicio', 'categoria', 'referencia', 'valor', 'estado', 'message', 'autorizacion', 'bolsa', 'print', 'params']).run({
@@ -106,6 +146,12 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
   }
   if (referencia === '') return refuse('Referencia requerida');
 
+  // The same sale again within moments is the browser resending it: it gets the first answer and
+  // is not charged twice. Nothing from here to the record waits, so two copies cannot interleave.
+  const key = isQr ? '' : repeatKey(ctx, referencia);
+  const earlier = earlierAnswer(db, key, ctx.now);
+  if (earlier) return earlier as AnswerOf<'sendrequestservice_app'>;
+
   if (isQr) {
     const id = `QR${now.date.replace(/-/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`;
     const image = (await QRCode.toDataURL(`NUVARI|${user.id}|${id}`, { margin: 2, width: 240 })).replace(/^data:image\/png;base64,/, '');
@@ -116,14 +162,18 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
 
   if (!product) return refuse('Producto no disponible');
   let detail = '';
+  let quoted = false;
   const check = QUERY_FIRST.includes(operador) ? ctx.checks[operador] : undefined;
   if (check) {
     const r = check(ctx);
     if (!r.ok) return refuse(r.message);
-    if (r.valor !== undefined) valor = r.valor;
+    if (r.valor !== undefined) [valor, quoted] = [r.valor, true];
     detail = r.detail ?? '';
   }
-  if (!(valor > 0)) return refuse('Valor no valido para la transaccion');
+  // The seller confirmed the amount sent: a price changed since then is not charged.
+  if (priced && !quoted && !NO_AMOUNT_SENT.includes(operador) && typed !== valor)
+    return refuse(`El valor de este producto cambio, ahora es $${money(valor)}. La venta no se realizo: consulte los valores de nuevo.`);
+  if (!(valor > 0) || valor > MAX_AMOUNT) return refuse('Valor no valido para la transaccion');
   if (categoria === 'RECARGAS' && refParts[0] === REFUSED_PHONE) return refuse(REFUSED_PHONE_MESSAGE);
   if (withdrawal) {
     const token = walletMark ? refParts[2]! : param('otp');
@@ -133,6 +183,7 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
   const column = withdrawal ? 'multiservicios' : bolsa;
   const balance = Saldos.one(db.prepare(`SELECT ${column} AS saldo FROM balances WHERE user_id = ?`).get(user.id));
   if (!withdrawal && (balance?.saldo ?? 0) < valor) return refuse('Saldo insuficiente para realizar la transaccion');
+  if (withdrawal && (balance?.saldo ?? 0) + valor > MAX_AMOUNT) return refuse('Valor no valido para la transaccion');
 
   const descripcion = withdrawal ? product.descripcion.replace('Recarga', 'Retiro') : product.descripcion;
   const phone = refParts[0] ?? '';
@@ -160,7 +211,9 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
     return { message, autorizacion, print };
   })();
   // The answer is kept in the device's log: it carries the reference without the customer's token.
-  return ok({ message: done.message, referencia: storedReference(referencia), autorizacion: done.autorizacion, fecha: now.stamp, print: done.print, ...pair });
+  const answer = ok({ message: done.message, referencia: storedReference(referencia), autorizacion: done.autorizacion, fecha: now.stamp, print: done.print, ...pair });
+  db.prepare('INSERT OR REPLACE INTO sale_replays (key, answer, at) VALUES (?,?,?)').run(key, JSON.stringify(answer), ctx.now);
+  return answer;
 };
 
 const actualizapagoqr_app: Handler<'actualizapagoqr_app'> = ({ db, user, param }) => {
@@ -198,6 +251,7 @@ const qrPaid: ControlHandler = (db, body) => {
 };
 
 export const salesModule = sandboxModule({
+  schema,
   endpoints: { sendrequestservice_app, actualizapagoqr_app },
   controls: { 'qr-paid': qrPaid, 'qr-codes': qrCodes },
 });
