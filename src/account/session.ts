@@ -34,6 +34,7 @@ export const sessionOps = operations({
   async loginremove(): Promise<void> {
     // Forgotten first: a start in the middle of the deletion must not take it for damage.
     this.session.forgetExisted();
+    this.forgetSaleContext();
     try {
       await this.db.deleteFile();
     } catch {

@@ -91,6 +91,14 @@ export class ControllerState {
   validaciones = 0;
   idTransaccion = '';
 
+  /** The session ended: the next shop keeper on this page inherits no customer's token, account or bank. */
+  forgetSaleContext(): void {
+    this.saleContext = NO_SALE_CONTEXT;
+    this.sale = null;
+    this.validaciones = 0;
+    this.idTransaccion = '';
+  }
+
   // Operation guards
   /** True from the buy button until the purchase ends; a second tap meanwhile does nothing. */
   purchaseUnderWay = false;

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, request, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Page } from 'playwright-core';
+import { catalogueEntry, confirmPurchase, requestsTo, sellerOnCategories, useStack, type Running } from './harness';
+import { SEED_AMOUNTS } from '../sandbox/seed/catalogue';
+
+/** Where the world differs from the model: dropped connections, changed prices, storage, clocks, huge answers. */
+const stack = useStack();
+
+/**
+ * A proxy in front of the sandbox that, once armed, lets one purchase reach the server and then
+ * closes the connection before a byte of the answer goes back, as a weak mobile link does. Only a
+ * reused connection is cut: that is the case in which the browser sends the POST again by itself.
+ */
+class DroppingProxy {
+  url = '';
+  armed = false;
+  dropped = 0;
+  private server: Server | undefined;
+  private readonly served = new WeakMap<Socket, number>();
+
+  async start(target: string): Promise<void> {
+    this.server = createServer((req, res) => {
+      const n = (this.served.get(req.socket) ?? 0) + 1;
+      this.served.set(req.socket, n);
+      const up = request(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (answer) => {
+        if (this.armed && n > 1 && (req.url ?? '').includes('/sendrequestservice_app')) {
+          this.armed = false;
+          this.dropped++;
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+          return;
+        }
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      req.pipe(up);
+    });
+    // Keep the browser's connections open across the test's steps, as a phone's would be.
+    this.server.keepAliveTimeout = 120_000;
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const address = this.server.address();
+    this.url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  }
+
+  close(): Promise<void> {
+    this.server?.closeAllConnections();
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
+
+/** Counts the purchases the page's own code hands to fetch, apart from what the browser does with them. */
+const COUNT_PURCHASE_FETCHES = `(() => {
+  const real = window.fetch.bind(window);
+  window.__purchaseFetches = 0;
+  window.fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('/sendrequestservice_app')) window.__purchaseFetches++;
+    return real(input, init);
+  };
+})();`;
+
+/** The rows of today's sales report for one reference, as the keeper reads them. */
+async function reportRowsFor(page: Page, phone: string): Promise<string[]> {
+  await page.locator('#ftb_ventas').click();
+  await page.locator('#myTablecons').waitFor();
+  const rows = await page.locator('#myTablecons tr').allInnerTexts();
+  return rows.filter((r) => r.split('\n')[0]?.trim() === phone).map((r) => (/Estado:\s*(\S+)/.exec(r)?.[1] ?? ''));
+}
+
+async function sellTigo(page: Page, phone: string, amount = 'Recarga $10,000'): Promise<string | null> {
+  await catalogueEntry(page, 'TIGO').click();
+  await page.locator('#acciones').getByRole('button', { name: amount, exact: true }).click();
+  await page.locator('#referencia').fill(phone);
+  await page.locator('#cventa').fill('4821');
+  await page.locator('#btn_comprar').click();
+  return confirmPurchase(page, 'RECARGAR');
+}
+
+describe('a connection dropped after the server answered', () => {
+  const proxy = new DroppingProxy();
+  beforeAll(() => proxy.start(stack.url));
+  afterAll(() => proxy.close());
+
+  it('the browser sends the purchase again by itself; the sale is made and listed once', async () => {
+    const { page, context } = await stack.newPage({ init: COUNT_PURCHASE_FETCHES });
+    const phone = '3104440001';
+    // The whole app through the proxy, so the purchase goes out on a connection the page used before.
+    await sellerOnCategories({ control: stack.control, url: proxy.url } as Running, page);
+    const before = (await requestsTo(stack, 'sendrequestservice_app')).length;
+    proxy.armed = true;
+    await sellTigo(page, phone);
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    expect(proxy.dropped).toBe(1);
+    // Two copies reached the server, and the app's code sent one: the other was the browser's.
+    expect((await requestsTo(stack, 'sendrequestservice_app')).length - before).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { __purchaseFetches: number }).__purchaseFetches)).toBe(1);
+    expect(await reportRowsFor(page, phone)).toEqual(['Exitosa']);
+    await context.close();
+  });
+});
+
+describe('a price changed on the server while the amounts were cached', () => {
+  it('the sale is refused, nothing is charged, and the next sale shows the new price', async () => {
+    const { page, context } = await stack.newPage();
+    const phone = '3104440002';
+    await sellerOnCategories(stack, page);
+    // The amounts are cached by a first look at them.
+    await catalogueEntry(page, 'TIGO').click();
+    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000', exact: true }).waitFor();
+    await page.locator('#ftb_recargas').click();
+    const amount = SEED_AMOUNTS.find((a) => a.operador === 'TIGO' && a.valor === 10000)!;
+    expect(await stack.control('price', { idmonto: amount.idmonto, valor: 12000 })).toEqual({ ok: true });
+    try {
+      expect(await sellTigo(page, phone)).toContain('Valor: $10,000');
+      await page.locator('#result_title').getByText('Error en Transaccion').waitFor();
+      await expect(page.locator('#result_text').innerText()).resolves.toContain('El valor de este producto cambio, ahora es $12.000. La venta no se realizo: consulte los valores de nuevo.');
+      const sent = (await requestsTo(stack, 'sendrequestservice_app')).at(-1)!;
+      expect(sent.query.find(([k]) => k === 'monto')).toEqual(['monto', '10000']);
+
+      // Leaving the result drops the stale amounts; the next look asks the server again.
+      await page.locator('#btn_recargas').click();
+      await page.locator('#btns_categorias button').first().waitFor();
+      expect(await sellTigo(page, phone)).toContain('Valor: $12,000');
+      await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+      expect(await reportRowsFor(page, phone)).toEqual(['Error', 'Exitosa']);
+    } finally {
+      await stack.control('price', { idmonto: amount.idmonto, valor: 10000 });
+    }
+    await context.close();
+  });
+});
+
+let nextShops = 0;
+describe('a session ended and another begun on the same page', () => {
+  it("the next shop's sale carries none of the last customer's token, account, document or bank", async () => {
+    const { page, context } = await stack.newPage();
+    await sellerOnCategories(stack, page);
+    await catalogueEntry(page, 'RECAUDOS').click();
+    await catalogueEntry(page, 'NEQUI').click();
+    await page.locator('#btns_acciones').getByRole('button', { name: 'RETIRO' }).click();
+    await page.locator('#acciones').getByRole('button', { name: 'Retiro NEQUI $50,000' }).click();
+    await page.locator('#referencia').fill('3109876543');
+    await page.locator('#tokenretiro').fill('123456');
+    await page.locator('#cventa').fill('4821');
+    await page.locator('#btn_comprar').click();
+    await confirmPurchase(page, 'RETIRAR');
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    await page.locator('#btn_recargas').click();
+    await catalogueEntry(page, 'BANCOS').click();
+    await catalogueEntry(page, 'GRUPOAVAL').click();
+    await page.locator('#btns_acciones').getByRole('button', { name: 'DEPOSITO' }).click();
+    await page.locator('#acciones').getByRole('button', { name: 'otro', exact: true }).click();
+    await page.locator('#banco').selectOption({ label: 'Banco de Bogotá' });
+    await page.locator('#cuenta').fill('0123456789');
+    await page.locator('#cedula').fill('91234567');
+    await page.locator('#celular').fill('3101234567');
+    await page.locator('#monto').fill('50000');
+    await page.locator('#cventa').fill('4821');
+    await page.locator('#btn_comprar').click();
+    await confirmPurchase(page, 'DEPOSITO');
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    const carried = Object.fromEntries((await requestsTo(stack, 'sendrequestservice_app')).at(-1)!.query);
+    expect([carried.otp, carried.ncuenta, carried.ncedula, carried.ibanco]).toEqual([stack.redacted('123456'), '0123456789', '91234567', '2']);
+
+    await page.locator('#ftb_home').click();
+    await page.locator('#nav_closesession').click();
+    await page.getByRole('alertdialog', { name: 'Cerrar Sesion' }).getByRole('button', { name: 'CERRAR SESION' }).click();
+    await page.locator('#btn_login').waitFor();
+    // Another shop logs in on the page as it is, without a reload.
+    const next = `siguiente${process.pid}x${++nextShops}`;
+    await stack.control('clone-user', { email: next, from: 'tienda1' });
+    await page.locator('#user').fill(next);
+    await page.locator('#password').fill('clave123');
+    await page.locator('#btn_login').click();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
+    await page.locator('#btn_recargasproductos').click();
+    expect(await sellTigo(page, '3104440003')).toContain('Valor: $10,000');
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    const sent = (await requestsTo(stack, 'sendrequestservice_app')).at(-1)!.query;
+    expect(sent.filter(([k]) => ['retiro', 'ibanco', 'itipocuenta', 'ncuenta', 'ncedula', 'banconame', 'itipocuentadesc', 'otp', 'idconvenio'].includes(k))).toEqual([
+      ['retiro', '0'],
+      ['ibanco', ''],
+      ['itipocuenta', ''],
+      ['ncuenta', ''],
+      ['ncedula', ''],
+      ['banconame', ''],
+      ['itipocuentadesc', ''],
+      ['otp', ''],
+      ['idconvenio', ''],
+    ]);
+    await context.close();
+  });
+});
