@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { checkServerSetting } from './src/net/server-setting.ts';
 import { offlineShell } from './scripts/offline-plugin.ts';
+import { precompress } from './scripts/compress-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Refuse a build that would send tokens over plain http to another machine.
@@ -43,6 +44,7 @@ export default defineConfig({
     },
     offlineShell(server),
     preloadStart(),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -6,7 +6,7 @@ import { SandboxState } from './state';
 import { controlGuard, loopbackHostGuard, remoteAddress } from './control-guard';
 import { LoginGuard, SecretGuard, loginBackoffDefaults, secretBackoffDefaults, waitMessage, type LoginBackoff, type SecretBackoff } from './login-guard';
 import { dropIdleTokens, sessionUser, tokenEmail, tokenIdleDefault } from './sessions';
-import { pagePolicy, securityHeaders } from './headers';
+import { pagePolicy, securityHeaders, varyOnEncoding } from './headers';
 import { LIMITS, boundedParam, limitBody, parseFault, type Fault } from './limits';
 import { createRedactor, secretsOf } from './redact';
 import { RequestLog, type LoggedRequest } from './request-log';
@@ -212,9 +212,11 @@ export function createSandbox(opts: SandboxOptions) {
 
   if (opts.distDir) {
     const root = opts.distDir;
-    app.use('/*', serveStatic({ root }));
+    // The build leaves .br and .gz copies beside each text, script and wasm file: a browser that
+    // accepts one gets it, any other client the plain file.
+    app.use('/*', varyOnEncoding(), serveStatic({ root, precompressed: true }));
     // A missing built file is a 404, never the page under a file's name.
-    app.get('/*', (c, next) => (/^\/(?:[^/]+\/)?assets\//.test(c.req.path) ? c.text('Not Found', 404) : next()), serveStatic({ root, path: 'index.html' }));
+    app.get('/*', (c, next) => (/^\/(?:[^/]+\/)?assets\//.test(c.req.path) ? c.text('Not Found', 404) : next()), serveStatic({ root, path: 'index.html', precompressed: true }));
   }
 
   return { app, state, faults, log, redactor, logins };

@@ -10,6 +10,8 @@ import { serveSandbox } from './serve';
 import { createSandbox } from './app';
 import { CONTROL_HEADERS } from './control-guard';
 import { SEED_AMOUNTS } from './seed/catalogue';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { compressFiles } from '../scripts/compress-plugin';
 
 interface Sent {
   method?: string;
@@ -23,6 +25,7 @@ interface Got {
   status: number;
   headers: IncomingHttpHeaders;
   body: string;
+  raw: Buffer;
 }
 
 function start(options: Partial<Parameters<typeof createSandbox>[0]> = {}) {
@@ -41,7 +44,7 @@ function start(options: Partial<Parameters<typeof createSandbox>[0]> = {}) {
       const req = request({ host: '127.0.0.1', port, method: r.method ?? 'POST', path: r.path, headers: { host: `127.0.0.1:${port}`, ...r.headers } }, (res) => {
         const data: Buffer[] = [];
         res.on('data', (d: Buffer) => data.push(d));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(data).toString() }));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(data).toString(), raw: Buffer.concat(data) }));
       });
       req.on('error', reject);
       if (r.chunks) {
@@ -317,6 +320,9 @@ describe('response headers', () => {
     writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"x"}');
     writeFileSync(join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(dir, 'assets', 'index-Bx12Ab9z.js'), 'export {};');
+    writeFileSync(join(dir, 'assets', 'engine-Cd34Ef56.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    writeFileSync(join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await compressFiles(dir);
     x = start({ distDir: dir });
     await x.ready;
   });
@@ -351,6 +357,26 @@ describe('response headers', () => {
     expect(r.status).toBe(400);
     expect(r.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' });
     expect(r.headers['content-security-policy']).toMatch(/frame-ancestors 'none'$/);
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  it.each<[string, string, string | undefined, string, string | undefined]>([
+    ['/assets/engine-Cd34Ef56.wasm', 'br', 'br', 'application/wasm', 'Accept-Encoding'],
+    ['/assets/engine-Cd34Ef56.wasm', 'gzip, deflate, br, zstd', 'br', 'application/wasm', 'Accept-Encoding'],
+    ['/assets/engine-Cd34Ef56.wasm', 'gzip', 'gzip', 'application/wasm', 'Accept-Encoding'],
+    ['/assets/engine-Cd34Ef56.wasm', '', undefined, 'application/wasm', 'Accept-Encoding'],
+    ['/assets/index-Bx12Ab9z.js', 'gzip, br', 'br', 'text/javascript; charset=utf-8', 'Accept-Encoding'],
+    ['/', 'br', 'br', 'text/html; charset=utf-8', 'Accept-Encoding'],
+    ['/ventas', 'gzip', 'gzip', 'text/html; charset=utf-8', 'Accept-Encoding'],
+    ['/manifest.webmanifest', 'deflate', undefined, 'application/manifest+json', 'Accept-Encoding'],
+    ['/icon.png', 'br', undefined, 'image/png', undefined],
+  ])('%s asked with Accept-Encoding "%s" comes as %s', async (path, accept, encoding, type, vary) => {
+    const plain = await x.send({ method: 'GET', path });
+    const r = await x.send({ method: 'GET', path, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect([r.status, r.headers['content-encoding'], r.headers['content-type'], r.headers.vary]).toEqual([200, encoding, type, vary]);
+    expect(Number(r.headers['content-length'])).toBe(r.raw.length);
+    expect(decode[encoding ?? 'none']!(r.raw).equals(plain.raw)).toBe(true);
+    expect(r.headers).toMatchObject(SAME);
   });
 
   it('the page itself is served, with its own type', async () => {

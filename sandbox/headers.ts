@@ -48,3 +48,27 @@ export function securityHeaders(policy: string): MiddlewareHandler {
     res.headers.set('cache-control', cachePolicy(c.req.path, res.status));
   };
 }
+
+/** Types the build keeps compressed copies of (text, script, wasm). */
+const COMPRESSIBLE_TYPE = /^(?:text\/|application\/(?:javascript|json|wasm|manifest\+json|xml)|image\/svg\+xml)/i;
+
+/**
+ * A file that exists in compressed forms is the same URL for every client: caches between must key
+ * it on Accept-Encoding, whichever form this answer carried.
+ */
+export function varyOnEncoding(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (!COMPRESSIBLE_TYPE.test(res.headers.get('content-type') ?? '')) return;
+    const vary = res.headers.get('vary') ?? '';
+    if (/accept-encoding/i.test(vary)) return;
+    try {
+      res.headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    } catch {
+      const copy = new Response(res.body, res);
+      copy.headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      c.res = copy;
+    }
+  };
+}
