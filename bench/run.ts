@@ -11,6 +11,7 @@ import { QUICK_TAPS, chromiumPath } from '../e2e/harness';
 import { scenarios } from './scenarios';
 import { median, type BenchContext, type Row } from './context';
 import { paintedAt, probeScript } from './probe';
+import { firstVisit } from './first-visit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 // BENCH_ONLY=startup,reportFiltering runs only those scenarios (the transfer rows always).
@@ -121,6 +122,12 @@ async function main() {
   };
   const first = transfer(await firstScreenRequests(browser, url));
   const rows: Row[] = [...first.rows];
+  let early: string[] = [];
+  if (!ONLY.length || ONLY.includes('firstVisit')) {
+    const visit = await firstVisit(browser, (server.address() as AddressInfo).port, Number(process.env.BENCH_FIRST_RUNS ?? 5));
+    rows.push(...visit.rows);
+    early = visit.before;
+  }
   // The scenarios after the first start from a stored session.
   if (ONLY.length && !ONLY.includes('startup')) await ctx.login();
   for (const scenario of scenarios) {
@@ -144,6 +151,7 @@ async function main() {
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   for (const r of rows) console.log(line(head.map((k) => cell(r, k))));
   console.log(`\nLoaded before the login screen was painted: ${first.modules.join(', ')}`);
+  if (early.length) console.log(`Asked for on a slow first visit before the login screen was drawn, beyond what it needs: ${early.join(', ')}`);
 }
 
 export { ms };
