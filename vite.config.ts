@@ -36,6 +36,28 @@ function preloadStart(): Plugin {
   };
 }
 
+/**
+ * The style sheet link goes after the loading screen: a style sheet in the head holds up the first
+ * paint until it has arrived, one in the body only what follows it. Scripts still wait for it, so no
+ * screen is ever drawn unstyled.
+ */
+function paintBeforeStyles(): Plugin {
+  return {
+    name: 'nuvari-paint-before-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => (links.push(m.trim()), ''));
+        const marker = '<!-- end of loading screen -->';
+        if (!links.length || !head.includes(marker)) return html;
+        return head.replace(marker, links.join('\n  '));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     {
@@ -44,6 +66,7 @@ export default defineConfig({
     },
     offlineShell(server),
     preloadStart(),
+    paintBeforeStyles(),
     precompress(),
   ],
   define: {

@@ -45,8 +45,17 @@ async function visit(browser: Browser, port: number): Promise<Visit> {
     const t = await page.evaluate(() => ({
       origin: performance.timeOrigin,
       login: window.__bench.loginAt!,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
     }));
+    // Paint timing is reported a moment after the frame.
+    const fcp = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((l) => {
+            const e = l.getEntriesByName('first-contentful-paint')[0];
+            if (e) resolve(e.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
     const loginEpoch = t.origin + t.login;
     const bytesBefore = link.received.filter((r) => r.at <= loginEpoch).reduce((n, r) => n + r.bytes, 0);
     const requestedBefore = [...new Set(requests.filter((r) => r.start <= loginEpoch).map((r) => r.path))];
@@ -68,7 +77,8 @@ async function visit(browser: Browser, port: number): Promise<Visit> {
       await page.waitForTimeout(250);
     }
     const total = link.received.reduce((n, r) => n + r.bytes, 0);
-    return { firstPaint: t.fcp, login: t.login, bytesBefore, requestedBefore, total, tapToHome: tap.ms };
+    if (process.env.BENCH_DEBUG) console.log(requests.map((r) => `${r.start - t.origin | 0} ${r.path}`).join('\n'));
+    return { firstPaint: fcp, login: t.login, bytesBefore, requestedBefore, total, tapToHome: tap.ms };
   } finally {
     await context.close();
     await link.close();

@@ -13,6 +13,29 @@ describe('application shell in the browser', () => {
     expect(/<script(?![^>]*\bsrc=)[^>]*>/.test(html)).toBe(false);
   });
 
+  it('paints the brand and "Cargando..." before any script or style sheet has come; the first screen replaces them', async () => {
+    const { page, context } = await stack.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route('**/assets/**', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    const loading = page.getByRole('status').filter({ hasText: 'Cargando...' });
+    await loading.waitFor();
+    await expect(page.getByRole('img', { name: 'NUVARI' }).isVisible()).resolves.toBe(true);
+    // In the app's colours without the style sheet, which has not come.
+    await expect(page.locator('#boot .boot-logo').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(11, 61, 145)');
+    // The screen area itself stays empty until the first screen is drawn into it.
+    await expect(page.locator('#tab-content').innerHTML()).resolves.toBe('');
+    release();
+    await page.locator('#btn_login').waitFor();
+    await expect(loading.isVisible()).resolves.toBe(false);
+    await expect(page.getByText('Cargando...').isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
   it('a second tab is told the app is open elsewhere; the first keeps working', async () => {
     const { page, context } = await stack.newPage();
     await login(page, stack.url, 'tienda2');
