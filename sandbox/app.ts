@@ -136,9 +136,11 @@ export function createSandbox(opts: SandboxOptions) {
     if (needsToken(name)) {
       user = sessionUser(state.db, token, param('serial'), now, tokenIdleMs);
       if (!user) {
+        // Ending a session that is already over succeeds: the device may forget it.
         if (name === 'logout_app') return c.json(coded('0', 'Sesion cerrada'));
-        if (ENDPOINTS[name].form === 'code') return c.json(coded('401', STALE_TOKEN));
-        return c.json(fail(STALE_TOKEN, name === 'gethome_app' ? '121' : '401'));
+        // Every other endpoint says the session has ended, so the device goes back to the login.
+        if (ENDPOINTS[name].form === 'code') return c.json(coded('121', STALE_TOKEN));
+        return c.json(fail(STALE_TOKEN, '121'));
       }
     }
     const id = user?.id ?? 0;

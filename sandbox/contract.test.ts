@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox } from './app';
-import type { Query } from '../src/net/contract';
+import { ENDPOINTS, needsToken, type Endpoint, type Query } from '../src/net/contract';
 
 let sb: ReturnType<typeof createSandbox>;
 beforeEach(() => {
@@ -50,6 +50,18 @@ describe('requests checked against the endpoint contract', () => {
     const query = 'cventa=&bolsa_venta=null&monto=0&producto=1&idmonto=1&servicio_id=1&version=1&serial=s&token=t&retiro=0&ibanco=&itipocuenta=&ncuenta=&ncedula=&banconame=&itipocuentadesc=&otp=&idconvenio=';
     expect((await send('sendrequestservice_app', query)).json).toEqual({ error: true, code: '400', data: { message: 'Solicitud incompleta: falta el parametro referencia' } });
     // With it the request reaches the endpoint, which then checks the token.
-    expect((await send('sendrequestservice_app', query, { referencia: '3001234567' })).json).toMatchObject({ error: true, code: '401' });
+    expect((await send('sendrequestservice_app', query, { referencia: '3001234567' })).json).toMatchObject({ error: true, code: '121' });
+  });
+
+  // A session the server no longer knows, on every endpoint that takes one: the device is told the
+  // session has ended; ending it again succeeds.
+  it.each((Object.keys(ENDPOINTS) as Endpoint[]).filter((e) => needsToken(e)))('%s with a token nobody issued answers that the session has ended', async (endpoint) => {
+    const names = ENDPOINTS[endpoint].params[0]!;
+    const query = names.map((k) => `${k}=${k === 'token' ? 'muerto' : '1'}`).join('&');
+    const { json } = await send(endpoint, query, { referencia: '3101234567' });
+    const message = 'Sesion invalida o vencida, ingrese nuevamente.';
+    if (endpoint === 'logout_app') expect(json).toEqual({ code: '0', data: { message: 'Sesion cerrada' } });
+    else if (ENDPOINTS[endpoint].form === 'code') expect(json).toEqual({ code: '121', data: { message } });
+    else expect(json).toEqual({ error: true, code: '121', data: { message } });
   });
 });

@@ -263,7 +263,7 @@ describe('login and sessions', () => {
       const token = ((await loginOn(x, 'tienda1', 'clave123', 'dev-1|SUNMI')).json.result as { token: string }).token;
       const saldo = (serial: string) => x.api('getsaldo_app', { version: '1', serial, token });
       const home = (serial: string) => x.api('gethome_app', { opt: 'ini', version: '1', serial, token });
-      expect((await saldo('dev-2|SUNMI')).json).toEqual({ error: true, code: '401', data: { message: 'Sesion invalida o vencida, ingrese nuevamente.' } });
+      expect((await saldo('dev-2|SUNMI')).json).toEqual({ error: true, code: '121', data: { message: 'Sesion invalida o vencida, ingrese nuevamente.' } });
       expect((await home('')).json).toMatchObject({ error: true, code: '121' });
       expect((await saldo('dev-1|SUNMI')).json.error).toBe(false);
       // Use keeps it alive...
@@ -275,7 +275,7 @@ describe('login and sessions', () => {
       t += 24 * 3600_000 + 1;
       expect((await home('dev-1|SUNMI')).json).toMatchObject({ error: true, code: '121', data: { message: 'Sesion invalida o vencida, ingrese nuevamente.' } });
       t -= 24 * 3600_000;
-      expect((await saldo('dev-1|SUNMI')).json.code).toBe('401');
+      expect((await saldo('dev-1|SUNMI')).json.code).toBe('121');
     } finally {
       await x.close();
     }
@@ -300,7 +300,7 @@ describe('login and sessions', () => {
     try {
       const token = ((await loginOn(x, 'tienda2', 'clave123')).json.result as { token: string }).token;
       t += 60_001;
-      expect((await x.api('getsaldo_app', { version: '1', serial: 'dev|X', token })).json.code).toBe('401');
+      expect((await x.api('getsaldo_app', { version: '1', serial: 'dev|X', token })).json.code).toBe('121');
     } finally {
       await x.close();
     }

@@ -117,7 +117,7 @@ describe('secrets at rest', () => {
     expect((await saleKey(await login('tienda3'), '1357', '8642')).code).toBe('0');
     // Logging out ends the old session for good.
     expect((await call('logout_app', [['email', 'tienda1'], ['eliminar', '0'], ['version', '1'], ['serial', SERIAL], ['token', token]])).code).toBe('0');
-    expect((await saldo(token)).code).toBe('401');
+    expect((await saldo(token)).code).toBe('121');
   });
 });
 

@@ -12,7 +12,8 @@ async function logout(c: Controller, title: string, deleting: boolean): Promise<
   const a = await c.sendCode('logout_app', deleting ? [['eliminar', '1'], ...params] : params);
   if (!a) return false;
   c.ui.hideBusy();
-  if (a.code !== '0') return false;
+  // "121": the server had already ended the session, so the device may forget it too.
+  if (a.code !== '0' && a.code !== '121') return false;
   // The server has ended the session: a log that cannot be dropped goes with the database file.
   await c.log.drop().catch(() => undefined);
   return true;

@@ -102,6 +102,8 @@ export class ControllerState {
   // Operation guards
   /** True from the buy button until the purchase ends; a second tap meanwhile does nothing. */
   purchaseUnderWay = false;
+  /** True while the "LOG OUT" dialog of a session the server ended is open: it is shown once. */
+  sessionEnding = false;
   /** Counts agreement searches, so an answer overtaken by a newer search is dropped. */
   convenioSearch = 0;
   /** The categories refresh in flight, if any: one at a time. */

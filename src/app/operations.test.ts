@@ -5,7 +5,7 @@ import { Controller, type Doubled, type Operations } from './operations';
 // The controller's operations, by name. The compiler holds this list and the composed type equal:
 // an operation deleted from its subsystem, or one added without being listed, fails the type check.
 const OPERATION_NAMES = [
-  'post', 'holdRequestsForPaint', 'transportFailure', 'unexpectedAnswer', 'unexpectedFailure', 'sendStatus', 'sendCode', 'sendLogin', 'commonParams',
+  'post', 'holdRequestsForPaint', 'transportFailure', 'sessionEnded', 'unexpectedAnswer', 'unexpectedFailure', 'sendStatus', 'sendCode', 'sendLogin', 'commonParams',
   'initialize', 'validatepass', 'backButton', 'scanear', 'renderHome',
   'renderLogin', 'logIn', 'loginregister', 'getHome', 'renderCambioClave', 'logInChangePass',
   'renderCambioVenta', 'getChangeVenta', 'actualizaClaveVenta', 'getCventa', 'closeSession', 'delCuenta', 'loginremove',

@@ -48,9 +48,24 @@ export const requestOps = operations({
 
   /** The standard transport-failure handling: busy hidden, alert, then the restart. */
   transportFailure(failure: TransportFailure): void {
+    if (failure.reason === 'session') return this.sessionEnded(failure.body);
     this.ui.hideBusy();
     const message = failure.status === 500 && failure.reason === 'status' ? 'ErrorInterno ' + failure.body : 'Verifique su conexion a Internet';
     this.ui.alert(message, 'Error', 'Reintentar', () => this.restart());
+  },
+
+  /**
+   * The server has ended the session: told as the login's home data tells it ("LOG OUT", "SALIR"),
+   * then the session ends and the login screen follows. Once, however many answers say so.
+   */
+  sessionEnded(message: string): void {
+    this.ui.hideBusy();
+    if (this.sessionEnding) return;
+    this.sessionEnding = true;
+    this.ui.confirm(message, 'LOG OUT', ['SALIR'], () => {
+      this.sessionEnding = false;
+      return this.closeSession(1);
+    });
   },
 
   /** An answer of the wrong form: busy hidden, a clear alert, then the restart. */

@@ -333,7 +333,7 @@ describe('services by category', () => {
     await eventually(() => expect(app.$('txt_productos')?.textContent).toBe('CORRESPONSAL'));
   });
 
-  it('an empty services answer shows "Servicio no disponible" without asking again; code 121 is a plain error here', async () => {
+  it('an empty services answer shows "Servicio no disponible" without asking again; code 121 ends the session as everywhere', async () => {
     const server = catalogueServer({ services: { PINES: [] } });
     const app = await startApp(server);
     await openCategories(app);
@@ -345,11 +345,13 @@ describe('services by category', () => {
     expect(server.to('gethome_app')).toHaveLength(3);
 
     server.once('gethome_app', { error: true, code: '121', data: { message: 'Sesion finalizada' } });
+    const close = vi.spyOn(app.c, 'closeSession').mockResolvedValue();
     await app.c.getServiciosCategorias('APUESTAS_APUESTAS');
-    expect(app.dialogs()).toEqual([{ title: 'Error', message: 'Sesion finalizada', buttons: ['Reintentar'] }]);
-    app.press('Reintentar');
-    await app.restarted();
-    expect(app.restarts).toBe(1);
+    expect(app.dialogs()).toEqual([{ title: 'LOG OUT', message: 'Sesion finalizada', buttons: ['SALIR'] }]);
+    app.press('SALIR');
+    await app.idle();
+    expect(close).toHaveBeenCalledWith(1);
+    expect(app.restarts).toBe(0);
   });
 });
 

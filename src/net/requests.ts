@@ -1,5 +1,6 @@
 import { percentEncode } from '../platform/format';
 import { ENDPOINTS, type Endpoint, type Param, type Query } from './contract';
+import { isObject, obj, text } from './json';
 
 export type { Param } from './contract';
 
@@ -7,7 +8,22 @@ export interface TransportFailure {
   /** HTTP status, or null when no answer arrived */
   status: number | null;
   body: string;
-  reason: 'network' | 'timeout' | 'status' | 'json';
+  reason: 'network' | 'timeout' | 'status' | 'json' | 'session';
+}
+
+/** Code "121": the server has ended this session. */
+export const SESSION_ENDED = '121';
+
+/**
+ * Whether an answer says the server ended the session. The login has no session yet, the log-out
+ * is the way out itself, and the home data of the login and of the categories answer "121" as
+ * their own screens say; any other endpoint's "121" ends the session the same way.
+ */
+function endsSession<E extends Endpoint>(endpoint: E, params: Query<E>, json: unknown): json is { code: unknown; data?: unknown } {
+  if (endpoint === 'gettoken_app' || endpoint === 'logout_app') return false;
+  if (endpoint === 'gethome_app' && params.some(([k, v]) => k === 'opt' && (v === 'ini' || v === 'cat'))) return false;
+  if (!isObject(json) || text(json.code) !== SESSION_ENDED) return false;
+  return ENDPOINTS[endpoint].form === 'code' || json.error === true;
 }
 
 export type Transport = { ok: true; json: unknown } | { ok: false; failure: TransportFailure };
@@ -34,11 +50,15 @@ export async function postRequest<E extends Endpoint>(deps: TransportDeps, endpo
     const raw = await res.text();
     if (ctrl.signal.aborted) return { ok: false, failure: { status: null, body: '', reason: 'timeout' } };
     if (!res.ok) return { ok: false, failure: { status: res.status, body: raw, reason: 'status' } };
+    let json: unknown;
     try {
-      return { ok: true, json: JSON.parse(raw) as unknown };
+      json = JSON.parse(raw) as unknown;
     } catch {
       return { ok: false, failure: { status: res.status, body: raw, reason: 'json' } };
     }
+    // Read no further: the caller's answer path would only offer to retry a dead session.
+    if (endsSession(endpoint, params, json)) return { ok: false, failure: { status: res.status, body: text(obj(json.data).message), reason: 'session' } };
+    return { ok: true, json };
   } catch {
     return { ok: false, failure: { status: null, body: '', reason: ctrl.signal.aborted ? 'timeout' : 'network' } };
   } finally {

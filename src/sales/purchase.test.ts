@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { eventually, FakeServer, type TestApp, type Answer, malformed } from '../../tests/harness';
 import { NO_CATEGORIES, okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
 import type { ProductRow } from './types';
+import { DAVIPLATA_WITHDRAWAL } from './purchase';
 
 type Fields = Record<string, string | boolean>;
 
@@ -138,6 +139,17 @@ describe('purchase checks', () => {
 
 const RECEIPT_PHONE = '3001234567';
 
+describe('a DAVIPLATA withdrawal', () => {
+  it('is never sent: the buy button says why, and the form stays as typed', async () => {
+    const { app, server } = await saleApp();
+    await buy(app, 26, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE });
+    expect(app.dialogs()).toEqual([{ title: 'Retiro DAVIPLATA', message: DAVIPLATA_WITHDRAWAL, buttons: ['Aceptar'] }]);
+    expect(server.sent).toEqual([]);
+    expect(app.$('btn_comprar')!.hidden).toBe(false);
+    expect((app.$('referencia') as HTMLInputElement).value).toBe(RECEIPT_PHONE);
+  });
+});
+
 describe('purchase requests', () => {
   it.each<[string, number, string, string, Fields, string, string, Record<string, string>, string]>([
     ['top-up', 11, 'RECARGAS', '', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $10,000\nDescripcion: Recarga 10.000', {}, RECEIPT_PHONE],
@@ -151,7 +163,7 @@ describe('purchase requests', () => {
     ['CLAROPAY withdrawal', 24, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '66' }, 'RETIRAR', 'Numero: 3001234567\nValor: $20,000\nDescripcion: Retiro Claropay', { otp: '66' }, '3001234567|tp|66'],
     ['NEQUI open deposit', 22, 'RECAUDOS', '', { referencia: RECEIPT_PHONE, monto: '500' }, 'RECARGAR', 'Numero: 3001234567\nValor: $500\nDescripcion: otro', { monto: '500' }, RECEIPT_PHONE],
     ['DALE withdrawal sells as a top-up, token unread', 25, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '999' }, 'RECARGAR', 'Numero: 3001234567\nValor: $40,000\nDescripcion: Recarga Dale 40.000', {}, RECEIPT_PHONE],
-    ['DAVIPLATA withdrawal as its deposit', 26, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $60,000\nDescripcion: Recarga Daviplata', {}, RECEIPT_PHONE],
+    ['DAVIPLATA deposit', 26, 'RECAUDOS', '', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $60,000\nDescripcion: Recarga Daviplata', {}, RECEIPT_PHONE],
     [
       'GRUPOAVAL open deposit',
       31,

@@ -20,6 +20,12 @@ function endUnsent(c: Controller): void {
   c.screen.show('btn_comprar', true);
 }
 
+/**
+ * A DAVIPLATA withdrawal would reach the server as a deposit of the same amount (nothing in the
+ * request tells them apart), so the cash paid out would be charged again: it is never sent.
+ */
+export const DAVIPLATA_WITHDRAWAL = 'Los retiros DAVIPLATA no se pueden realizar desde la aplicacion.\nNo se envio ninguna transaccion: no entregue el dinero al cliente.';
+
 const PHONE_MESSAGE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
 
 function formReader(c: Controller): FormReader {
@@ -144,6 +150,10 @@ function saleValue(p: Purchase, row: ProductRow, form: FormReader): string {
 export const purchaseOps = operations({
   async sendRequestCompra(row: ProductRow, infoadicional: string, categoria_general: string): Promise<void> {
     if (this.purchaseUnderWay) return;
+    if (text(row.operador) === 'DAVIPLATA' && infoadicional === 'RETIRO') {
+      this.ui.alert(DAVIPLATA_WITHDRAWAL, 'Retiro DAVIPLATA', 'Aceptar');
+      return;
+    }
     this.purchaseUnderWay = true;
     let p: Purchase;
     try {
@@ -257,8 +267,10 @@ async function sendPurchase(c: Controller, sale: Purchase): Promise<void> {
 /** The answer or the transport failure of a purchase; a lost answer is never retried, the user looks the sale up. */
 async function answerPurchase(c: Controller, t: Transport): Promise<void> {
   if (!t.ok) {
-    c.ui.hideBusy();
     const f = t.failure;
+    // Refused before any sale: nothing was sold, and nothing can be until the user logs in again.
+    if (f.reason === 'session') return c.sessionEnded(f.body);
+    c.ui.hideBusy();
     if (f.status === 500 && f.reason === 'status') c.ui.alert('ErrorInterno ' + f.body, 'Error', 'Aceptar', () => c.getCategorias());
     else c.ui.alert(LOST_ANSWER, 'Error', 'Aceptar', () => c.renderConsultasVentas('', '', ''));
     return;

@@ -69,6 +69,7 @@ export const qrOps = operations({
     this.ui.hideBusy();
     if (!t.ok) {
       const f = t.failure;
+      if (f.reason === 'session') return this.sessionEnded(f.body);
       this.ui.alert(f.status === 500 && f.reason === 'status' ? 'ErrorInterno ' + f.body : 'Verifique su conexion a Internet', 'Error', 'Reintentar');
       return;
     }
