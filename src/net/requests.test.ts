@@ -266,14 +266,14 @@ describe('time-outs', () => {
 });
 
 describe('a session the server has ended', () => {
-  const ENDED = { error: true, code: '121', data: { message: 'Sesion invalida o vencida, ingrese nuevamente.' } };
+  const ENDED = { error: true, code: '121', data: { message: 'Sesion invalida o vencida, ingrese nuevamente.' } } as const;
   it.each([
     ['a balance', 'getsaldo_app', ENDED, (app: TestApp) => app.c.consultaSaldos('global')],
     ['a report', 'gettransaccionespdv_app', ENDED, (app: TestApp) => app.c.consultaVentasdia()],
     ['a balance line behind the screen', 'getsaldo_app', ENDED, (app: TestApp) => app.c.consultaSaldos('RECARGAS')],
     ['a sale-key change (code answer)', 'changepassventa_app', { code: '121', data: { message: ENDED.data.message } }, (app: TestApp) => app.c.sendCode('changepassventa_app', [['serial', 's'], ['password', '1'], ['newpassword', '2'], ['token', 't']])],
   ] as const)('%s answering "121" shows "LOG OUT" once, and "SALIR" ends the session', async (_name, endpoint, answer, act) => {
-    const server = new FakeServer().on(endpoint, answer).on('logout_app', { code: '0', data: { message: 'Sesion cerrada' } });
+    const server = new FakeServer().on(endpoint, answer as never).on('logout_app', { code: '0', data: { message: 'Sesion cerrada' } });
     const app = await TestApp.start({ fetch: server.fetch });
     app.c.ui.showBusy('Consulta', 'Enviando Datos...');
     await act(app);
