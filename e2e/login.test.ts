@@ -45,4 +45,21 @@ describe('login road in the browser', () => {
     await expect(page.locator('#footer-bar').isVisible()).resolves.toBe(false);
     expect(errors).toEqual([]);
   });
+
+  it('Enter in the user field goes on to the password, and Enter in the password field logs in, once', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await page.goto(stack.url);
+    await page.locator('#user').fill('tienda2');
+    await page.locator('#user').press('Enter');
+    await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('password');
+    const before = (await stack.requests()).filter((r) => r.endpoint === 'gettoken_app').length;
+    await page.keyboard.type('clave123');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
+    await page.locator('#btn_recargasproductos').waitFor();
+    expect((await stack.requests()).filter((r) => r.endpoint === 'gettoken_app').length).toBe(before + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

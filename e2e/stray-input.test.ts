@@ -127,6 +127,20 @@ const TAPS: TapCase[] = [
     later: OPERATOR,
   },
   {
+    // The sale form is drawn into the operator screen, in the amount list's place.
+    name: 'an amount row, then the sale form drawn in its place',
+    before: async (p) => {
+      await p.locator('#ftb_recargas').click();
+      await p.clock.runFor(400);
+      await categories(p).getByRole('button', { name: 'TIGO', exact: true }).click();
+      await p.clock.runFor(400);
+    },
+    first: (p) => p.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }),
+    second: (p) => p.locator('#btn_cancelar'),
+    seen: { screen: 'accionoperador', form: true, dialogs: [] },
+    later: OPERATOR,
+  },
+  {
     name: 'the sale-key card, then a home card',
     before: async () => {},
     first: (p) => p.locator('#btn_changeVenta'),
@@ -264,6 +278,37 @@ describe('a confirmation is committed only by a key chosen for it', () => {
         await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
         expect(await purchases()).toBe(sent + 1);
       }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("an answer's message is closed only by a key chosen for it", () => {
+  it('a second Enter at once leaves the transfer\'s success message open; a moment later it closes it', async () => {
+    const { page, context, errors } = await stack.newPage();
+    try {
+      await page.clock.install();
+      await seller(page);
+      await page.locator('#btn_traslado_saldo').click();
+      await page.clock.runFor(400);
+      await page.locator('#valor_multi_rec').fill('1000');
+      await stopTime(page);
+      await page.locator('#btn_trasladar_multi').focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('alertdialog', { name: 'Trasladar' }).waitFor();
+      await page.clock.runFor(500);
+      await page.keyboard.press('Enter');
+      const done = page.getByRole('alertdialog', { name: 'Solicitud Correcta' });
+      await done.waitFor();
+      await page.keyboard.press('Enter');
+      await settle(page);
+      expect(await looking(page)).toEqual({ screen: 'trasladosaldo', form: false, dialogs: ['Solicitud Correcta'] });
+      await page.clock.runFor(500);
+      await page.keyboard.press('Enter');
+      await page.locator('#valor_MULTISERVICIOS').waitFor();
+      expect(await looking(page)).toEqual({ screen: 'consultasaldo', form: false, dialogs: [] });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

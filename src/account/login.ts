@@ -15,11 +15,19 @@ export const loginOps = operations({
     this.ui.hideBusy();
     this.screen.setText('txt-version', `version:${this.v_app} (${this.manufacturer})`);
     this.screen.on('btn_login', 'click', () => this.logIn());
-    // Enter in the password field logs in, as the button would.
-    this.screen.el('loginForm')?.addEventListener('submit', (ev) => {
-      ev.preventDefault();
-      this.screen.guard(() => this.logIn());
-    });
+    // A form of two fields and no submit button is never submitted by Enter: Enter in the password
+    // field logs in as the button would (one login at a time), and in the user field moves on.
+    const button = this.screen.el('btn_login');
+    const onEnter = (id: string, action: () => unknown) =>
+      this.screen.el(id)?.addEventListener('keydown', (ev) => {
+        if ((ev as KeyboardEvent).key !== 'Enter' || (ev as KeyboardEvent).isComposing) return;
+        ev.preventDefault();
+        action();
+      });
+    onEnter('user', () => this.screen.el('password')?.focus());
+    onEnter('password', () => button && this.screen.act(button, () => this.logIn()));
+    // The form never loads a page.
+    this.screen.el('loginForm')?.addEventListener('submit', (ev) => ev.preventDefault());
   },
 
   async logIn(): Promise<void> {

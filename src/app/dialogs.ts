@@ -89,7 +89,8 @@ export class Dialogs {
     d.addEventListener('cancel', () => {
       pressed = 0;
     });
-    // A confirmation commits money or data: only a key chosen for it may press its buttons.
+    // A confirmation commits money or data, and an answer's message is there to be read: neither is
+    // pressed by a key that was not chosen for it.
     if (commits) unguard = guard.guardKeys(d);
     this.layer().appendChild(d);
     guard.drawn();
@@ -109,9 +110,15 @@ export class Dialogs {
 
   /** Alert: its follow-up runs when the user dismisses it, never before. */
   alert(message: string, title: string, button: string, followUp?: () => unknown): void {
-    this.open(title, message, [button], () => {
-      if (followUp) this.later(followUp);
-    });
+    this.open(
+      title,
+      message,
+      [button],
+      () => {
+        if (followUp) this.later(followUp);
+      },
+      true,
+    );
   }
 
   /** Confirm: `action` receives the number of the pressed button, counting from 1. */
@@ -129,7 +136,7 @@ export class Dialogs {
 
   /** Plain alert with the platform's default title: resolves once dismissed. */
   plainAlert(message: string): Promise<void> {
-    return new Promise((resolve) => this.open('Aviso', message, ['Aceptar'], () => resolve()));
+    return new Promise((resolve) => this.open('Aviso', message, ['Aceptar'], () => resolve(), true));
   }
 
   private busyEl(): HTMLElement {

@@ -31,6 +31,19 @@ function swallow(ev: Event): void {
 
 const keyOf = (ev: KeyboardEvent) => ev.code || ev.key;
 
+/** What a tap or a key can act on. */
+const CONTROLS = 'button, input, select, textarea, a[href], [role="button"], [tabindex]';
+
+/** Whether a change put a control on the page (text and pictures that change do not count). */
+function addsControl(r: MutationRecord): boolean {
+  for (const n of r.addedNodes) {
+    if (n.nodeType !== 1) continue;
+    const e = n as Element;
+    if (e.matches(CONTROLS) || e.querySelector(CONTROLS)) return true;
+  }
+  return false;
+}
+
 export class InputGuard {
   /** Counts the screens drawn and the dialogs opened or closed. */
   private view = 0;
@@ -49,6 +62,14 @@ export class InputGuard {
     win.addEventListener('mousedown', (ev) => this.begin(ev, false), opts);
     for (const type of ['pointerup', 'pointercancel', 'mouseup', 'click', 'dblclick', 'auxclick', 'contextmenu']) {
       win.addEventListener(type, (ev) => this.follow(ev), opts);
+    }
+    // A part of a screen drawn anew (a sale form, a query's answer, a report, a list) is new under
+    // the finger as a whole screen is: controls added anywhere count as a drawing.
+    const Observer = (win as Window & typeof globalThis).MutationObserver;
+    if (Observer) {
+      new Observer((records: MutationRecord[]) => {
+        if (records.some(addsControl)) this.drawn();
+      }).observe(win.document, { childList: true, subtree: true });
     }
     win.addEventListener('keydown', (ev) => this.held.add(keyOf(ev)), true);
     win.addEventListener('keyup', (ev) => this.held.delete(keyOf(ev)), true);
