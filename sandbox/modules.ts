@@ -9,6 +9,7 @@ import { familiesModule } from './endpoints/families';
 import { reportsModule } from './endpoints/reports';
 import { digestSaleKeys } from './endpoints/account';
 import { upgradeTokens } from './sessions';
+import { recordWithdrawals } from './endpoints/sales';
 import type { Migration } from './state';
 
 export const MODULES = [accountModule, catalogueModule, salesModule, familiesModule, reportsModule] as const;
@@ -17,6 +18,7 @@ export const MODULES = [accountModule, catalogueModule, salesModule, familiesMod
 export const MIGRATIONS: readonly Migration[] = [
   { name: 'session tokens kept as digests, with their last use', up: upgradeTokens },
   { name: 'sale keys kept as digests', up: digestSaleKeys },
+  { name: 'sales say whether they were a withdrawal and the reference typed; QR payments when credited', up: recordWithdrawals },
 ];
 
 type EndpointsOf<M> = M extends SandboxModule<infer K> ? { [E in K]: true } : never;

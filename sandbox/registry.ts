@@ -36,7 +36,7 @@ export type ProductLookup = (db: Db, producto: string, idmonto: string, servicio
  * A purchase check of a query-first family, run before charging. A refusal carries the message
  * the seller sees; `valor` may set the value charged.
  */
-export type PurchaseCheck = (ctx: RequestContext<'sendrequestservice_app'>) => { ok: true; valor?: number; detail?: string } | { ok: false; message: string };
+export type PurchaseCheck = (ctx: RequestContext<'sendrequestservice_app'>) => { ok: true; valor?: number; detail?: string; /** the reference the keeper typed, when the sold one is not it */ typed?: string } | { ok: false; message: string };
 
 export interface RequestContext<E extends Endpoint = Endpoint> {
   db: Db;

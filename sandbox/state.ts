@@ -41,10 +41,10 @@ CREATE TABLE IF NOT EXISTS sales (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, created_at TEXT NOT NULL, fecha TEXT NOT NULL,
   operador TEXT, servicio TEXT, producto TEXT, idmonto TEXT, id_servicio TEXT, categoria TEXT,
   referencia TEXT, valor INTEGER NOT NULL DEFAULT 0, estado TEXT NOT NULL, message TEXT, autorizacion TEXT,
-  bolsa TEXT, print TEXT, params TEXT);
+  bolsa TEXT, print TEXT, params TEXT, retiro INTEGER NOT NULL DEFAULT 0, ref_cliente TEXT);
 CREATE TABLE IF NOT EXISTS qr_payments (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, id_transaccion TEXT UNIQUE NOT NULL, valor INTEGER NOT NULL,
-  referencia TEXT, created_at TEXT NOT NULL, fecha TEXT NOT NULL, paid INTEGER NOT NULL DEFAULT 0, credited INTEGER NOT NULL DEFAULT 0);
+  referencia TEXT, created_at TEXT NOT NULL, fecha TEXT NOT NULL, paid INTEGER NOT NULL DEFAULT 0, credited INTEGER NOT NULL DEFAULT 0, credited_at TEXT);
 `;
 
 export function hashPassword(password: string): string {

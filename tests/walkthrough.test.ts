@@ -287,6 +287,6 @@ describe('the first walkthrough of the README', () => {
     const sales = peer.state.db.prepare('SELECT operador, bolsa, valor, estado FROM sales WHERE id >= ? ORDER BY id').all(first) as { operador: string; bolsa: string; valor: number; estado: string }[];
     expect(sales.map((r) => r.estado)).toEqual(ROWS.map(() => 'Exitosa'));
     // What the README says is left.
-    expect(peer.state.db.prepare('SELECT recargas, multiservicios FROM balances WHERE user_id = 1001').get()).toEqual({ recargas: 382800, multiservicios: 287200 });
+    expect(peer.state.db.prepare('SELECT recargas, multiservicios FROM balances WHERE user_id = 1001').get()).toEqual({ recargas: 399300, multiservicios: 270700 });
   });
 });

@@ -157,6 +157,12 @@ const cloneUser: ControlHandler = (db, body) => {
     name: typeof body.name === 'string' ? body.name : name,
   });
   db.prepare('INSERT INTO balances (user_id, deuda, recargas, multiservicios, ganancias) SELECT ?, deuda, recargas, multiservicios, ganancias FROM balances WHERE user_id = ?').run(id, src.id);
+  // The debt comes with the history that explains it, so "Cartera" ends where "Saldos" stands.
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'rep_cartera'").get()) {
+    db.prepare(
+      'INSERT INTO rep_cartera (user_id, fecha, productos, deuda_inicial, deuda_total, abono, deuda_final) SELECT ?, fecha, productos, deuda_inicial, deuda_total, abono, deuda_final FROM rep_cartera WHERE user_id = ? ORDER BY id',
+    ).run(id, src.id);
+  }
   return { ok: true, id };
 };
 

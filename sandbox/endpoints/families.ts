@@ -86,7 +86,7 @@ const billCheck: PurchaseCheck = (ctx) => {
   if (!(monto >= 1000)) return { ok: false, message: 'El valor a pagar debe ser mayor a $1.000' };
   if (!q.parcial && monto !== q.valor) return { ok: false, message: `Este convenio no acepta pagos parciales, el valor a pagar es $${money(q.valor)}` };
   const biller = BILLERS.find((b) => `${b.id}_${b.codigoInterno}` === q.idconvenio);
-  return { ok: true, valor: monto, detail: `Pago ${biller?.nombre ?? q.idconvenio} Ref ${q.referencia}` };
+  return { ok: true, valor: monto, detail: `Pago ${biller?.nombre ?? q.idconvenio} Ref ${q.referencia}`, typed: q.referencia };
 };
 
 // ---- Prepaid energy ----

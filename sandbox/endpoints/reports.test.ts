@@ -231,3 +231,81 @@ describe('the balance left by a sale', () => {
   });
 });
 
+
+describe('the sandbox agrees with its own screens', () => {
+  const product = (operador: string, valor?: number) =>
+    sb.state.db
+      .prepare('SELECT a.producto, a.idmonto, a.id_servicio FROM cat_amounts a WHERE a.operador = ? AND (? IS NULL OR a.valor = ?) ORDER BY a.pos LIMIT 1')
+      .get(operador, valor ?? null, valor ?? null) as { producto: number; idmonto: number; id_servicio: number };
+  const sell = (operador: string, referencia: string, o: { valor?: number; monto?: string; extra?: [string, string][] } = {}) => {
+    const p = product(operador, o.valor);
+    const tail = saleTail.map(([k, v]): [string, string] => [k, o.extra?.find(([x]) => x === k)?.[1] ?? v]);
+    return call(
+      'sendrequestservice_app',
+      [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', o.monto ?? '0'], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...tail],
+      { referencia },
+    );
+  };
+  const ventas = async () => (await call('gettransaccionespdv_app', [['fechaini', nowText().date], ...common()])).data.reportes as { referencia: string; nuevo_saldo: number; operador: string; numero_autorizacion: string }[];
+
+  it('"Nvo Saldo" of each sale is the balance right after it, before and after a withdrawal and a QR credit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let t = new Date(2026, 2, 14, 10, 0, 0).getTime();
+      const tick = () => vi.setSystemTime((t += 1000));
+      tick();
+      sb = createSandbox({ dbFile: ':memory:' });
+      await logIn('tienda1');
+      const left: Record<string, number> = {};
+      const step = async (name: string, sale: () => Promise<Json>) => {
+        tick();
+        const a = await sale();
+        expect(a.error, name).toBe(false);
+        left[String(a.data.autorizacion)] = balances('tienda1').multiservicios;
+      };
+      await step('pin', () => sell('NETFLIX', '3101111111'));
+      tick();
+      const qr = await call('sendrequestservice_app', [['cventa', ''], ['bolsa_venta', 'null'], ['monto', '0'], ['producto', ''], ['idmonto', ''], ['servicio_id', ''], ...common(), ...saleTail], { referencia: 'PAGOSQR' });
+      await step('deposit', () => sell('NEQUI', '3102222222', { valor: 20000 }));
+      await step('withdrawal', () => sell('NEQUI', '3103333333|nr|123456', { valor: 50000 }));
+      await step('pin after it', () => sell('NETFLIX', '3104444444'));
+      tick();
+      await sb.app.fetch(new Request('http://127.0.0.1/__sandbox/qr-paid', { method: 'POST', headers: CONTROL_HEADERS, body: JSON.stringify({ idTransaccion: qr.data.transact, valor: 35000 }) }));
+      left[String(qr.data.autorizacion)] = balances('tienda1').multiservicios;
+      tick();
+      await step('pin at the end', () => sell('NETFLIX', '3105555555'));
+      const shown = Object.fromEntries((await ventas()).filter((v) => v.numero_autorizacion in left).map((v) => [v.numero_autorizacion, v.nuevo_saldo]));
+      expect(shown).toEqual(left);
+      // The withdrawal is recorded as one; the deposit of the same product is not.
+      const kinds = sb.state.db.prepare("SELECT referencia, retiro FROM sales WHERE operador = 'NEQUI' ORDER BY id").all();
+      expect(kinds).toEqual([{ referencia: '3102222222', retiro: 0 }, { referencia: '3103333333|nr|******', retiro: 1 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('RUNT is paid from MULTISERVICIOS, the balance its screen heads; a top-up from RECARGAS', async () => {
+    const before = balances('tienda1');
+    expect((await sell('RUNT', '3101234567|ABC123')).error).toBe(false);
+    expect((await sell('TIGO', '3101234567', { valor: 10000 })).error).toBe(false);
+    const runt = sb.state.db.prepare("SELECT valor FROM cat_amounts WHERE operador = 'RUNT' LIMIT 1").get() as { valor: number };
+    expect(balances('tienda1')).toEqual({ ...before, multiservicios: before.multiservicios - runt.valor, recargas: before.recargas - 10000 });
+  });
+
+  it.each(['tienda1', 'tienda2', 'tienda3'])('the debt of "Saldos" is where the "Cartera" of %s ends', async (email) => {
+    await logIn(email);
+    const saldos = (await call('getsaldo_app', common())).data.saldo_productos as { nombre: string; valor: number }[];
+    const cartera = (await call('getCartera_app', [['fechaini', '2000-01-01'], ['fechafin', '2100-01-01'], ...common()])).data.reporte as { deuda_final: number }[];
+    expect(cartera.length).toBeGreaterThan(0);
+    expect(saldos.find((b) => b.nombre === 'DEUDA')!.valor).toBe(cartera.at(-1)!.deuda_final);
+  });
+
+  it('a bill payment is found by "Trans x Numero" with the reference the keeper typed, and is listed by it', async () => {
+    const q = await call('getconsultaserv_app', [['tipo', 'ref'], ['idconvenio', '1001_EAAB'], ['referencia', '12345678'], ...common()]);
+    const idPre = (q.data.message as unknown as { idPre: string }).idPre;
+    const paid = await sell('RECAUDO_SERVICIOS', `3101234567|${idPre}|SP`, { monto: '45000', extra: [['idconvenio', '1001_EAAB']] });
+    expect(paid.error).toBe(false);
+    const found = (await call('gettransaccionespdv_app', [['referencia', '12345678'], ...common()])).data.reportes as { referencia: string; operador: string; valor_recarga: number }[];
+    expect(found).toEqual([expect.objectContaining({ referencia: '12345678', operador: 'RECAUDO_SERVICIOS', valor_recarga: 45000 })]);
+  });
+});

@@ -156,31 +156,39 @@ const getCartera_app: Handler<'getCartera_app'> = (ctx) => {
 
 const CarteraRows = rowsOf({ fecha: 'text', productos: 'text?', deuda_inicial: 'int', deuda_total: 'int', abono: 'int', deuda_final: 'int' });
 
-const SALE_SHAPE = { id: 'int', created_at: 'text', operador: 'text?', referencia: 'text?', valor: 'int', estado: 'text', autorizacion: 'text?', bolsa: 'text?' } as const;
+const SALE_SHAPE = {
+  id: 'int', created_at: 'text', operador: 'text?', referencia: 'text?', valor: 'int', estado: 'text', autorizacion: 'text?', bolsa: 'text?', ref_cliente: 'text?', efectivo: 'text',
+} as const;
 const SaleRows = rowsOf(SALE_SHAPE);
 type SaleRow = RowOf<typeof SALE_SHAPE>;
 const Sums = rowsOf({ n: 'int' });
 const Moves = rowsOf({ r: 'int', m: 'int' });
 const QrRows = rowsOf({ id_transaccion: 'text', valor: 'int', created_at: 'text', credited: 'int' });
 
+/** When a sale changed its balance: a QR payment when the bank paid it, any other sale when made. */
+const EFFECTIVE = `COALESCE((SELECT q.credited_at FROM qr_payments q WHERE s.categoria = 'PAGOSQR' AND q.id_transaccion = s.autorizacion AND q.user_id = s.user_id), s.created_at)`;
+const SALE_COLUMNS = `s.id, s.created_at, s.operador, s.referencia, s.valor, s.estado, s.autorizacion, s.bolsa, s.ref_cliente, ${EFFECTIVE} AS efectivo`;
+
 /**
  * The balance left after each sale: today's balance of its pocket with the later successful sales
- * of that pocket, and the later transfers and requests, undone. A paid QR code credited the pocket:
- * undoing it takes its value off, where undoing a sale gives the value back.
+ * of that pocket, and the later transfers and requests, undone. A withdrawal and a paid QR code
+ * credited the pocket: undoing them takes their value off, where undoing a sale gives it back.
  */
 function withBalances(db: Db, userId: number, sales: SaleRow[]) {
   const now = balancesOf(db, userId);
   const later = db.prepare(
-    "SELECT COALESCE(SUM(CASE WHEN categoria = 'PAGOSQR' THEN -valor ELSE valor END), 0) AS n FROM sales WHERE user_id = ? AND estado = 'Exitosa' AND bolsa = ? AND (created_at > ? OR (created_at = ? AND id > ?))",
+    `SELECT COALESCE(SUM(CASE WHEN s.categoria = 'PAGOSQR' OR s.retiro = 1 THEN -s.valor ELSE s.valor END), 0) AS n FROM sales s
+     WHERE s.user_id = ? AND s.estado = 'Exitosa' AND s.bolsa = ? AND (${EFFECTIVE} > ? OR (${EFFECTIVE} = ? AND s.id > ?))`,
   );
   const moved = db.prepare('SELECT COALESCE(SUM(d_recargas), 0) AS r, COALESCE(SUM(d_multiservicios), 0) AS m FROM rep_movimientos WHERE user_id = ? AND created_at > ?');
   return sales.map((s) => {
     const pocket = s.bolsa === 'multiservicios' || s.bolsa === 'ganancias' ? s.bolsa : 'recargas';
-    const sold = Sums.one(later.get(userId, pocket, s.created_at, s.created_at, s.id))!.n;
-    const m = Moves.one(moved.get(userId, s.created_at))!;
+    const sold = Sums.one(later.get(userId, pocket, s.efectivo, s.efectivo, s.id))!.n;
+    const m = Moves.one(moved.get(userId, s.efectivo))!;
     const undone = pocket === 'recargas' ? m.r : pocket === 'multiservicios' ? m.m : 0;
     return {
-      referencia: s.referencia ?? '',
+      // A bill is known by the reference the keeper typed, not by the parts the app composed.
+      referencia: s.ref_cliente || (s.referencia ?? ''),
       Estado: s.estado,
       fecha: s.created_at,
       operador: s.operador ?? '',
@@ -194,15 +202,17 @@ function withBalances(db: Db, userId: number, sales: SaleRow[]) {
 const gettransaccionespdv_app: Handler<'gettransaccionespdv_app'> = (ctx) => {
   const { db, user } = ctx;
   const has = (name: string) => ctx.query.some(([k]) => k === name);
-  const columns = 'id, created_at, operador, referencia, valor, estado, autorizacion, bolsa';
   if (has('referencia')) {
     const ref = ctx.param('referencia').trim();
     if (ref === '') return fail('Escriba el numero o la referencia a consultar');
-    // A composed reference matches by its first part too (the number a wallet sale was made for).
+    // A composed reference matches by its first part too (the number a wallet sale was made for),
+    // and a bill by the reference the keeper typed.
     const rows = SaleRows.all(
       db
-        .prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND (referencia = ? OR substr(referencia, 1, length(?) + 1) = ? || '|') ORDER BY created_at DESC, id DESC LIMIT 200`)
-        .all(user.id, ref, ref, ref),
+        .prepare(
+          `SELECT ${SALE_COLUMNS} FROM sales s WHERE s.user_id = ? AND (s.referencia = ? OR substr(s.referencia, 1, length(?) + 1) = ? || '|' OR s.ref_cliente = ?) ORDER BY s.created_at DESC, s.id DESC LIMIT 200`,
+        )
+        .all(user.id, ref, ref, ref, ref),
     );
     return ok({ reportes: withBalances(db, user.id, rows) });
   }
@@ -213,7 +223,7 @@ const gettransaccionespdv_app: Handler<'gettransaccionespdv_app'> = (ctx) => {
     const rows = QrRows.all(db.prepare('SELECT id_transaccion, valor, created_at, credited FROM qr_payments WHERE user_id = ? AND fecha = ? ORDER BY created_at, id').all(user.id, fecha));
     return ok({ reportes: rows.map((q) => ({ estatus: q.credited ? 0 : 1, fecha: q.created_at, valor: q.valor, sesion: q.id_transaccion })) });
   }
-  const rows = SaleRows.all(db.prepare(`SELECT ${columns} FROM sales WHERE user_id = ? AND fecha = ? ORDER BY created_at, id`).all(user.id, fecha));
+  const rows = SaleRows.all(db.prepare(`SELECT ${SALE_COLUMNS} FROM sales s WHERE s.user_id = ? AND s.fecha = ? ORDER BY s.created_at, s.id`).all(user.id, fecha));
   return ok({ reportes: withBalances(db, user.id, rows) });
 };
 

@@ -104,14 +104,18 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
   const operador = product?.operador ?? (isQr ? 'QR' : '');
   const categoria = product?.categoria ?? (isQr ? 'PAGOSQR' : '');
   const withdrawal = (!!walletMark && walletMark === operador) || (correspondentWithdrawal && param('retiro') === '1');
-  const bolsa: Bolsa = param('bolsa_venta') === 'ganancias' ? 'ganancias' : categoria === 'RECARGAS' ? 'recargas' : 'multiservicios';
+  // The balance the operator's screen heads: RECARGAS for the top-up category but RUNT, the
+  // services balance for everything else; a withdrawal and a QR payment credit the services balance.
+  const pocket: Bolsa = categoria === 'RECARGAS' && operador !== 'RUNT' ? 'recargas' : 'multiservicios';
+  const bolsa: Bolsa = withdrawal || isQr ? 'multiservicios' : param('bolsa_venta') === 'ganancias' ? 'ganancias' : pocket;
   const typed = amountParam(param('monto'));
   // A catalogue price is the price; only an open amount is taken from the request.
   const priced = !!product && product.valor > 0;
   let valor = product && priced ? product.valor : typed !== null && typed > 0 ? typed : 0;
 
+  let keeperRef = '';
   const record = (estado: 'Exitosa' | 'Error' | 'En proceso', message: string, extra: { autorizacion?: string; print?: string } = {}) =>
-    insertInto(db, 'sales', ['user_id', 'created_at', 'fecha', 'operador', 'servicio', 'producto', 'idmonto', 'id_servicio', 'categoria', 'referencia', 'valor', 'estado', 'message', 'autorizacion', 'bolsa', 'print', 'params']).run({
+    insertInto(db, 'sales', ['user_id', 'created_at', 'fecha', 'operador', 'servicio', 'producto', 'idmonto', 'id_servicio', 'categoria', 'referencia', 'valor', 'estado', 'message', 'autorizacion', 'bolsa', 'print', 'params', 'retiro', 'ref_cliente']).run({
       user_id: user.id,
       created_at: now.stamp,
       fecha: now.date,
@@ -129,6 +133,8 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
       bolsa,
       print: extra.print ?? '',
       params: storedParams(ctx),
+      retiro: withdrawal ? 1 : 0,
+      ref_cliente: keeperRef || null,
     });
   const refuse = (message: string) => {
     record('Error', message);
@@ -169,6 +175,7 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
     if (!r.ok) return refuse(r.message);
     if (r.valor !== undefined) [valor, quoted] = [r.valor, true];
     detail = r.detail ?? '';
+    keeperRef = r.typed ?? '';
   }
   // The seller confirmed the amount sent: a price changed since then is not charged.
   if (priced && !quoted && !NO_AMOUNT_SENT.includes(operador) && typed !== valor)
@@ -180,7 +187,7 @@ const sendrequestservice_app: Handler<'sendrequestservice_app'> = async (ctx) =>
     if (token === '' || token === REFUSED_TOKEN) return refuse('Token invalido o vencido');
   }
 
-  const column = withdrawal ? 'multiservicios' : bolsa;
+  const column = bolsa;
   const balance = Saldos.one(db.prepare(`SELECT ${column} AS saldo FROM balances WHERE user_id = ?`).get(user.id));
   if (!withdrawal && (balance?.saldo ?? 0) < valor) return refuse('Saldo insuficiente para realizar la transaccion');
   if (withdrawal && (balance?.saldo ?? 0) + valor > MAX_AMOUNT) return refuse('Valor no valido para la transaccion');
@@ -243,12 +250,31 @@ const qrPaid: ControlHandler = (db, body) => {
   if (!row) return { ok: false, message: 'unknown QR payment' };
   const valor = Number(body.valor ?? row.valor) || row.valor || 20000;
   db.transaction(() => {
-    db.prepare('UPDATE qr_payments SET paid = 1, valor = ?, credited = 1 WHERE id_transaccion = ?').run(valor, id);
+    db.prepare('UPDATE qr_payments SET paid = 1, valor = ?, credited = 1, credited_at = coalesce(credited_at, ?) WHERE id_transaccion = ?').run(valor, nowText().stamp, id);
     if (!row.credited) db.prepare('UPDATE balances SET multiservicios = multiservicios + ? WHERE user_id = ?').run(valor, row.user_id);
     db.prepare("UPDATE sales SET estado = 'Exitosa', valor = ? WHERE autorizacion = ? AND user_id = ?").run(valor, id, row.user_id);
   })();
   return { ok: true };
 };
+
+/**
+ * Sales rows of an older file learn whether they were a withdrawal (told by the reference the app
+ * composes for one) and QR payments when they were credited (the best known time: their issue).
+ */
+export function recordWithdrawals(db: Db): void {
+  const has = (table: string, column: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  const exists = (table: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  if (exists('sales')) {
+    if (!has('sales', 'retiro')) db.exec('ALTER TABLE sales ADD COLUMN retiro INTEGER NOT NULL DEFAULT 0');
+    if (!has('sales', 'ref_cliente')) db.exec('ALTER TABLE sales ADD COLUMN ref_cliente TEXT');
+    db.exec(`UPDATE sales SET retiro = 1 WHERE (operador = 'NEQUI' AND referencia LIKE '%|nr|%') OR (operador = 'MOVII' AND referencia LIKE '%|mr|%')
+      OR (operador = 'CLAROPAY' AND referencia LIKE '%|tp|%') OR (categoria = 'CORRESPONSAL' AND referencia LIKE '%|rt|' AND params LIKE '%["retiro","1"]%')`);
+  }
+  if (exists('qr_payments')) {
+    if (!has('qr_payments', 'credited_at')) db.exec('ALTER TABLE qr_payments ADD COLUMN credited_at TEXT');
+    db.exec('UPDATE qr_payments SET credited_at = created_at WHERE credited = 1 AND credited_at IS NULL');
+  }
+}
 
 export const salesModule = sandboxModule({
   schema,

@@ -57,7 +57,7 @@ export function seedReports(db: Db, userIds: number[]): void {
   // Every seeded sale is a top-up of the top-up balance.
   const sale = (uid: number, t: { stamp: string; date: string }, operador: string, referencia: string, valor: number, estado: string, message: string, autorizacion: string) =>
     sales.run({ user_id: uid, created_at: t.stamp, fecha: t.date, operador, servicio: 'RECARGA ' + operador, producto: '', idmonto: '', id_servicio: '', categoria: 'RECARGAS', referencia, valor, estado, message, autorizacion, bolsa: 'recargas', print: '', params: '[]' });
-  const qr = insertInto(db, 'qr_payments', ['user_id', 'id_transaccion', 'valor', 'referencia', 'created_at', 'fecha', 'paid', 'credited']);
+  const qr = insertInto(db, 'qr_payments', ['user_id', 'id_transaccion', 'valor', 'referencia', 'created_at', 'fecha', 'paid', 'credited', 'credited_at']);
 
   for (const uid of userIds) {
     const rnd = sequence(uid);
@@ -111,9 +111,11 @@ export function seedReports(db: Db, userIds: number[]): void {
         const t = daysAgo(day, 12, 30);
         const id = `QR${t.date.replace(/-/g, '')}S${uid}${day}`;
         const credited = day === 0 ? 0 : 1;
-        qr.run({ user_id: uid, id_transaccion: id, valor: 15000 + day * 5000, referencia: 'PAGOSQR', created_at: t.stamp, fecha: t.date, paid: credited, credited });
+        qr.run({ user_id: uid, id_transaccion: id, valor: 15000 + day * 5000, referencia: 'PAGOSQR', created_at: t.stamp, fecha: t.date, paid: credited, credited, credited_at: credited ? t.stamp : null });
       }
     }
+    // The debt of the balances is where the debt report's history ends.
+    db.prepare('UPDATE balances SET deuda = ? WHERE user_id = ?').run(deuda, uid);
     for (const [day, valor] of [[1, 10000], [0, 5000]] as const) {
       const t = daysAgo(day, 7, 45);
       sale(uid, t, 'CLARO', REPEAT_CUSTOMER, valor, 'Exitosa', 'Transaccion exitosa', String(590000 + (uid % 1000) * 10 + day));
