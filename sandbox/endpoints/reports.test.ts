@@ -235,14 +235,14 @@ describe('the balance left by a sale', () => {
 describe('the sandbox agrees with its own screens', () => {
   const product = (operador: string, valor?: number) =>
     sb.state.db
-      .prepare('SELECT a.producto, a.idmonto, a.id_servicio FROM cat_amounts a WHERE a.operador = ? AND (? IS NULL OR a.valor = ?) ORDER BY a.pos LIMIT 1')
-      .get(operador, valor ?? null, valor ?? null) as { producto: number; idmonto: number; id_servicio: number };
+      .prepare('SELECT a.producto, a.idmonto, a.id_servicio, a.valor FROM cat_amounts a WHERE a.operador = ? AND (? IS NULL OR a.valor = ?) ORDER BY a.pos LIMIT 1')
+      .get(operador, valor ?? null, valor ?? null) as { producto: number; idmonto: number; id_servicio: number; valor: number };
   const sell = (operador: string, referencia: string, o: { valor?: number; monto?: string; extra?: [string, string][] } = {}) => {
     const p = product(operador, o.valor);
     const tail = saleTail.map(([k, v]): [string, string] => [k, o.extra?.find(([x]) => x === k)?.[1] ?? v]);
     return call(
       'sendrequestservice_app',
-      [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', o.monto ?? '0'], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...tail],
+      [['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', o.monto ?? String(p.valor)], ['producto', String(p.producto)], ['idmonto', String(p.idmonto)], ['servicio_id', String(p.id_servicio)], ...common(), ...tail],
       { referencia },
     );
   };
