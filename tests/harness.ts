@@ -6,7 +6,8 @@ import type { AppDeps } from '../src/app/controller';
 import { openMemoryDatabase } from '../src/platform/database/memory';
 import { memoryKeyStore } from '../src/platform/key-store/memory';
 import type { Database } from '../src/platform/database/index';
-import type { ChooserNotice, PrinterService } from '../src/platform/printer/index';
+import { isConfigurable, type ChooserNotice, type Configurable, type NamesConnected, type PrinterService } from '../src/platform/printer/index';
+import type { PrinterSettings } from '../src/platform/printer/settings';
 import { grantedPermissions, type PermissionService } from '../src/platform/permissions/index';
 import { clearInterv } from '../src/app/timers';
 import { createSandbox } from '../sandbox/app';
@@ -163,7 +164,16 @@ function watchedPrinter(printer: PrinterService): PrinterService {
       });
     };
   const notice = (printer as Partial<ChooserNotice>).notice;
+  // A browser printer's own members pass through, so settings and pairing work as in the page.
+  const own = printer as Partial<Configurable & NamesConnected>;
+  const extra = {
+    ...(own.connectedName ? { connectedName: () => own.connectedName!.call(printer) } : {}),
+    ...(isConfigurable(printer)
+      ? { configure: (s: PrinterSettings) => printer.configure(s), printerId: () => printer.printerId(), printTestPage: track(printer.printTestPage) }
+      : {}),
+  };
   return {
+    ...extra,
     list: track(printer.list),
     connect: track(printer.connect),
     disconnect: track(printer.disconnect),

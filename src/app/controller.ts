@@ -12,6 +12,7 @@ import { PendingSale } from '../store/pending-sale';
 import { NO_SALE_CONTEXT, type Purchase, type SaleContext } from '../net/sale';
 import { memoryOutsideStore, type OutsideStore } from '../platform/outside-store';
 import { watchReplacement } from '../store/replaced-file';
+import { BYTE_DEFAULTS, PrinterSettingsStore, type PrinterSettings } from '../platform/printer/settings';
 
 /** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
 export type OperatorCategoryKey = `${string}_${string}`;
@@ -83,6 +84,8 @@ export class ControllerState {
   route: string[] = [];
   impresora = '';
   print_opt = 0;
+  /** The keeper's settings for the printer selected (the defaults while none is). */
+  printerSettings: PrinterSettings = BYTE_DEFAULTS;
 
   /** The values every purchase carries (bank, account, document, withdrawal token, agreement). */
   saleContext: SaleContext = NO_SALE_CONTEXT;
@@ -148,6 +151,8 @@ export class ControllerState {
   readonly catalogue: CatalogueStore;
   readonly log: TransactionLog;
   readonly pendingSale: PendingSale;
+  /** Every printer's settings, kept on the device apart from the session. */
+  readonly printerSettingsStore: PrinterSettingsStore;
   readonly db: Database;
   constructor(deps: AppDeps) {
     this.deps = deps;
@@ -160,6 +165,7 @@ export class ControllerState {
     this.catalogue = new CatalogueStore(this.db);
     this.log = new TransactionLog(this.db);
     this.pendingSale = new PendingSale(this.db, outside);
+    this.printerSettingsStore = new PrinterSettingsStore(outside);
   }
 
   /** The navigation level: the first element of `route`. */

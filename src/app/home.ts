@@ -55,6 +55,10 @@ export const homeOps = operations({
       ev.preventDefault();
       return this.renderReimprimir();
     });
+    s.on('nav_ajustesimpresora', 'click', (ev) => {
+      ev.preventDefault();
+      return this.renderAjustesImpresora();
+    });
     for (const [id, action] of CARD_ACTIONS) s.on(id, 'click', () => action(this));
     s.on('nav_changepass', 'click', (ev) => {
       ev.preventDefault();
@@ -80,6 +84,7 @@ export const homeOps = operations({
     });
     s.setText('print_status', this.impresora);
     s.show('nav_reimprimir', this.print_opt === 1);
+    s.show('nav_ajustesimpresora', this.print_opt === 1);
   },
 });
 

@@ -21,6 +21,7 @@ const OPERATION_NAMES = [
   'renderSolicitarSaldos', 'setSolicitaSaldo', 'confirmCallbacksetSaldo', 'consultaComprasAbonos', 'consultaCartera',
   'renderTransacciones', 'consultaVentasdia', 'consultaVentasdiaQR', 'buscarTrans', 'renderConsultasVentas',
   'conPrinterBT', 'btnConPrinter', 'conPrinter', 'printtrans', 'printtransCopia', 'printCierre', 'renderReimprimir', 'confirmCallbackReimprimir',
+  'renderAjustesImpresora', 'imprimirPrueba',
 ] as const satisfies readonly (keyof Operations)[];
 
 type Listed = (typeof OPERATION_NAMES)[number];

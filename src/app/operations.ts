@@ -38,6 +38,7 @@ const reprint = deferred(() => sales().then((m) => m.reprintOps), { renderReimpr
 const print = () => import('../print/operations');
 const printers = deferred(() => print().then((m) => m.printerOps), { conPrinterBT: true, btnConPrinter: true, conPrinter: true });
 const receipt = deferred(() => print().then((m) => m.receiptOps), { printtrans: true, printtransCopia: true, printCierre: true });
+const printerSettings = deferred(() => print().then((m) => m.printerSettingsOps), { renderAjustesImpresora: true, imprimirPrueba: true });
 
 const reports = () => import('../reports/operations');
 const balances = deferred(() => reports().then((m) => m.balanceOps), { consultaSaldos: true, renderConsultaSaldos: true });
@@ -65,7 +66,7 @@ const session = deferred(() => account().then((m) => m.sessionOps), { closeSessi
 // By chunk, in the order a shop keeper is likely to need them.
 const chunks = [
   [saleForm, purchase, result, log, wallets, qr, bills, energy, bingo, certificates, soat, reprint],
-  [printers, receipt],
+  [printers, receipt, printerSettings],
   [balances, transfer, transactions, salesReport],
   [password, saleKey, session],
 ];
@@ -101,6 +102,7 @@ const subsystems = [
   salesReport.ops,
   printers.ops,
   receipt.ops,
+  printerSettings.ops,
   reprint.ops,
 ] as const;
 

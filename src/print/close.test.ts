@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { closeBody, closeColumns, type DayClose } from './close';
-import { RecordingPrinter } from '../platform/printer/recording';
 
 const NOW = new Date(2026, 11, 25, 18, 40, 7);
 const POINT = { name: 'Tienda La Esquina', code: '77' };
@@ -97,13 +96,11 @@ describe('the day close layout', () => {
     expect(lines.some((l) => l.text.endsWith('…'))).toBe(true);
   });
 
-  it.each([
-    { reported: undefined, cols: 32 },
-    { reported: 32, cols: 32 },
-    { reported: 48, cols: 48 },
-    { reported: 64, cols: 48 },
-  ])('a printer reporting $reported columns gets the close laid out for $cols', ({ reported, cols }) => {
-    const p = Object.assign(new RecordingPrinter(), reported === undefined ? {} : { paperColumns: () => reported });
-    expect(closeColumns(p)).toBe(cols);
+  it.each([32, 42, 48] as const)('on paper set to %i columns every line of the close fits it and the rules span it', (columns) => {
+    const cols = closeColumns({ columns });
+    const lines = paper(closeBody(DAY, POINT, cols, NOW)).map((l) => l.text);
+    expect(lines.every((l) => [...l].length <= columns)).toBe(true);
+    expect(lines.filter((l) => /^-+$/.test(l)).map((l) => l.length)).toEqual([columns, columns, columns]);
+    expect(lines.find((l) => l.startsWith('CLARO'))).toHaveLength(columns);
   });
 });

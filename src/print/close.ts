@@ -2,12 +2,9 @@
 // out its own receipts, but the close is composed here from a report already on screen.
 import { money, localStamp } from '../platform/format';
 import { shownText } from '../platform/shown-text';
-import { ALIGN_CENTER, ALIGN_LEFT, type PrinterService } from '../platform/printer/index';
-import { PAPER_COLUMNS } from '../platform/printer/screen';
+import { ALIGN_CENTER, ALIGN_LEFT } from '../platform/printer/index';
 import { commandLength } from '../platform/printer/escpos';
-
-/** Characters a line of 80 mm paper holds in the printer's normal font. */
-export const WIDE_COLUMNS = 48;
+import type { PrinterSettings } from '../platform/printer/settings';
 
 export const CLOSE_TITLE = 'CIERRE DEL DIA';
 export const CLOSE_END = '*** FIN DEL CIERRE ***';
@@ -33,18 +30,13 @@ export interface DayClose {
   others: { label: string; count: number };
 }
 
-/** A printer service that knows how wide its paper is, in characters of its normal font. */
-export interface KnowsPaper {
-  paperColumns(): number;
-}
-
 /**
- * The width to lay the close out for: 48 columns where the printer says its paper is that wide
- * (80 mm), otherwise the 58 mm width every other part of printing assumes.
+ * The width every line the app lays out itself is laid out for: the paper the keeper set for the
+ * printer selected (32 columns on 58 mm, 42 or 48 on 80 mm). Every line of the close goes
+ * through `closeBody` with it.
  */
-export function closeColumns(p: PrinterService): number {
-  const n = (p as Partial<KnowsPaper>).paperColumns?.();
-  return typeof n === 'number' && n >= WIDE_COLUMNS ? WIDE_COLUMNS : PAPER_COLUMNS;
+export function closeColumns(settings: Pick<PrinterSettings, 'columns'>): number {
+  return settings.columns;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { attempt, errorText, type ChooserNotice, type LossReporting, type NamesConnected, type PrinterService } from '../platform/printer/index';
 import { NO_PRINTER_SERVICE, PERMISSION_MESSAGE } from './messages';
+import { usePrinterSettings } from './printer-settings';
 
 /** The printer service, or null after telling the user there is none. */
 export async function printerOrTell(c: Controller): Promise<PrinterService | null> {
@@ -101,7 +102,9 @@ export const printerOps = operations({
         if (own) this.ui.showBusy('Impresoras', 'Desconectando Impresora...');
         this.impresora = '';
         this.print_opt = 0;
+        usePrinterSettings(this);
         this.screen.show('nav_reimprimir', false);
+        this.screen.show('nav_ajustesimpresora', false);
         if (own) this.ui.hideBusy();
       },
       () => undefined,
@@ -141,8 +144,10 @@ export const printerOps = operations({
       if (button) button.disabled = false;
       this.impresora = name;
       this.print_opt = 1;
+      usePrinterSettings(this);
       this.screen.setText('print_status', `${name} OK`);
       this.screen.show('nav_reimprimir', true);
+      this.screen.show('nav_ajustesimpresora', true);
       this.screen.show('rep_impresoras', false);
       await this.ui.plainAlert(`Impresora ${name} conectacta correctamente`);
     } catch (e) {
@@ -159,6 +164,8 @@ export const printerOps = operations({
   async conPrinter(): Promise<void> {
     const p = await printerOrTell(this);
     if (!p) return;
+    // The built-in printer is selected whether or not it connects: its settings apply now.
+    usePrinterSettings(this);
     let granted = false;
     try {
       granted = (await requestPermission(this)) === true;

@@ -1,5 +1,6 @@
 import { JobQueue, NOT_CONNECTED } from './index';
-import { encodeImage, encodeText, finishCutJob, type Rgba } from './escpos';
+import { encodeImage, encodeTestPage, encodeText, finishCutJob, type Rgba } from './escpos';
+import { BYTE_DEFAULTS, type PrinterSettings } from './settings';
 
 /**
  * A printer fed ESC/POS bytes: each print call becomes one byte job, in the order issued. A job
@@ -16,6 +17,8 @@ export abstract class BytePrinter<Link> {
   /** Jobs issued so far, and the last one already told that the link stays down. */
   private issued = 0;
   private gaveUpThrough = 0;
+  /** The keeper's settings for the printer connected. */
+  private settings: PrinterSettings = BYTE_DEFAULTS;
   protected abstract readonly decodePng: (base64: string) => Promise<Rgba>;
 
   /** The link as it is, or null when it is down (or was given up). */
@@ -34,14 +37,21 @@ export abstract class BytePrinter<Link> {
     this.gaveUpThrough = this.issued;
   }
 
+  configure(settings: PrinterSettings): void {
+    this.settings = settings;
+  }
+
   printText(text: string): Promise<void> {
-    return this.send(async (reset) => encodeText(text, '0', '0', reset));
+    return this.send(async (reset) => encodeText(text, '0', '0', reset, this.settings));
   }
   printTextSizeAlign(text: string, size: string, align: string): Promise<void> {
-    return this.send(async (reset) => encodeText(text, size, align, reset));
+    return this.send(async (reset) => encodeText(text, size, align, reset, this.settings));
   }
   printBase64(png: string, align: string): Promise<void> {
-    return this.send(async (reset) => encodeImage(await this.decodePng(png), align, reset));
+    return this.send(async (reset) => encodeImage(await this.decodePng(png), align, reset, this.settings));
+  }
+  printTestPage(): Promise<void> {
+    return this.send(async (reset) => encodeTestPage(reset));
   }
 
   private send(make: (reset: boolean) => Promise<Uint8Array>): Promise<void> {

@@ -1,7 +1,8 @@
 // The printer service and the Bluetooth permission of this platform. The native shell's are small
 // and at hand; the browser's printers (screen printer, Web Bluetooth, receipt encoding) load on first use.
 import type { NuvariHost } from '../host';
-import { attempt, type ChooserNotice, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
+import { attempt, isConfigurable, type ChooserNotice, type Configurable, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
+import type { PrinterSettings } from './settings';
 import { hostPrinter } from './host';
 import type { PermissionService } from '../permissions/index';
 import { choosePermissions } from '../permissions/web';
@@ -29,7 +30,7 @@ function withBrowser<T>(use: (m: Browser) => Promise<T>): Promise<T> {
 }
 
 /** The browser's printers before their code is in: every call loads it first, then passes through. */
-class DeferredBrowserPrinter implements PrinterService, LossReporting, NamesConnected, ChooserNotice {
+class DeferredBrowserPrinter implements PrinterService, LossReporting, NamesConnected, ChooserNotice, Configurable {
   private service: (PrinterService & Partial<LossReporting & NamesConnected & ChooserNotice>) | null = null;
   private lost: ((name: string) => void) | null = null;
 
@@ -55,6 +56,15 @@ class DeferredBrowserPrinter implements PrinterService, LossReporting, NamesConn
   notice(selected: string): string | null {
     return this.service?.notice?.(selected) ?? null;
   }
+
+  /** Asked after a connection, which loads the code. */
+  configure(settings: PrinterSettings): void {
+    if (this.service && isConfigurable(this.service)) this.service.configure(settings);
+  }
+  printerId(): string | null {
+    return this.service && isConfigurable(this.service) ? this.service.printerId() : null;
+  }
+  printTestPage = () => this.call((s) => (isConfigurable(s) ? s.printTestPage() : Promise.reject('Impresora no disponible')));
 
   private call<T>(use: (s: PrinterService) => Promise<T>): Promise<T> {
     return withBrowser((m) => {

@@ -1,4 +1,4 @@
-import { alignValue, binary, commandExtent, cp850Char } from './escpos';
+import { CP437_HIGH, alignValue, binary, commandExtent, cp850Char } from './escpos';
 
 export type Align = 'left' | 'center' | 'right';
 const ALIGNS: Align[] = ['left', 'center', 'right'];
@@ -10,6 +10,8 @@ export interface TextLine {
   bold: boolean;
   /** Double height (or more). */
   big: boolean;
+  /** The rest of a line longer than the paper, which the printer went on with on a new line. */
+  wrapped?: true;
 }
 export interface RasterLine {
   kind: 'image';
@@ -31,14 +33,37 @@ export interface PrinterModel {
   kanji?: boolean;
   /** Bytes the printer can hold: a raster with more data than this prints as garbage. */
   inputBuffer?: number;
+  /** Stays in Kanji mode whatever it is sent, FS . included (PT-210 class, a Chinese-only font). */
+  kanjiLocked?: boolean;
+  /** A code page set by DIP switch or vendor tool: ESC t is ignored and this page stays. */
+  lockedPage?: number;
+  /** No GS !: the GS is dropped and its "!" and parameter print as text. */
+  noSizeCommand?: boolean;
+  /** Characters a line holds: a longer one goes on on the next line (a Chinese character takes two). */
+  columns?: number;
 }
 
 /** The 58 mm printers most shops buy: Chinese firmware, a 4 KB input buffer. */
 export const SHOP_PRINTER: PrinterModel = { kanji: true, inputBuffer: 4096 };
 
-// Code page 437, bytes 0x80..0xFF: what a printer prints without ESC t.
-const CP437_HIGH =
-  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+/**
+ * Printer families as the capability databases and owners' reports describe them, each with what
+ * goes wrong for it: the test doubles of the printers on the shops' counters.
+ */
+export const PRINTER_FAMILIES = {
+  /** GOOJPRT PT-210, XP-58IIH and the like: Chinese mode whatever they are sent. */
+  chineseStuck: { kanji: true, kanjiLocked: true, inputBuffer: 4096, columns: 32 },
+  /** Code page locked by DIP switch (Datecs EP-60) or vendor tool (YHD-8390): stays on 437. */
+  lockedCp437: { lockedPage: 0, columns: 32 },
+  /** No GS !: a stray "!" where a job or a title sets the size. */
+  noSizeCommand: { kanji: true, noSizeCommand: true, inputBuffer: 4096, columns: 32 },
+  /** TM-T88V, TM-P80, P822D, RP326/332, ITPP047: 80 mm, 42 columns. */
+  wide42: { columns: 42 },
+  /** TM-T20II/III, XP-N160II, POS-8360: 80 mm, 48 columns. */
+  wide48: { columns: 48 },
+  /** The common 58 mm shop printer on BLE: Chinese firmware that obeys FS ., 32 columns. */
+  shop58: { kanji: true, inputBuffer: 4096, columns: 32 },
+} satisfies Record<string, PrinterModel>;
 
 /** The character a single byte prints as on code page `page` (0: PC437, 2: PC850). */
 function pageChar(b: number, page: number): string {
@@ -84,6 +109,7 @@ export class EscPosReader {
 
   constructor(private readonly model: PrinterModel = {}) {
     this.kanji = !!model.kanji;
+    this.page = model.lockedPage ?? 0;
   }
 
   /** Reads a chunk; returns the lines it completed. */
@@ -99,6 +125,11 @@ export class EscPosReader {
     };
     for (let i = 0; i < s.length; ) {
       const b = s.charCodeAt(i);
+      if (b === 0x1d && s[i + 1] === '!' && this.model.noSizeCommand) {
+        // Not a command here: the GS is a control byte, what follows prints.
+        i++;
+        continue;
+      }
       if (b === 0x1b || b === 0x1d || b === 0x1c) {
         const n = commandExtent(s, i);
         if (n === null) {
@@ -115,7 +146,7 @@ export class EscPosReader {
           this.carry = [b];
           break;
         }
-        this.put(kanjiChar(b, s.charCodeAt(i + 1)));
+        this.put(kanjiChar(b, s.charCodeAt(i + 1)), out, 2);
         i += 2;
         continue;
       }
@@ -127,13 +158,25 @@ export class EscPosReader {
       // A carriage return only moves the head back; the line feed ends the line.
       if (b === 0x0d) continue;
       if (b < 0x20 && b !== 0x09) continue;
-      this.put(b === 0x09 ? '\t' : pageChar(b, this.page));
+      this.put(b === 0x09 ? '\t' : pageChar(b, this.page), out);
     }
     return out;
   }
 
-  private put(ch: string): void {
+  /** Columns the line in the buffer takes so far. */
+  private used = 0;
+
+  private put(ch: string, out: PaperLine[], width = 1): void {
+    const cols = this.model.columns;
+    if (cols !== undefined && this.line && this.used + width > cols) {
+      // Past the paper's width the printer goes on on a new line.
+      out.push(this.line);
+      this.line = { ...this.blank(), wrapped: true };
+      this.used = 0;
+    }
     const line = (this.line ??= this.blank());
+    if (line.text === '') this.used = 0;
+    this.used += width;
     line.text += ch;
     line.bold ||= this.bold;
     line.big ||= this.big;
@@ -150,11 +193,11 @@ export class EscPosReader {
       this.align = 'left';
       this.bold = false;
       this.big = false;
-      this.page = 0;
+      this.page = this.model.lockedPage ?? 0;
       this.kanji = !!this.model.kanji;
-    } else if (b === 0x1c && op === '.') this.kanji = false;
+    } else if (b === 0x1c && op === '.') this.kanji = !!this.model.kanjiLocked;
     else if (b === 0x1c && op === '&') this.kanji = true;
-    else if (b === 0x1b && op === 't') this.page = p;
+    else if (b === 0x1b && op === 't') this.page = this.model.lockedPage ?? p;
     else if (b === 0x1b && op === 'a') {
       const v = alignValue(p);
       if (v !== null) {

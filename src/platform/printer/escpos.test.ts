@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { PNG } from 'pngjs';
 import { LOGO_PNG_BASE64 } from '../../print/logo';
 import { splitReceipt } from '../../print/receipt';
-import { BAND_BYTES, BAND_ROWS, encodeImage, encodeText, finishCutJob, textBytes } from './escpos';
+import { BAND_BYTES, BAND_ROWS, MAX_BAND_BYTES, encodeImage, encodeText, finishCutJob, textBytes } from './escpos';
 import { EscPosReader, SHOP_PRINTER, readEscPos, type PaperLine, type TextLine } from './escpos-reader';
 import { RECEIPT_FIXTURES, receiptBytes } from './escpos.fixtures';
 
@@ -27,9 +27,9 @@ describe('ESC/POS bytes', () => {
     expect(rest.some((l) => l.text.includes('\t'))).toBe(true);
   });
 
-  it('prints Spanish letters in code page 850 and what the page lacks as "?"', () => {
+  it('prints Spanish letters in code page 850, "€" as "EUR" and what the page lacks as "?"', () => {
     expect(hex(textBytes('Año señal: ÁÉÍÓÚ ñÑ ü ¿¡ € 😀'))).toBe(
-      [ascii('A'), 'a4', ascii('o se'), 'a4', ascii('al: '), 'b5 90 d6 e0 e9', ascii(' '), 'a4 a5', ascii(' '), '81', ascii(' '), 'a8 ad', ascii(' ? ?')].join(' '),
+      [ascii('A'), 'a4', ascii('o se'), 'a4', ascii('al: '), 'b5 90 d6 e0 e9', ascii(' '), 'a4 a5', ascii(' '), '81', ascii(' '), 'a8 ad', ascii(' EUR ?')].join(' '),
     );
     expect(readEscPos(encodeText('áéíóú ÁÉÍÓÚ ñÑ üÜ ¿¡'))).toEqual([{ kind: 'text', text: 'áéíóú ÁÉÍÓÚ ñÑ üÜ ¿¡', align: 'left', bold: false, big: false }]);
   });
@@ -70,7 +70,7 @@ describe('ESC/POS bytes', () => {
 
   it.each([
     { name: 'a decomposed "n" + tilde is "ñ"', text: 'Pen\u0303a Jose\u0301', read: 'Peña José' },
-    { name: 'typographic quotes, dashes and the ellipsis as ASCII', text: '“Hola” ‘sí’ – 10—20 …', read: '"Hola" \'sí\' - 10-20 ...' },
+    { name: 'typographic quotes, dashes and the ellipsis as ASCII, one for one', text: '“Hola” ‘sí’ – 10—20 …', read: '"Hola" \'sí\' - 10-20 .' },
     { name: 'a letter the page lacks as its base letter', text: 'Łódź Ővár', read: '?ódz Ovár' },
   ])('text as a printer can take it: $name', ({ text, read }) => {
     expect(readEscPos(encodeText(text), SHOP_PRINTER)).toEqual([{ kind: 'text', text: read, align: 'left', bold: false, big: false }]);
@@ -91,10 +91,14 @@ describe('ESC/POS bytes', () => {
     const png = PNG.sync.read(Buffer.from(LOGO_PNG_BASE64, 'base64'));
     const bytes = encodeImage({ width: png.width, height: png.height, data: png.data }, '1');
     const bands = rasterBands(bytes);
-    // 150 dots pad to 19 bytes a row: 172 rows in bands of at most 2 KB.
+    // 150 dots pad to 19 bytes a row: 172 rows in bands a 4 KB printer takes whole, split where
+    // the rows on both sides are blank, so a printer that leaves a gap between bands leaves it in white.
     expect(bands.map((b) => b.rowBytes)).toEqual([19, 19]);
-    expect(bands.map((b) => b.rows)).toEqual([107, 65]);
-    expect(bands.every((b) => b.rows <= BAND_ROWS && b.rows * b.rowBytes <= BAND_BYTES)).toBe(true);
+    expect(bands.map((b) => b.rows)).toEqual([128, 44]);
+    expect(bands.every((b) => b.rows <= BAND_ROWS && b.rows * b.rowBytes <= MAX_BAND_BYTES)).toBe(true);
+    const [first, second] = bands;
+    expect(first!.data.slice(-19).every((b) => b === 0)).toBe(true);
+    expect(second!.data.slice(0, 19).every((b) => b === 0)).toBe(true);
     const [img] = readEscPos(bytes, SHOP_PRINTER);
     expect(img).toMatchObject({ kind: 'image', align: 'center', width: 152, height: 172, rowBytes: 19 });
     const bits = img!.kind === 'image' ? img!.bits : new Uint8Array();

@@ -1,21 +1,38 @@
 // ESC/POS bytes for every printer that takes raw bytes (Web Bluetooth, Web Serial) and for the
 // on-screen paper. The server lays its receipts out itself: text goes out as it comes, with only
 // the code page, the title style and the printer's own justification bytes added.
+import { BYTE_DEFAULTS, type Letters, type PrinterSettings } from './settings';
 
 const ESC = 0x1b;
 const GS = 0x1d;
 const FS = 0x1c;
 const LF = 0x0a;
 
-/** ESC t 2: code page 850 (Multilingual Latin 1), which every ESC/POS printer we met knows. */
+/** ESC t 2: code page 850 (Multilingual Latin 1), which most ESC/POS printers know by that number. */
 export const CODE_PAGE_850 = 2;
+/** ESC t 0: code page 437, the power-on page of nearly every printer. */
+export const CODE_PAGE_437 = 0;
 
 // Code page 850, bytes 0x80..0xFF.
 const CP850_HIGH =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0';
 
-const TO_CP850 = new Map<string, number>();
-[...CP850_HIGH].forEach((ch, i) => TO_CP850.set(ch, 0x80 + i));
+// Code page 437, bytes 0x80..0xFF: what a printer prints without ESC t.
+export const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+const tableOf = (high: string) => {
+  const m = new Map<string, number>();
+  [...high].forEach((ch, i) => m.set(ch, 0x80 + i));
+  return m;
+};
+const TO_CP850 = tableOf(CP850_HIGH);
+const TO_CP437 = tableOf(CP437_HIGH);
+// "Sin tildes": plain ASCII, which prints right on any page and in Kanji mode.
+const TO_ASCII = new Map<string, number>();
+const TABLES: Record<Letters, Map<string, number>> = { cp850: TO_CP850, cp437: TO_CP437, plain: TO_ASCII, terminal: TO_CP850 };
+/** The ESC t number each choice selects; plain letters need none. */
+const PAGE_NUMBER: Record<Letters, number | null> = { cp850: CODE_PAGE_850, cp437: CODE_PAGE_437, plain: null, terminal: CODE_PAGE_850 };
 
 /** The letter of a code-page 850 byte (0x20..0xFF); the reader's way back. */
 export function cp850Char(b: number): string {
@@ -128,33 +145,47 @@ const LOOK_ALIKES: Record<string, string> = {
   '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201b': "'", '\u2032': "'", '\u2039': '<', '\u203a': '>',
   '\u201c': '"', '\u201d': '"', '\u201e': '"', '\u201f': '"', '\u2033': '"',
   '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2015': '-', '\u2212': '-',
-  '\u2026': '...', '\u2022': '\u00b7', '\u2007': ' ', '\u2009': ' ', '\u202f': ' ',
+  // One character for one, so a line the server laid out keeps its length.
+  '\u2026': '.', '\u2022': '\u00b7', '\u2007': ' ', '\u2009': ' ', '\u202f': ' ',
+  '\u20ac': 'EUR',
+};
+// What plain letters make of the marks the Spanish pages have and ASCII lacks.
+const PLAIN_MARKS: Record<string, string> = {
+  '¿': '', '¡': '', 'ª': 'a', 'º': 'o', '°': 'o', '·': '.', '«': '"', '»': '"', 'ß': 'ss', 'æ': 'ae', 'Æ': 'AE', 'ø': 'o', 'Ø': 'O',
+  '×': 'x', '÷': '/', '±': '+-', '\u00a0': ' ', '\u00ad': '-', '´': "'", '¨': '"', '¸': ',', '¦': '|',
 };
 
-/** The code-page 850 bytes of one character: itself, its ASCII look-alike, its letter without the accent, or "?". */
-function charBytes(ch: string, out: number[]): void {
+/** The bytes of one character on `table`: itself, its ASCII look-alike, its letter without the accent, or "?". */
+function charBytes(ch: string, out: number[], table: Map<string, number>): void {
   const cp = ch.codePointAt(0)!;
   if (cp < 0x80) {
     out.push(cp);
     return;
   }
-  const direct = TO_CP850.get(ch);
+  const direct = table.get(ch);
   if (direct !== undefined) {
     out.push(direct);
     return;
   }
-  const like = LOOK_ALIKES[ch];
+  const like = LOOK_ALIKES[ch] ?? (table === TO_ASCII ? PLAIN_MARKS[ch] : undefined);
   if (like !== undefined) {
-    for (const c of like) charBytes(c, out);
+    for (const c of like) charBytes(c, out, table);
     return;
   }
-  // A letter the page lacks prints as its base letter ("ő" as "o") rather than as "?".
+  // A letter the page lacks prints as its base letter ("ő" as "o", "Á" as "A" on 437) rather than as "?".
   const base = ch.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-  if (base !== ch && base.length > 0 && [...base].every((c) => c.charCodeAt(0) < 0x80 || TO_CP850.has(c))) {
-    for (const c of base) charBytes(c, out);
+  if (base !== ch && base.length > 0 && [...base].every((c) => c.charCodeAt(0) < 0x80 || table.has(c))) {
+    for (const c of base) charBytes(c, out, table);
     return;
   }
   out.push(QUESTION);
+}
+
+/** A text with every letter plain ("Sin tildes"), printer commands kept: for a printer that takes text. */
+export function plainLetters(text: string): string {
+  let out = '';
+  for (const b of textBytes(text, 'plain', true)) out += String.fromCharCode(b);
+  return out;
 }
 
 /**
@@ -164,8 +195,9 @@ function charBytes(ch: string, out: number[]): void {
  * whose declared data would run past the end of its line is malformed: only its own fixed bytes
  * go, and what follows prints.
  */
-export function textBytes(text: string): number[] {
+export function textBytes(text: string, letters: Letters = 'cp850', keepCommands = false): number[] {
   const out: number[] = [];
+  const table = TABLES[letters];
   const s = String(text).normalize('NFC');
   for (let i = 0; i < s.length; ) {
     const c = s.charCodeAt(i);
@@ -179,7 +211,10 @@ export function textBytes(text: string): number[] {
       const lineEnd = s.indexOf('\n', i);
       const carriesData = 'nulTerminated' in shape || shape.data > 0;
       const overruns = extent === null || (carriesData && lineEnd >= 0 && i + extent > lineEnd);
-      i += Math.max(1, Math.min(overruns ? shape.head : extent!, s.length - i));
+      const n = Math.max(1, Math.min(overruns ? shape.head : extent!, s.length - i));
+      // Text for a printer that takes text keeps the commands as they came: that printer reads them.
+      if (keepCommands && !(c === ESC && s[i + 1] === 'a')) for (let k = i; k < i + n; k++) out.push(s.charCodeAt(k) & 0xff);
+      i += n;
       continue;
     }
     const cp = s.codePointAt(i)!;
@@ -187,37 +222,98 @@ export function textBytes(text: string): number[] {
     i += ch.length;
     if (cp === LF || cp === 0x09 || cp === 0x0d) out.push(cp);
     else if (cp < 0x20 || cp === 0x7f || (cp >= 0x80 && cp < 0xa0)) continue;
-    else charBytes(ch, out);
+    else charBytes(ch, out, table);
   }
   return out;
 }
 
 /** ESC @: the printer's defaults, for the first job after connecting or after a failed write. */
 export const INITIALIZE = [ESC, 0x40];
+
+/** ESC t for `letters`: plain letters print the same on any page, so they select none. */
+function pageSelect(letters: Letters): number[] {
+  const n = PAGE_NUMBER[letters];
+  return n === null ? [] : [ESC, 0x74, n];
+}
+
 /**
  * What every job starts with, so that it prints the same whatever the job before left behind:
- * Kanji mode off (FS .: Chinese firmware starts in it and goes back to it on ESC @), code page
- * 850, and plain text (ESC ! 0, ESC E 0, GS ! 0).
+ * Kanji mode off (FS .: Chinese firmware starts in it and goes back to it on ESC @), the code page
+ * of the letters chosen, and plain text (ESC ! 0, ESC E 0, and GS ! 0 unless titles are bold
+ * only: a printer without GS ! prints its bytes as text).
  */
-export const JOB_START = [FS, 0x2e, ESC, 0x74, CODE_PAGE_850, ESC, 0x21, 0, ESC, 0x45, 0, GS, 0x21, 0];
+export function jobStartBytes(settings: Pick<PrinterSettings, 'letters' | 'titles'> = BYTE_DEFAULTS): number[] {
+  return [FS, 0x2e, ...pageSelect(settings.letters), ESC, 0x21, 0, ESC, 0x45, 0, ...(settings.titles === 'bold' ? [] : [GS, 0x21, 0])];
+}
+/** The job start with the defaults (code page 850, large titles). */
+export const JOB_START = jobStartBytes();
 
-function jobStart(initialize: boolean, align: number): number[] {
-  return [...(initialize ? INITIALIZE : []), ...JOB_START, ESC, 0x61, align];
+function jobStart(initialize: boolean, align: number, settings: Pick<PrinterSettings, 'letters' | 'titles'>): number[] {
+  return [...(initialize ? INITIALIZE : []), ...jobStartBytes(settings), ESC, 0x61, align];
+}
+
+/** Title style on and off: bold, and double height unless the titles are bold only. */
+function titleOn(settings: Pick<PrinterSettings, 'titles'>): number[] {
+  return settings.titles === 'bold' ? [ESC, 0x45, 1] : [ESC, 0x45, 1, GS, 0x21, 0x01];
+}
+function titleOff(settings: Pick<PrinterSettings, 'titles'>): number[] {
+  return settings.titles === 'bold' ? [ESC, 0x45, 0] : [ESC, 0x45, 0, GS, 0x21, 0x00];
 }
 
 /**
  * One text call: the job's start, the justification of the call, the title style for size "20"
- * (bold, double height, back to normal afterwards), the text, and a line feed when the text does
- * not end its own line, so the next call starts on a line of its own.
+ * (bold, double height unless titles are bold only, back to normal afterwards), the text in the
+ * letters chosen, and a line feed when the text does not end its own line, so the next call
+ * starts on a line of its own.
  */
-export function encodeText(text: string, size = '0', align = '0', initialize = false): Uint8Array {
-  const out = jobStart(initialize, alignValue(align) ?? 0);
+export function encodeText(text: string, size = '0', align = '0', initialize = false, settings: Pick<PrinterSettings, 'letters' | 'titles'> = BYTE_DEFAULTS): Uint8Array {
+  const out = jobStart(initialize, alignValue(align) ?? 0, settings);
   const title = isTitleSize(size);
-  if (title) out.push(ESC, 0x45, 1, GS, 0x21, 0x01);
-  const body = textBytes(text);
+  if (title) out.push(...titleOn(settings));
+  const body = textBytes(text, settings.letters);
   out.push(...body);
   if (body.length === 0 || body[body.length - 1] !== LF) out.push(LF);
-  if (title) out.push(ESC, 0x45, 0, GS, 0x21, 0x00);
+  if (title) out.push(...titleOff(settings));
+  return Uint8Array.from(out);
+}
+
+/** The line every numbered line of the test page prints, each the way its choice would. */
+export const TEST_SAMPLE = 'Número Año ÁÉÍÓÚ áéíóú ñÑ ¿¡';
+/** The choices of letters the test page numbers, in order, on a printer that takes bytes. */
+export const TEST_LETTERS: readonly Letters[] = ['cp850', 'cp437', 'plain'];
+/** The widths the test page has a ruler for. */
+export const TEST_RULERS = [32, 42, 48] as const;
+export const TEST_TITLE_LARGE = 'TITULO GRANDE';
+export const TEST_TITLE_BOLD = 'TITULO NEGRITA';
+
+/** A ruler exactly `n` columns wide: its width, dashes, and "|" in the last column. */
+export function ruler(n: number): string {
+  const label = String(n);
+  return label + '-'.repeat(n - label.length - 1) + '|';
+}
+
+/**
+ * The test page, one job: a numbered line per choice of letters, each selecting its own page and
+ * ending in ASCII so that a Kanji-mode printer cannot swallow its line feed; a ruler for 32, 42
+ * and 48 columns; a large title and a bold one. Every line starts from plain text, so each reads
+ * the same whatever the line before did to the printer.
+ */
+export function encodeTestPage(initialize = false): Uint8Array {
+  const ascii = (t: string) => textBytes(t, 'plain');
+  const plainText = [ESC, 0x21, 0, ESC, 0x45, 0];
+  const out = [...(initialize ? INITIALIZE : []), FS, 0x2e, ...plainText, ESC, 0x61, 1];
+  out.push(...ascii('PRUEBA DE IMPRESORA\n'), ESC, 0x61, 0);
+  out.push(...ascii('Letras: linea que se lee bien\n'));
+  TEST_LETTERS.forEach((letters, k) => {
+    out.push(FS, 0x2e, ...pageSelect(letters), ...ascii(`${k + 1} `), ...textBytes(TEST_SAMPLE, letters), ...ascii(' \n'));
+  });
+  out.push(...ascii('Papel: regla que cabe en 1 linea\n'));
+  for (const n of TEST_RULERS) out.push(...ascii(ruler(n) + '\n'));
+  out.push(...ascii('Titulos: el que sale limpio\n'));
+  // Bold first: a printer without GS ! prints what the large title's commands leave after it.
+  out.push(...titleOn({ titles: 'bold' }), ...ascii(TEST_TITLE_BOLD + '\n'), ...titleOff({ titles: 'bold' }));
+  out.push(...titleOn({ titles: 'large' }), ...ascii(TEST_TITLE_LARGE + '\n'), ...titleOff({ titles: 'large' }));
+  out.push(...ascii('\n\n\n\n'));
   return Uint8Array.from(out);
 }
 
@@ -253,7 +349,7 @@ export function unfinishedCommand(bytes: Uint8Array, sent: number, slack = 0): n
  * band of what was counted as sent may not have reached the printer.
  */
 export function finishCutJob(job: Uint8Array, sent: number): number[] {
-  return new Array<number>(unfinishedCommand(job, sent, BAND_BYTES + 8)).fill(0);
+  return new Array<number>(unfinishedCommand(job, sent, MAX_BAND_BYTES + 8)).fill(0);
 }
 
 /** Bytes as a string of the same char codes, for reading commands as text. */
@@ -276,31 +372,58 @@ export const MAX_DOTS = 384;
 
 /** Most dot rows in one raster band. */
 export const BAND_ROWS = 128;
-/** Most data bytes in one raster band: printers with a 4 KB input buffer take it whole. */
+/** Data bytes in one raster band where the picture has no blank row to split at. */
 export const BAND_BYTES = 2048;
+/** Most data bytes in one raster band, reached to split at a blank row: still whole in a 4 KB buffer. */
+export const MAX_BAND_BYTES = 3072;
+
+/**
+ * Where the band from `top` ends: the lowest row within reach with a blank row on both sides of
+ * the split, or at least one, so that a printer that leaves a gap between bands leaves it in
+ * white; else the plain band size.
+ */
+function bandEnd(top: number, height: number, rowBytes: number, blank: (y: number) => boolean): number {
+  const reach = Math.min(height, top + Math.max(1, Math.min(BAND_ROWS, Math.floor(MAX_BAND_BYTES / rowBytes))));
+  if (reach === height) return height;
+  let oneSide = -1;
+  for (let end = reach; end > top; end--) {
+    const before = blank(end - 1);
+    const after = blank(end);
+    if (before && after) return end;
+    if (oneSide < 0 && (before || after)) oneSide = end;
+  }
+  return oneSide > 0 ? oneSide : Math.min(height, top + Math.max(1, Math.min(BAND_ROWS, Math.floor(BAND_BYTES / rowBytes))));
+}
 
 /**
  * A picture as raster bands (GS v 0), transparency flattened onto white, justified by ESC a n.
- * Bands print one under the other; a band cut short swallows at most its own size of what follows.
+ * Bands print one under the other, split in blank rows where the picture has them; a band cut
+ * short swallows at most its own size of what follows.
  */
-export function encodeImage(img: Rgba, align = '1', initialize = false): Uint8Array {
+export function encodeImage(img: Rgba, align = '1', initialize = false, settings: Pick<PrinterSettings, 'letters' | 'titles'> = BYTE_DEFAULTS): Uint8Array {
   const width = Math.min(img.width, MAX_DOTS);
   const rowBytes = Math.ceil(width / 8);
-  const out = jobStart(initialize, alignValue(align) ?? 1);
-  const bandRows = Math.max(1, Math.min(BAND_ROWS, Math.floor(BAND_BYTES / rowBytes)));
-  for (let top = 0; top < img.height; top += bandRows) {
-    const rows = Math.min(bandRows, img.height - top);
-    out.push(GS, 0x76, 0x30, 0, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8);
-    for (let y = top; y < top + rows; y++) {
-      for (let bx = 0; bx < rowBytes; bx++) {
-        let b = 0;
-        for (let bit = 0; bit < 8; bit++) {
-          const x = bx * 8 + bit;
-          if (x < width && inked(img, x, y)) b |= 0x80 >> bit;
-        }
-        out.push(b);
+  const out = jobStart(initialize, alignValue(align) ?? 1, settings);
+  const rowsOf: number[][] = [];
+  for (let y = 0; y < img.height; y++) {
+    const row: number[] = [];
+    for (let bx = 0; bx < rowBytes; bx++) {
+      let b = 0;
+      for (let bit = 0; bit < 8; bit++) {
+        const x = bx * 8 + bit;
+        if (x < width && inked(img, x, y)) b |= 0x80 >> bit;
       }
+      row.push(b);
     }
+    rowsOf.push(row);
+  }
+  const blank = (y: number) => rowsOf[y]!.every((b) => b === 0);
+  for (let top = 0; top < img.height; ) {
+    const end = bandEnd(top, img.height, rowBytes, blank);
+    const rows = end - top;
+    out.push(GS, 0x76, 0x30, 0, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8);
+    for (let y = top; y < end; y++) out.push(...rowsOf[y]!);
+    top = end;
   }
   // Back to the left for what follows.
   out.push(ESC, 0x61, 0);

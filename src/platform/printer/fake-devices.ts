@@ -41,6 +41,10 @@ export interface BleFakeOptions {
   writeMs?: number;
   /** Time a connection to a printer that is off takes to fail. */
   connectFailMs?: number;
+  /** Write types the characteristic offers (both, as on the PT-210, unless told). */
+  writeTypes?: 'both' | 'withoutResponse' | 'withResponse';
+  /** The printer the bytes reach (the common shop printer unless told). */
+  model?: PrinterModel;
 }
 
 interface Pending {
@@ -54,11 +58,14 @@ export function fakeBlePrinter(opts: BleFakeOptions = {}) {
   const name = opts.name ?? 'MPT-II';
   const payload = opts.payload ?? 20;
   const platform = opts.platform ?? 'desktop';
-  const paper = new FakePaper();
+  const paper = new FakePaper(opts.model);
   const writes: number[] = [];
+  /** How each write went: "ack" with response, "quick" without. */
+  const kinds: ('ack' | 'quick')[] = [];
   const listeners: (() => void)[] = [];
   const pending: Pending[] = [];
-  const state = { off: false, stalled: false, connects: 0, allowed: [] as string[], dropAfter: null as number | null };
+  const state = { off: false, stalled: false, connects: 0, allowed: [] as string[], dropAfter: null as number | null, loseQuick: [] as number[], lost: 0 };
+  const types = opts.writeTypes ?? 'both';
   const networkError = (m: string) => Object.assign(new Error(m), { name: 'NetworkError' });
 
   const land = (p: Pending) => {
@@ -73,23 +80,31 @@ export function fakeBlePrinter(opts: BleFakeOptions = {}) {
     paper.take(p.bytes);
     p.resolve();
   };
+  const take = (data: BufferSource, kind: 'ack' | 'quick'): Promise<void> => {
+    if (!server.connected) return Promise.reject(networkError('GATT Server is disconnected. Cannot perform GATT operations.'));
+    let bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
+    if (bytes.length > payload) {
+      if (platform === 'desktop' || kind === 'ack') return Promise.reject(networkError('GATT operation failed for unknown reason.'));
+      bytes = bytes.slice(0, payload);
+    }
+    writes.push(bytes.length);
+    kinds.push(kind);
+    if (kind === 'quick' && state.loseQuick.includes(kinds.filter((k) => k === 'quick').length)) {
+      // A packet without response lost on the air: nobody is told.
+      state.lost++;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const p = { resolve, reject, bytes: Uint8Array.from(bytes) };
+      pending.push(p);
+      if (!state.stalled) setTimeout(() => flush(), opts.writeMs ?? 1);
+    });
+  };
   const characteristic = (uuid: string): BtCharacteristic => ({
     uuid,
-    properties: { write: true, writeWithoutResponse: true },
-    writeValueWithoutResponse(data: BufferSource) {
-      if (!server.connected) return Promise.reject(networkError('GATT Server is disconnected. Cannot perform GATT operations.'));
-      let bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
-      if (bytes.length > payload) {
-        if (platform === 'desktop') return Promise.reject(networkError('GATT operation failed for unknown reason.'));
-        bytes = bytes.slice(0, payload);
-      }
-      writes.push(bytes.length);
-      return new Promise<void>((resolve, reject) => {
-        const p = { resolve, reject, bytes: Uint8Array.from(bytes) };
-        pending.push(p);
-        if (!state.stalled) setTimeout(() => flush(), opts.writeMs ?? 1);
-      });
-    },
+    properties: { write: types !== 'withoutResponse', writeWithoutResponse: types !== 'withResponse' },
+    ...(types !== 'withResponse' ? { writeValueWithoutResponse: (data: BufferSource) => take(data, 'quick') } : {}),
+    ...(types !== 'withoutResponse' ? { writeValueWithResponse: (data: BufferSource) => take(data, 'ack') } : {}),
   });
   const flush = () => {
     while (!state.stalled && server.connected && pending.length) land(pending.shift()!);
@@ -154,6 +169,12 @@ export function fakeBlePrinter(opts: BleFakeOptions = {}) {
     paper,
     /** Bytes of each write the printer took. */
     writes,
+    /** How each write was made. */
+    kinds,
+    /** The writes without response (counted from 1) that are lost on the air, without an error. */
+    loseWithoutResponse(...n: number[]) {
+      state.loseQuick = n;
+    },
     requests,
     state,
     chooser: (c: 'pick' | 'cancel') => void (chooser = c),

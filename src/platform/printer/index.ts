@@ -1,3 +1,5 @@
+import type { PrinterSettings } from './settings';
+
 /** Text sizes the receipts use: "0" the body, "20" the title. */
 export type PrintSize = '0' | '20';
 /** Justification: "0" left, "1" centred, "2" right. */
@@ -86,6 +88,25 @@ export interface NamesConnected {
 export interface ChooserNotice {
   /** One sentence for the chooser while the entry `selected` is chosen in it, or null. */
   notice(selected: string): string | null;
+}
+
+/**
+ * A service that lays the bytes out itself (the browser's printers): it takes the keeper's
+ * settings for the printer connected, prints the test page, and names the printer by a stable id.
+ */
+export interface Configurable {
+  /** The settings the next jobs are encoded with. */
+  configure(settings: PrinterSettings): void;
+  /** One page that shows which settings suit this printer. */
+  printTestPage(): Promise<void>;
+  /** The id the connected printer's settings are kept by, or null when none is connected. */
+  printerId(): string | null;
+}
+
+/** Whether the service encodes the bytes itself (and so takes settings), rather than a shell's text path. */
+export function isConfigurable(p: PrinterService): p is PrinterService & Configurable {
+  const c = p as Partial<Configurable>;
+  return typeof c.configure === 'function' && typeof c.printTestPage === 'function' && typeof c.printerId === 'function';
 }
 
 /** Queues jobs so that they run in the order issued, each whatever the outcome of the one before. */

@@ -1,5 +1,6 @@
-import type { PrinterService } from './index';
-import { browserDecodePng, encodeImage, encodeText, type Rgba } from './escpos';
+import type { Configurable, PrinterService } from './index';
+import { browserDecodePng, encodeImage, encodeTestPage, encodeText, type Rgba } from './escpos';
+import { BYTE_DEFAULTS, type PrinterSettings } from './settings';
 import { EscPosReader, SHOP_PRINTER, type PaperLine, type RasterLine } from './escpos-reader';
 import { SHOWN_MAX, shownText } from '../shown-text';
 
@@ -20,7 +21,11 @@ export const PAPER_COLUMNS = 32;
 export class ReceiptPaper {
   readonly lines: PaperLine[] = [];
 
-  constructor(private readonly reader = new EscPosReader(SHOP_PRINTER)) {}
+  constructor(
+    private readonly reader = new EscPosReader(SHOP_PRINTER),
+    /** The paper's width as the keeper set it: the narrowest it is drawn. */
+    private readonly width: number = PAPER_COLUMNS,
+  ) {}
 
   /** Reads one call's bytes; returns the lines it added. */
   feed(bytes: Uint8Array): PaperLine[] {
@@ -31,7 +36,7 @@ export class ReceiptPaper {
 
   /** The widest text line, in characters. */
   get columns(): number {
-    return Math.max(PAPER_COLUMNS, ...this.lines.map((l) => (l.kind === 'text' ? [...l.text].length : 0)));
+    return Math.max(this.width, ...this.lines.map((l) => (l.kind === 'text' ? [...l.text].length : 0)));
   }
 
   /** The lines up to the last one with ink: the paper fed after it is not drawn. */
@@ -88,7 +93,7 @@ function drawRaster(ctx: CanvasRenderingContext2D, r: RasterLine, x = 0, y = 0):
  * printer would get and read back onto a paper in a receipt dialog, which stays open until
  * closed, so the calls of one receipt land on one paper.
  */
-export class ScreenPrinter implements PrinterService {
+export class ScreenPrinter implements PrinterService, Configurable {
   private paper: ReceiptPaper | null = null;
   private dialog: HTMLDialogElement | null = null;
   private paperEl: HTMLElement | null = null;
@@ -96,6 +101,7 @@ export class ScreenPrinter implements PrinterService {
   private pendingBlank: PaperLine[] = [];
   private connected = false;
   private fresh = true;
+  private settings: PrinterSettings = BYTE_DEFAULTS;
   /** The printer behind the paper: its state carries from one receipt to the next. */
   private readonly printer = new EscPosReader(SHOP_PRINTER);
 
@@ -121,14 +127,24 @@ export class ScreenPrinter implements PrinterService {
   status(): Promise<void> {
     return Promise.resolve();
   }
+  /** Letters and titles as on a paper printer; the paper drawn as wide as the one chosen. */
+  configure(settings: PrinterSettings): void {
+    this.settings = settings;
+  }
+  printerId(): string | null {
+    return this.connected ? 'screen' : null;
+  }
   printText(text: string): Promise<void> {
-    return this.put(async (reset) => encodeText(text, '0', '0', reset));
+    return this.put(async (reset) => encodeText(text, '0', '0', reset, this.settings));
   }
   printTextSizeAlign(text: string, size: string, align: string): Promise<void> {
-    return this.put(async (reset) => encodeText(text, size, align, reset));
+    return this.put(async (reset) => encodeText(text, size, align, reset, this.settings));
   }
   printBase64(png: string, align: string): Promise<void> {
-    return this.put(async (reset) => encodeImage(await this.decodePng(png), align, reset));
+    return this.put(async (reset) => encodeImage(await this.decodePng(png), align, reset, this.settings));
+  }
+  printTestPage(): Promise<void> {
+    return this.put(async (reset) => encodeTestPage(reset));
   }
 
   /** The paper of the open receipt dialog, if any. */
@@ -180,7 +196,7 @@ export class ScreenPrinter implements PrinterService {
       lineHeight: '1.35',
       // The paper's width in characters; the padding comes on top.
       boxSizing: 'content-box',
-      width: `${PAPER_COLUMNS}ch`,
+      width: `${this.settings.columns}ch`,
       maxWidth: '100%',
       overflowX: 'auto',
       margin: '0 auto 12px',
@@ -193,7 +209,7 @@ export class ScreenPrinter implements PrinterService {
     });
     const row = doc.createElement('div');
     row.className = 'dialog-buttons';
-    const paper = new ReceiptPaper(this.printer);
+    const paper = new ReceiptPaper(this.printer, this.settings.columns);
     if (typeof this.nav.share === 'function') {
       const share = doc.createElement('button');
       share.type = 'button';

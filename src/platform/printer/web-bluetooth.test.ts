@@ -230,7 +230,29 @@ describe('Web Bluetooth printers', () => {
     expect(g.paper.texts()).toEqual(['Segundo']);
   });
 
-  it('paces writes without response and never uses long writes', async () => {
+  it.each([
+    { types: 'both' as const, kinds: ['ack'], whole: true },
+    { types: 'withResponse' as const, kinds: ['ack'], whole: true },
+    // Without response only: a packet lost inside the logo shifts it and swallows the text after it, unseen.
+    { types: 'withoutResponse' as const, kinds: ['quick'], whole: false },
+  ])('a characteristic offering $types: writes $kinds, and a packet lost without response', async ({ types, kinds, whole }) => {
+    vi.useFakeTimers();
+    const f = fakeBlePrinter({ writeTypes: types });
+    f.loseWithoutResponse(40);
+    const p = new WebBluetoothPrinters(f.bluetooth, { decodePng: decode });
+    await p.connect(SEARCH_BLE);
+    const printed = Promise.all([p.printBase64(LOGO_PNG_BASE64, '1'), p.printTextSizeAlign('\x1b\x61\x00Señor: José Peña\nGracias\n', '0', '0')]);
+    await vi.runAllTimersAsync();
+    await printed;
+    expect([...new Set(f.kinds)]).toEqual(kinds);
+    expect(Math.max(...f.writes)).toBe(20);
+    const texts = f.paper.texts();
+    if (whole) expect(texts).toEqual(['[picture 152×172]', 'Señor: José Peña', 'Gracias']);
+    else expect(texts).not.toContain('Señor: José Peña');
+    expect(f.state.lost).toBe(whole ? 0 : 1);
+  });
+
+  it('writes 20 bytes with response where offered, never long writes', async () => {
     const { p, channel } = await connected(characteristic(u16('2af1'), { withResponse: true }));
     // ESC @, the job's start (14 bytes), ESC a 0, the text and its line feed: 120 bytes.
     await p.printText('x'.repeat(100));

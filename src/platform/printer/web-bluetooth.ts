@@ -102,6 +102,8 @@ export interface BleOptions {
   decodePng?: (base64: string) => Promise<Rgba>;
   /** Pause after each write without response, so a module's small buffer keeps up. */
   paceMs?: number;
+  /** Bytes per write where the printer is known to take more than one 20-byte packet. */
+  chunk?: number;
 }
 
 /** The chooser's entry that opens the browser's Bluetooth search. */
@@ -125,6 +127,7 @@ export class WebBluetoothPrinters extends BytePrinter<BleLink> implements Printe
   private found: string | null = null;
   protected readonly decodePng: (base64: string) => Promise<Rgba>;
   private readonly paceMs: number;
+  private readonly chunk: number;
   private readonly dropped = () => this.lost();
 
   constructor(
@@ -135,6 +138,12 @@ export class WebBluetoothPrinters extends BytePrinter<BleLink> implements Printe
     const o = typeof opts === 'function' ? { decodePng: opts } : opts;
     this.decodePng = o.decodePng ?? browserDecodePng;
     this.paceMs = o.paceMs ?? 8;
+    this.chunk = o.chunk ?? BLE_CHUNK;
+  }
+
+  /** The device's own id, which the browser keeps for a granted device. */
+  printerId(): string | null {
+    return this.device ? `ble:${this.device.id}` : null;
   }
 
   /** Opens the browser's device chooser; the device chosen, or null when the user closed it. */
@@ -268,21 +277,24 @@ export class WebBluetoothPrinters extends BytePrinter<BleLink> implements Printe
   }
 
   /**
-   * Small writes, paced: cheap modules take 20 bytes a packet and refuse long (prepared) writes.
-   * Without response where the printer allows it; every write has its own time-out. A write that
-   * times out takes the link down with it, so that it cannot land in the middle of the next job:
-   * the next job opens the link again.
+   * Small writes. With response wherever the characteristic offers it: a packet written without
+   * response can be lost with no error, which shifts a picture and swallows the text after it.
+   * Without response only where that is all it offers, and then paced, so a module's small
+   * buffer keeps up. Every write has its own time-out; one that times out takes the link down
+   * with it, so that it cannot land in the middle of the next job: the next job opens it again.
    */
   protected async write(link: BleLink, bytes: Uint8Array, sent: (n: number) => void): Promise<void> {
     const c = link.channel;
-    const quick = !!c.properties.writeWithoutResponse;
-    const write = quick ? (c.writeValueWithoutResponse ?? c.writeValue) : (c.writeValueWithResponse ?? c.writeValue);
+    const acked = !!c.properties.write && !!(c.writeValueWithResponse ?? c.writeValue);
+    const quick = !acked;
+    const write = acked ? (c.writeValueWithResponse ?? c.writeValue) : (c.writeValueWithoutResponse ?? c.writeValue);
     if (!write) throw NOT_CONNECTED;
-    for (let i = 0; i < bytes.length; i += BLE_CHUNK) {
+    const size = this.chunk;
+    for (let i = 0; i < bytes.length; i += size) {
       if (this.channel !== c) throw NOT_CONNECTED;
       try {
         await withTimeout(
-          attempt(() => write.call(c, bytes.slice(i, i + BLE_CHUNK))),
+          attempt(() => write.call(c, bytes.slice(i, i + size))),
           WRITE_TIMEOUT_MS,
           TIMED_OUT,
           () => {
@@ -294,7 +306,7 @@ export class WebBluetoothPrinters extends BytePrinter<BleLink> implements Printe
         if (e === TIMED_OUT) throw e;
         throw this.channel === c && link.device.gatt?.connected ? errorText(e) : NOT_CONNECTED;
       }
-      sent(Math.min(bytes.length, i + BLE_CHUNK));
+      sent(Math.min(bytes.length, i + size));
       if (quick && this.paceMs > 0) await sleep(this.paceMs);
     }
   }

@@ -103,6 +103,11 @@ export class WebSerialPrinters extends BytePrinter<SerialLink> implements Printe
     return this.paired;
   }
 
+  /** The port's place among the ports granted, which stays the same on later starts. */
+  printerId(): string | null {
+    return this.port ? `serial:${this.portName}` : null;
+  }
+
   async connect(name: string): Promise<string> {
     this.paired = null;
     let target: SerialPortLike | undefined;

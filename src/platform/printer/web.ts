@@ -1,21 +1,22 @@
-import { NOT_CONNECTED, type ChooserNotice, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
+import { NOT_CONNECTED, type ChooserNotice, type Configurable, type LossReporting, type NamesConnected, type PrintAlign, type PrintSize, type PrinterService } from './index';
+import type { PrinterSettings } from './settings';
 import { SCREEN_PRINTER, type ScreenPrinter } from './screen';
 import type { WebBluetoothPrinters } from './web-bluetooth';
 import { PAIR_FIRST, PAIR_SERIAL, type WebSerialPrinters } from './web-serial';
 
 export const NO_BLUETOOTH = 'Este navegador no puede usar impresoras Bluetooth; los recibos se pueden ver en Pantalla.';
 
-type Byte = (WebBluetoothPrinters | WebSerialPrinters) & PrinterService;
+type Byte = (WebBluetoothPrinters | WebSerialPrinters) & PrinterService & Configurable;
 
 /**
  * The browser's printers behind one service: the on-screen printer "Pantalla" always, the
  * Web Bluetooth (BLE) printers and the Web Serial (Bluetooth Classic) printers where the browser
  * has them. Prints go to the one connected.
  */
-export class WebPrinters implements PrinterService, LossReporting, NamesConnected, ChooserNotice {
+export class WebPrinters implements PrinterService, LossReporting, NamesConnected, ChooserNotice, Configurable {
   onLost: ((name: string) => void) | null = null;
-  private current: PrinterService | null = null;
-  private asked: PrinterService | null = null;
+  private current: (PrinterService & Configurable) | null = null;
+  private asked: (PrinterService & Configurable) | null = null;
   private readonly byteLevel: Byte[];
 
   constructor(
@@ -52,7 +53,7 @@ export class WebPrinters implements PrinterService, LossReporting, NamesConnecte
     return all;
   }
 
-  private async owner(name: string): Promise<PrinterService | null> {
+  private async owner(name: string): Promise<(PrinterService & Configurable) | null> {
     if (name === SCREEN_PRINTER) return this.screen;
     for (const p of this.byteLevel) if (await p.has(name).catch(() => false)) return p;
     return null;
@@ -84,6 +85,17 @@ export class WebPrinters implements PrinterService, LossReporting, NamesConnecte
   /** The screen is always there to print on. */
   status(): Promise<void> {
     return Promise.resolve();
+  }
+
+  /** Settings go to the printer connected; another one connected later gets its own. */
+  configure(settings: PrinterSettings): void {
+    this.current?.configure(settings);
+  }
+  printerId(): string | null {
+    return this.current?.printerId() ?? null;
+  }
+  printTestPage(): Promise<void> {
+    return this.current ? this.current.printTestPage() : Promise.reject(NOT_CONNECTED);
   }
 
   printText(text: string): Promise<void> {
