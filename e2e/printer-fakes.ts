@@ -3,10 +3,12 @@
 // and record every byte the page writes. The tests read those bytes as a printer with Chinese
 // firmware would, from its power-on: Kanji mode until FS ., state kept across jobs and links.
 import type { Page } from 'playwright-core';
-import { EscPosReader, SHOP_PRINTER, type PaperLine } from '../src/platform/printer/escpos-reader';
+import { EscPosReader, SHOP_PRINTER, type PaperLine, type PrinterModel } from '../src/platform/printer/escpos-reader';
 
 interface FakeWindow {
   __written: Record<'ble' | 'serial', number[]>;
+  /** How each BLE write was made: "ack" with response, "quick" without, "lost" without and lost on the air. */
+  __writeKinds: string[];
   __writes: Record<'ble' | 'serial', number[]>;
   __requests: { ble: number; serial: number };
   __requestOptions: { ble?: unknown; serial?: unknown };
@@ -24,7 +26,8 @@ interface FakeWindow {
  * service FEE7) takes writes of at most 20 bytes and refuses longer ones, as desktop Chrome does;
  * the browser hands out only the services the page named; a write takes a turn of the event loop
  * and fails when the link drops under it; switched off (`off`), a connection fails when the test
- * says so (`giveUp`); "Muda" never answers a connection. Serial: ports granted
+ * says so (`giveUp`); "Muda" never answers a connection; "PT-210" offers both write types and
+ * loses every 30th write without response on the air, with no error. Serial: ports granted
  * before survive reloads (localStorage); a port's buffer holds 512 bytes, `writer.ready` waits
  * while it is full; a paired printer that is off (`__serialOff`) does not open, and fails when
  * the test says so (`__serialGiveUp`), as an RFCOMM connection gives up after a while.
@@ -32,6 +35,7 @@ interface FakeWindow {
 function installPrinterFakes(): void {
   const w = window as unknown as FakeWindow;
   const written: FakeWindow['__written'] = (w.__written = { ble: [], serial: [] });
+  const kinds: string[] = (w.__writeKinds = []);
   const writes: FakeWindow['__writes'] = (w.__writes = { ble: [], serial: [] });
   w.__requests = { ble: 0, serial: 0 };
   w.__requestOptions = {};
@@ -41,7 +45,7 @@ function installPrinterFakes(): void {
     d instanceof ArrayBuffer ? new Uint8Array(d) : new Uint8Array(d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength));
   const turn = () => new Promise<void>((r) => setTimeout(r, 0));
 
-  const bleDevice = (name: string, hang: boolean) => {
+  const bleDevice = (name: string, hang: boolean, both = false) => {
     const listeners: (() => void)[] = [];
     let allowed: string[] = [];
     let dropAt: number | null = null;
@@ -66,25 +70,33 @@ function installPrinterFakes(): void {
       server.connected = false;
       listeners.slice().forEach((l) => l());
     };
+    const write = async (d: BufferSource, kind: 'ack' | 'quick') => {
+      const b = bytesOf(d);
+      if (!server.connected) throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
+      if (b.length > 20) throw netError('GATT operation failed for unknown reason.');
+      await turn();
+      if (!server.connected) throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
+      if (dropAt !== null && written.ble.length + b.length > dropAt) {
+        // The link goes in the middle of this write: the printer got its first part.
+        written.ble.push(...b.slice(0, dropAt - written.ble.length));
+        dropAt = null;
+        drop();
+        throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
+      }
+      if (both && kind === 'quick' && kinds.filter((k) => k !== 'ack').length % 30 === 29) {
+        // Lost on the air: nobody is told.
+        kinds.push('lost');
+        return;
+      }
+      kinds.push(kind);
+      writes.ble.push(b.length);
+      written.ble.push(...b);
+    };
     const channel = {
       uuid: '00002af1-0000-1000-8000-00805f9b34fb',
       properties: { write: true, writeWithoutResponse: true },
-      async writeValueWithoutResponse(d: BufferSource) {
-        const b = bytesOf(d);
-        if (!server.connected) throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
-        if (b.length > 20) throw netError('GATT operation failed for unknown reason.');
-        await turn();
-        if (!server.connected) throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
-        if (dropAt !== null && written.ble.length + b.length > dropAt) {
-          // The link goes in the middle of this write: the printer got its first part.
-          written.ble.push(...b.slice(0, dropAt - written.ble.length));
-          dropAt = null;
-          drop();
-          throw netError('GATT Server is disconnected. Cannot perform GATT operations.');
-        }
-        writes.ble.push(b.length);
-        written.ble.push(...b);
-      },
+      writeValueWithoutResponse: (d: BufferSource) => write(d, 'quick'),
+      ...(both ? { writeValueWithResponse: (d: BufferSource) => write(d, 'ack') } : {}),
     };
     const vendor = {
       uuid: '0000fee7-0000-1000-8000-00805f9b34fb',
@@ -130,7 +142,7 @@ function installPrinterFakes(): void {
       },
     };
   };
-  const ble = { 'MPT-II': bleDevice('MPT-II', false), Muda: bleDevice('Muda', true) };
+  const ble = { 'MPT-II': bleDevice('MPT-II', false), Muda: bleDevice('Muda', true), 'PT-210': bleDevice('PT-210', false, true) };
   const granted: ReturnType<typeof bleDevice>[] = [];
   w.__ble = ble;
   w.__chooseBle = localStorage.getItem('__chooseBle') || 'cancel';
@@ -226,14 +238,19 @@ export function bytesSent(page: Page, device: 'ble' | 'serial'): Promise<number>
  * What a device printed, read as its printer reads it from power-on; only the lines that the bytes
  * from `from` on completed, and the sizes of the writes.
  */
-export async function paperOf(page: Page, device: 'ble' | 'serial', from = 0): Promise<{ lines: PaperLine[]; writes: number[] }> {
+export async function paperOf(page: Page, device: 'ble' | 'serial', from = 0, model: PrinterModel = SHOP_PRINTER): Promise<{ lines: PaperLine[]; writes: number[] }> {
   const { bytes, writes } = await page.evaluate((d) => {
     const w = window as unknown as FakeWindow;
     return { bytes: w.__written[d], writes: w.__writes[d] };
   }, device);
-  const printer = new EscPosReader(SHOP_PRINTER);
+  const printer = new EscPosReader(model);
   printer.feed(bytes.slice(0, from));
   return { lines: [...printer.feed(bytes.slice(from)), ...printer.flush()], writes };
+}
+
+/** How the page's BLE writes were made, in order. */
+export function bleWriteKinds(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as FakeWindow).__writeKinds);
 }
 
 /** The lines a print string must come out as: the header (or the logo), then the body as the server wrote it. */
