@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { login, useStack } from './harness';
@@ -13,7 +14,13 @@ cpSync('dist', served, { recursive: true });
 const swA = readFileSync(join(served, 'sw.js'), 'utf8');
 const versionA = /const CACHE = '(nuvari-shell-[0-9a-f]+)'/.exec(swA)![1]!;
 const versionB = 'nuvari-shell-b0b0b0b0b0b0';
-const deploy = (build: 'A' | 'B') => writeFileSync(join(served, 'sw.js'), build === 'A' ? swA : swA.replace(versionA, versionB));
+const deploy = (build: 'A' | 'B') => {
+  const source = build === 'A' ? swA : swA.replace(versionA, versionB);
+  // A deployment replaces the compressed copies along with the file.
+  writeFileSync(join(served, 'sw.js'), source);
+  writeFileSync(join(served, 'sw.js.br'), brotliCompressSync(source));
+  writeFileSync(join(served, 'sw.js.gz'), gzipSync(source));
+};
 
 const stack = useStack({ distDir: served });
 afterAll(() => rmSync(served, { recursive: true, force: true }));

@@ -7,7 +7,8 @@ const PUBLIC_ASSETS = ['./logo.svg', './icon-192.png', './icon-512.png', './icon
 /**
  * Emits sw.js: a service worker that precaches the app shell (every built file) so a stored
  * session opens offline. It never touches API requests or the sandbox control route. A new
- * version waits until the page tells it the moment is safe (see src/app/installed-app.ts).
+ * version waits until the page tells it the moment is safe (see src/app/installed-app.ts); the
+ * page also tells it to pause the copy while the person waits on a request.
  */
 export function offlineShell(apiBase: string): Plugin {
   return {
@@ -18,16 +19,68 @@ export function offlineShell(apiBase: string): Plugin {
       const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
       const assets = ['./', ...files.map((f) => './' + f), './manifest.webmanifest', ...PUBLIC_ASSETS];
       const version = createHash('sha256').update(files.sort().join('|')).digest('hex').slice(0, 12);
-      const source = `// Generated at build time.
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, assets, apiBase) });
+    } },
+  };
+}
+
+/** The offline worker's source for one build. */
+export function serviceWorkerSource(version: string, assets: string[], apiBase: string): string {
+  return `// Generated at build time.
 const CACHE = 'nuvari-shell-${version}';
 const ASSETS = ${JSON.stringify(assets)};
 const API = ${JSON.stringify(apiBase)};
+// The copy is made a few files at a time, and stops between files while the page says a person is
+// waiting on a request, so that it never takes the connection from them.
+const HOLD_MAX_MS = 30000;
+let held = null;
+function hold() {
+  if (held) return;
+  let go;
+  const until = new Promise((r) => (go = r));
+  const timer = setTimeout(release, HOLD_MAX_MS);
+  held = { until, go, timer };
+}
+function release() {
+  if (!held) return;
+  clearTimeout(held.timer);
+  held.go();
+  held = null;
+}
+// A few files at a time: each costs a round trip on a slow link, but the copy must stay light.
+const AT_ONCE = 3;
+async function precache() {
+  const cache = await caches.open(CACHE);
+  let next = 0;
+  let failed = false;
+  const copyOn = async () => {
+    for (;;) {
+      while (held) await held.until;
+      if (failed || next >= ASSETS.length) return;
+      const url = ASSETS[next++];
+      // A copy cut short earlier keeps what it got: hashed files never change under their name.
+      if (url.includes('/assets/') && (await cache.match(url))) continue;
+      try {
+        const res = await fetch(url);
+        if (!res.ok) throw new Error('precache ' + url + ': ' + res.status);
+        await cache.put(url, res);
+      } catch (e) {
+        // The install fails and is tried again later; the other files wait for that try.
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, copyOn));
+}
 self.addEventListener('install', (event) => {
   // No skipWaiting here: the running page still needs its own files until it switches.
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(ASSETS)));
+  event.waitUntil(precache());
 });
 self.addEventListener('message', (event) => {
   if (event.data === 'nuvari-activate') self.skipWaiting();
+  else if (event.data === 'nuvari-hold') hold();
+  else if (event.data === 'nuvari-go') release();
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -49,7 +102,4 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(caches.match(req).then((hit) => hit || fetch(req)));
 });
 `;
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
-    } },
-  };
 }

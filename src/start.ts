@@ -89,20 +89,22 @@ export async function start(db: Database, keys: KeyStore): Promise<void> {
   // Once the first screen is painted, the pictures of the catalogue screens are decoded and the
   // other screens' code and the sale forms' libraries load, so a tap never waits on them; what
   // fails to load here loads again when first used.
-  void idle()
-    .then(() => {
-      void decodePictures(document);
-      return preloadSubsystems(idle);
-    })
+  const pictures = idle()
+    .then(() => decodePictures(document))
+    .catch(() => undefined);
+  const code = idle()
+    .then(() => preloadSubsystems(idle))
     .then(idle)
     .then(preloadMask)
     .then(idle)
     .then(loadBrowserPrinters)
     .catch(() => undefined);
   // The shell is cached for offline starts; API answers never are. A new version is switched to
-  // on home, when nothing is under way.
+  // on home, when nothing is under way. The copy starts once all of the above has come, so that on
+  // a first visit over a slow connection it competes with nothing the person needs.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void idle()
+    void Promise.all([pictures, code])
+      .then(idle)
       .then(() => import('./app/installed-app'))
       .then((m) => m.watchInstalledApp({ doc: document, sw: navigator.serviceWorker, scriptUrl: './sw.js', reload: () => location.reload() }))
       .catch(() => undefined);

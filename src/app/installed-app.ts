@@ -7,6 +7,9 @@ export const UPDATE_TEXT = 'Hay una nueva versión disponible';
 export const INSTALL_TEXT = 'Instalar aplicación';
 /** The message the offline worker waits for before it takes over from the running version. */
 export const ACTIVATE_MESSAGE = 'nuvari-activate';
+/** The offline worker pauses its copy of the app's files between these two messages. */
+export const HOLD_MESSAGE = 'nuvari-hold';
+export const GO_MESSAGE = 'nuvari-go';
 // Long enough to read the notice, short enough that a user resting on home gets the fix.
 const SETTLE_MS = 2000;
 const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -31,10 +34,15 @@ export function safeToSwitch(doc: Document): boolean {
   for (const field of area.querySelectorAll<HTMLElement>('input, select, textarea')) {
     if (!field.closest('[hidden]')) return false;
   }
+  return !someoneWaits(doc);
+}
+
+/** A person waits on something: a request or a print under way (anything marked aria-busy and shown). */
+export function someoneWaits(doc: Document): boolean {
   for (const el of doc.querySelectorAll<HTMLElement>('[aria-busy="true"]')) {
-    if (shown(el)) return false;
+    if (shown(el)) return true;
   }
-  return true;
+  return false;
 }
 
 function shown(el: HTMLElement): boolean {
@@ -84,6 +92,27 @@ function keepInstallButton(doc: Document): void {
   new MutationObserver(draw).observe(area, { childList: true });
   onInstallOfferChange(draw);
   draw();
+}
+
+/**
+ * The offline worker copies the app's files in the background; while a person waits on a request
+ * the copy pauses, so that it never takes the connection from them.
+ */
+function pauseCopyWhileWaiting(doc: Document, reg: ServiceWorkerRegistration): void {
+  let told: boolean | null = null;
+  const tell = (force = false) => {
+    const w = reg.installing;
+    const waits = someoneWaits(doc);
+    if (!w || (waits === told && !force)) return;
+    told = waits;
+    w.postMessage(waits ? HOLD_MESSAGE : GO_MESSAGE);
+  };
+  new MutationObserver(() => tell()).observe(doc.body, { subtree: true, attributes: true, childList: true, attributeFilter: ['hidden', 'aria-busy', 'open'] });
+  reg.addEventListener('updatefound', () => {
+    told = null;
+    tell(true);
+  });
+  tell(true);
 }
 
 export async function watchInstalledApp(deps: InstalledAppDeps): Promise<void> {
@@ -141,6 +170,7 @@ export async function watchInstalledApp(deps: InstalledAppDeps): Promise<void> {
   });
 
   const reg = await sw.register(deps.scriptUrl);
+  pauseCopyWhileWaiting(doc, reg);
   if (reg.waiting && reg.active) waiting(reg.waiting);
   reg.addEventListener('updatefound', () => {
     const w = reg.installing;
