@@ -168,10 +168,22 @@ export class ScreenPrinter implements PrinterService, Configurable {
         for (const b of this.pendingBlank.splice(0)) this.paperEl!.appendChild(this.lineEl(b));
         this.paperEl!.appendChild(this.lineEl(line));
       }
-      this.paperEl!.style.width = `${Math.min(paper.columns, SHOWN_MAX + 1)}ch`;
+      this.fit(paper.columns);
     });
     this.queue = job.catch(() => undefined);
     return job;
+  }
+
+  /**
+   * The paper as wide as its lines; on a phone, 80 mm paper (42 or 48 columns) is drawn in a
+   * smaller font so that a whole line shows without scrolling.
+   */
+  private fit(columns: number): void {
+    const el = this.paperEl!;
+    const cols = Math.min(columns, SHOWN_MAX + 1);
+    el.style.width = `${cols}ch`;
+    // The dialog's margins and the paper's padding take about 76 px; a monospace digit is 0.6 em.
+    el.style.fontSize = cols > PAPER_COLUMNS && cols <= 64 ? `min(13px, calc((100vw - 76px) / ${(cols * 0.6).toFixed(1)}))` : '13px';
   }
 
   private open(): ReceiptPaper {
