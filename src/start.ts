@@ -69,6 +69,7 @@ export async function start(db: Database, keys: KeyStore): Promise<void> {
     permissions: platformPermissions(h),
     outside: webOutsideStore(storage),
     afterPaint,
+    storage: 'storage' in navigator ? navigator.storage : undefined,
   });
   document.addEventListener('backbutton', () => controller.screen.guard(() => controller.backButton()));
   // The back control of a screen header does what the hardware back button does.

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { memoryOutsideStore, type OutsideStore } from '../src/platform/outside-store';
+import type { StorageKeeping } from '../src/platform/storage-keep';
 import { resolve } from 'node:path';
 import { Controller } from '../src/app/operations';
 import type { AppDeps } from '../src/app/controller';
@@ -299,6 +300,8 @@ export interface AppOptions {
   outside?: OutsideStore;
   /** The page's next painted frame, as the browser gives it. */
   afterPaint?: () => Promise<void>;
+  /** The browser's storage persistence (`navigator.storage`); none when not given. */
+  storage?: StorageKeeping;
 }
 
 /** The application on the test page: main page markup, real SQLite in memory, a fake or sandbox peer. */
@@ -347,6 +350,7 @@ export class TestApp {
       printer: this.printer,
       permissions: this.opts.permissions ?? grantedPermissions,
       afterPaint: this.opts.afterPaint,
+      storage: this.opts.storage,
     };
   }
 

@@ -189,3 +189,92 @@ describe('login', () => {
     expect(server.to('gethome_app')).toEqual([]);
   });
 });
+
+/**
+ * `navigator.storage` as Chrome answers it: persist() grants or refuses (its own choice, given
+ * here), persisted() tells what was granted; a refusal may be asked again and stays a refusal.
+ */
+function browserStorage(grants: boolean, granted = false) {
+  const asked: string[] = [];
+  return {
+    asked,
+    persisted: async () => (asked.push('persisted'), granted),
+    persist: async () => {
+      asked.push('persist');
+      granted ||= grants;
+      return granted;
+    },
+  };
+}
+
+describe('keeping the data on the device', () => {
+  const home = { error: false, code: '0', data: { message: 'ok' } };
+
+  it.each([
+    ['grants', true, 'Datos guardados de forma permanente en este dispositivo'],
+    ['refuses', false, 'El navegador puede borrar los datos guardados si el dispositivo se queda sin espacio'],
+  ])('asks the browser once, after the first login; when it %s, home says so and nothing else changes', async (_how, grants, line) => {
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', home).on('logout_app', { code: '0', data: { message: 'ok' } });
+    const storage = browserStorage(grants);
+    const app = await TestApp.start({ fetch: server.fetch, storage });
+    expect(storage.asked).toEqual([]);
+    app.input('user', 'pepe');
+    app.input('password', 'clave');
+    app.click('btn_login');
+    await eventually(() => expect(app.screen).toBe('home'));
+    await eventually(() => expect(app.$('txt-almacenamiento')!.textContent).toBe(line));
+    const persistAsked = () => storage.asked.filter((a) => a === 'persist').length;
+    expect(persistAsked()).toBe(1);
+    expect(app.dialogs()).toEqual([{ title: 'Bienvenid@', message: 'Tienda Uno\n Su Codigo es: 77 \nprt:1', buttons: ['Continuar'] }]);
+    expect(server.sent.map((r) => r.endpoint)).toEqual(['gettoken_app', 'gethome_app']);
+
+    // A restart and a second login on the same device ask nothing again; home still says it.
+    await app.boot();
+    expect(app.$('txt-almacenamiento')!.textContent).toBe(line);
+    app.press('Continuar');
+    app.click('nav_closesession');
+    app.press('CERRAR SESION');
+    await eventually(() => expect(app.screen).toBe('login'));
+    app.input('user', 'pepe');
+    app.input('password', 'clave');
+    app.click('btn_login');
+    await eventually(() => expect(app.screen).toBe('home'));
+    expect(app.$('txt-almacenamiento')!.textContent).toBe(line);
+    expect(persistAsked()).toBe(1);
+  });
+
+  it('asks nothing where the storage is kept already, or where the browser has no such question', async () => {
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', home);
+    const kept = browserStorage(false, true);
+    const app = await TestApp.start({ fetch: server.fetch, storage: kept });
+    app.input('user', 'pepe');
+    app.input('password', 'clave');
+    app.click('btn_login');
+    await eventually(() => expect(app.$('txt-almacenamiento')!.textContent).toBe('Datos guardados de forma permanente en este dispositivo'));
+    expect(kept.asked).toEqual(['persisted']);
+
+    const bare = await TestApp.start({ fetch: new FakeServer().on('gettoken_app', success()).on('gethome_app', home).fetch });
+    bare.input('user', 'pepe');
+    bare.input('password', 'clave');
+    bare.click('btn_login');
+    await eventually(() => expect(bare.screen).toBe('home'));
+    expect(bare.$('txt-almacenamiento')!.textContent).toBe('');
+  });
+});
+
+describe('a refusal the browser takes back', () => {
+  it('home says the data is kept once the browser keeps it, without asking again', async () => {
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });
+    const storage = browserStorage(false);
+    const app = await TestApp.start({ fetch: server.fetch, storage });
+    app.input('user', 'pepe');
+    app.input('password', 'clave');
+    app.click('btn_login');
+    await eventually(() => expect(app.$('txt-almacenamiento')!.textContent).toBe('El navegador puede borrar los datos guardados si el dispositivo se queda sin espacio'));
+    // The app was installed meanwhile: Chrome now keeps its storage.
+    storage.persisted = async () => (storage.asked.push('persisted'), true);
+    await app.boot();
+    await eventually(() => expect(app.$('txt-almacenamiento')!.textContent).toBe('Datos guardados de forma permanente en este dispositivo'));
+    expect(storage.asked.filter((a) => a === 'persist')).toHaveLength(1);
+  });
+});

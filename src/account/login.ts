@@ -103,6 +103,8 @@ export const loginOps = operations({
     this.id_u = storedText(id);
     this.uprinter = storedText(printer);
     this.ui.alert(`${this.u_name}\n Su Codigo es: ${this.id_u} \nprt:${this.uprinter}`, 'Bienvenid@', 'Continuar');
+    // The session is stored: from now on the browser should keep it. Asked once per device, never waited for.
+    void this.keeper.askOnce().then((line) => this.screen.setText('txt-almacenamiento', line));
     await this.getHome();
   },
 

@@ -13,6 +13,7 @@ import { NO_SALE_CONTEXT, type Purchase, type SaleContext } from '../net/sale';
 import { memoryOutsideStore, type OutsideStore } from '../platform/outside-store';
 import { watchReplacement } from '../store/replaced-file';
 import { BYTE_DEFAULTS, PrinterSettingsStore, type PrinterSettings } from '../platform/printer/settings';
+import { StorageKeeper, type StorageKeeping } from '../platform/storage-keep';
 
 /** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
 export type OperatorCategoryKey = `${string}_${string}`;
@@ -52,6 +53,8 @@ export interface AppDeps {
   outside?: OutsideStore;
   /** Settles once the frame being drawn has been painted; without it, requests never wait for one. */
   afterPaint?: () => Promise<void>;
+  /** The browser's storage persistence (`navigator.storage`); absent where there is none. */
+  storage?: StorageKeeping;
 }
 
 /**
@@ -153,6 +156,8 @@ export class ControllerState {
   readonly pendingSale: PendingSale;
   /** Every printer's settings, kept on the device apart from the session. */
   readonly printerSettingsStore: PrinterSettingsStore;
+  /** The browser's answer on keeping the site's storage, asked once after the first login. */
+  readonly keeper: StorageKeeper;
   readonly db: Database;
   constructor(deps: AppDeps) {
     this.deps = deps;
@@ -166,6 +171,7 @@ export class ControllerState {
     this.log = new TransactionLog(this.db);
     this.pendingSale = new PendingSale(this.db, outside);
     this.printerSettingsStore = new PrinterSettingsStore(outside);
+    this.keeper = new StorageKeeper(deps.storage, outside);
   }
 
   /** The navigation level: the first element of `route`. */

@@ -45,6 +45,8 @@ export const homeOps = operations({
     }
     const user = s.el('txt-user');
     if (user) user.textContent = `vs:${this.v_app} (${this.manufacturer})\n${this.u_name}\n Cod:${this.id_u}`;
+    s.setText('txt-almacenamiento', this.keeper.line);
+    void this.keeper.recheck().then((line) => s.setText('txt-almacenamiento', line));
     if (this.uprinter === '1') s.show('print_inicio');
     s.on('btn_buscarprint', 'click', (ev) => {
       ev.preventDefault();
