@@ -44,7 +44,7 @@ const checked = () => [...document.querySelectorAll<HTMLInputElement>('#form_aju
 const tap = (group: string, label: string) => [...document.querySelectorAll<HTMLButtonElement>(`#${group} button`)].find((b) => b.textContent === label)!.click();
 
 describe('printer settings', () => {
-  it('the test page on an 80 mm printer locked on code page 437: the keeper\'s answer sets the choices, receipts follow them, and they stay with that printer across a restart', async () => {
+  it('the test page on an 80 mm printer locked on code page 437: the keeper\'s answer sets the choices, receipts follow them, and they stay with that printer across a restart and a log-out', async () => {
     const f = fakeBlePrinter({ model: { ...PRINTER_FAMILIES.lockedCp437, columns: 42 } });
     const outside = memoryOutsideStore();
     const printers = () => new WebPrinters(new ScreenPrinter(document, {}, decode), new WebBluetoothPrinters(f.bluetooth, { decodePng: decode, paceMs: 0 }));
@@ -92,6 +92,12 @@ describe('printer settings', () => {
     app.click('nav_ajustesimpresora');
     await app.shows('ajustesimpresora');
     expect(checked()).toEqual(['cp437', '42', 'large']);
+
+    // A log-out forgets the user and the local data, not the device's printers.
+    await app.c.loginremove();
+    await onHome(app);
+    await connect(app, SEARCH_BLE);
+    expect(app.c.printerSettings).toEqual({ letters: 'cp437', columns: 42, titles: 'large' });
   });
 
   it.each([
@@ -114,5 +120,31 @@ describe('printer settings', () => {
     radio.dispatchEvent(new Event('change', { bubbles: true }));
     await app.c.printtrans('DEPÓSITO NEQUI&Señor: José Peña ¿Sí?', '');
     expect(printer.of('printTextSizeAlign').map((c) => c.args[0])).toEqual([title, body]);
+  });
+
+  it.each([
+    { outcome: 'prints', fails: false },
+    { outcome: 'fails', fails: true },
+  ])('the test page on a terminal printer $outcome: its lines as the shell gets them, the questions only once it printed', async ({ fails }) => {
+    const printer = new RecordingPrinter(['InnerPrinter', '', '']);
+    if (fails) printer.fail('printText', 'sin papel');
+    const app = await TestApp.start({ printer, manufacturer: 'SUNMI' });
+    await onHome(app);
+    app.click('nav_ajustesimpresora');
+    await app.shows('ajustesimpresora');
+    const printing = app.c.imprimirPrueba();
+    // The failure's alert holds the operation up until the keeper dismisses it.
+    const shown = fails ? (await app.dialogShown()).map((d) => d.message) : [];
+    expect(shown).toEqual(fails ? ['Error Imprimiendo valide la conexion con la Impresora InnerPrinter'] : []);
+    app.dismissAll();
+    await printing;
+    const page = printer.of('printText')[0]!.args[0]!.split('\n');
+    expect(page.slice(0, 4)).toEqual(['\x1b\x61\x01PRUEBA DE IMPRESORA', '\x1b\x61\x00Letras: linea que se lee bien', '1 Número Año ÁÉÍÓÚ áéíóú ñÑ ¿¡ ', '2 Numero Ano AEIOU aeiou nN  ']);
+    expect(page).toEqual(expect.arrayContaining(['32-----------------------------|', `48${'-'.repeat(45)}|`]));
+    expect(app.busy).toBe(false);
+    expect(app.$('prueba_preguntas')!.hidden).toBe(fails);
+    // Its answers: two numbered lines, no title question.
+    expect([...document.querySelectorAll('#respuesta_letras button')].map((b) => b.textContent)).toEqual(['1', '2']);
+    expect(app.$('pregunta_titulos_bloque')!.hidden).toBe(true);
   });
 });
