@@ -202,8 +202,10 @@ describe('site data cleared while the app runs', () => {
   it('the next database failure reads as a sentence, not as the engine text', async () => {
     const { page, context, errors } = await stack.newPage();
     await login(page, stack.url, await seller());
+    // The device fills up while the app runs (site data cleared is opened again, no failure).
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(stack.url).origin, storageTypes: 'all' });
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(stack.url).origin, quotaSize: used });
     await page.locator('#btn_recargasproductos').click();
     const told = page.getByRole('alertdialog', { name: 'Error' });
     await told.waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { catalogueEntry, confirmPurchase, requestsTo, sellerOnCategories, useStack, type Running } from './harness';
 import { SEED_AMOUNTS } from '../sandbox/seed/catalogue';
 
@@ -189,6 +189,118 @@ describe('a session ended and another begun on the same page', () => {
       ['otp', ''],
       ['idconvenio', ''],
     ]);
+    await context.close();
+  });
+});
+
+const sessions = new WeakMap<Page, CDPSession>();
+/** A quota for the page's origin, as a nearly full phone gives it; no size lifts it. It lasts while the page's session does. */
+async function quota(context: BrowserContext, page: Page, bytes?: number): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await context.newCDPSession(page)));
+  const origin = new URL(stack.url).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', bytes === undefined ? { origin } : { origin, quotaSize: bytes });
+}
+
+/** A TIGO top-up confirmed while its answer is held back by the server. */
+async function topUpOnItsWay(page: Page, email: string, phone: string): Promise<void> {
+  await catalogueEntry(page, 'TIGO').click();
+  await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000', exact: true }).click();
+  await page.locator('#referencia').fill(phone);
+  await page.locator('#cventa').fill('4821');
+  await stack.fault('sendrequestservice_app', 'delay', { email, ms: 60_000 });
+  const before = (await requestsTo(stack, 'sendrequestservice_app')).length;
+  await page.locator('#btn_comprar').click();
+  await confirmPurchase(page, 'RECARGAR');
+  await expect.poll(async () => (await requestsTo(stack, 'sendrequestservice_app')).length).toBe(before + 1);
+}
+
+const unansweredNotice = (page: Page) => page.getByRole('alertdialog', { name: 'Venta sin respuesta' });
+
+describe('the notice of a sale without its answer', () => {
+  it('comes back at every start until the keeper acknowledges it', async () => {
+    const { page, context } = await stack.newPage();
+    const email = await sellerOnCategories(stack, page);
+    await topUpOnItsWay(page, email, '3104440004');
+    await page.reload();
+    await unansweredNotice(page).waitFor();
+    // The app dies with the notice on screen.
+    await page.reload();
+    await unansweredNotice(page).waitFor();
+    await expect(unansweredNotice(page).locator('.dialog-message').innerText()).resolves.toContain('Referencia: 3104440004');
+    await unansweredNotice(page).getByRole('button', { name: 'Aceptar' }).click();
+    await page.reload();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
+    await expect(unansweredNotice(page).count()).resolves.toBe(0);
+    await stack.control('release');
+    await context.close();
+  });
+});
+
+describe('storage nearly full', () => {
+  it('a sale the database cannot record is told at the next start from the copy kept outside it', async () => {
+    const { page, context } = await stack.newPage();
+    const email = await sellerOnCategories(stack, page);
+    // A first sale leaves the record table behind; its amounts stay cached.
+    await sellTigo(page, '3104440005');
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    await page.locator('#btn_recargas').click();
+    await page.locator('#btns_categorias button').first().waitFor();
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await quota(context, page, used);
+    await topUpOnItsWay(page, email, '3104440006');
+    await quota(context, page);
+    await page.reload();
+    await unansweredNotice(page).waitFor();
+    await expect(unansweredNotice(page).locator('.dialog-message').innerText()).resolves.toContain('Referencia: 3104440006');
+    await stack.control('release');
+    await context.close();
+  });
+
+  it('at start keeps an intact database and says why it cannot open it; with room again the session is there', async () => {
+    const { page, context } = await stack.newPage();
+    await sellerOnCategories(stack, page);
+    await quota(context, page, 1_000_000);
+    await page.reload();
+    const told = page.getByRole('alertdialog', { name: 'Error' });
+    await told.waitFor();
+    await expect(told.locator('.dialog-message').textContent()).resolves.toBe('No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.');
+    await told.getByRole('button', { name: 'Aceptar' }).click();
+    await quota(context, page);
+    await page.reload();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
+    await page.locator('#btn_recargasproductos').waitFor();
+    await context.close();
+  });
+
+  it('before the first start: the login says it is the storage', async () => {
+    const { page, context } = await stack.newPage();
+    await quota(context, page, 1000);
+    await page.goto(stack.url);
+    const told = page.getByRole('alertdialog', { name: 'Error' });
+    await told.waitFor();
+    await told.getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('#user').fill('tienda2');
+    await page.locator('#password').fill('clave123');
+    await page.locator('#btn_login').click();
+    await told.waitFor();
+    await expect(told.locator('.dialog-message').textContent()).resolves.toMatch(/^(No hay espacio suficiente en el dispositivo|No se pudo abrir el almacenamiento local)/);
+    await context.close();
+  });
+});
+
+describe('site data cleared while the app runs', () => {
+  it('the database is opened again and the next tap works', async () => {
+    const { page, context } = await stack.newPage();
+    await sellerOnCategories(stack, page);
+    await page.locator('#ftb_home').click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(stack.url).origin, storageTypes: 'all' });
+    await page.locator('#btn_recargasproductos').click();
+    await catalogueEntry(page, 'TIGO').waitFor();
+    await expect(page.locator('dialog[open]').count()).resolves.toBe(0);
+    await catalogueEntry(page, 'TIGO').click();
+    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000', exact: true }).waitFor();
     await context.close();
   });
 });

@@ -63,7 +63,15 @@ export const loginOps = operations({
   async loginregister(id: unknown, name: unknown, user: string, password: string, token: unknown, serial: string, cventa: unknown, estatus: unknown, cventaValue: unknown, app: unknown, updated: unknown, printer: unknown): Promise<void> {
     const digest = await digestPassword(password);
     const tokenText = text(token);
-    const sealed = await encryptToken(this.deps.keys, tokenText);
+    let sealed: string;
+    try {
+      sealed = await encryptToken(this.deps.keys, tokenText);
+    } catch (e) {
+      // The key store lives in the browser's storage too: a full or missing one is said as such.
+      this.ui.hideBusy();
+      this.ui.alert(databaseMessage(e), 'Error', 'Reintentar');
+      return;
+    }
     const cventae = cventaValue === null || cventaValue === undefined ? 'null' : '1';
     try {
       await this.session.create();

@@ -29,7 +29,8 @@ export const startupOps = operations({
       // A database that cannot be opened leaves the user on the login screen, told why.
       this.renderLogin();
       if ((e as { kind?: string }).kind === 'reset') tellDamage(this, copy);
-      else this.ui.alert(databaseMessage(e), 'Error', 'Aceptar');
+      // The copy outside the file still speaks of a sale left under way.
+      else this.ui.alert(databaseMessage(e), 'Error', 'Aceptar', () => tellUnansweredSale(this, copy));
       return;
     }
     if (!row) {
@@ -73,7 +74,7 @@ function tellDamage(c: Controller, copy: UnansweredSale | null): void {
 }
 
 /**
- * A sale sent by an earlier run whose answer never came: said once, never sent again. The copy
+ * A sale sent by an earlier run whose answer never came: said until acknowledged, never sent again. The copy
  * kept outside the database speaks when the database lost its own record.
  */
 async function tellUnansweredSale(c: Controller, copy: UnansweredSale | null): Promise<void> {
@@ -96,8 +97,8 @@ async function tellUnansweredSale(c: Controller, copy: UnansweredSale | null): P
     `Enviada: ${sale.fecha}`,
     'Revise "Consulta Recargas y QR" antes de venderla de nuevo.',
   ];
-  c.ui.alert(lines.join('\n'), 'Venta sin respuesta', 'Aceptar');
-  await c.pendingSale.clear().catch((e: unknown) => console.error(e));
+  // Forgotten only once the keeper has read it: an app killed with the notice open says it again.
+  c.ui.alert(lines.join('\n'), 'Venta sin respuesta', 'Aceptar', () => c.pendingSale.clear().catch((e: unknown) => console.error(e)));
 }
 
 declare module './controller' {

@@ -3,6 +3,7 @@ import { isObject, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import type { Transport } from '../net/requests';
 import { money, localStamp, readAmount } from '../platform/format';
+import { databaseMessage } from '../platform/database/index';
 import { isShown } from './dom';
 import { isOpenAmount } from './formparts';
 import type { FormReader, ProductRow, Purchase } from './types';
@@ -12,6 +13,7 @@ import './result';
 
 export const LOST_ANSWER = 'error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha';
 export const OFFLINE_NOT_SENT = 'Sin conexion a Internet: la venta NO fue enviada. Verifique la conexion e intente de nuevo.';
+export const NOT_RECORDED = 'La venta NO fue enviada: no se pudo guardar en este dispositivo.';
 export const UNREADABLE_ANSWER = 'Respuesta no valida del servidor, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha';
 
 /** A purchase that ends without sending: the guard is released and the buy button comes back. */
@@ -253,10 +255,16 @@ async function sendPurchase(c: Controller, sale: Purchase): Promise<void> {
     return;
   }
   c.ui.showBusy('Realizando Transaccion', 'Enviando Datos...');
-  // Kept until the answer is handled: a restart in between finds it and says so.
-  await c.pendingSale
-    .record({ producto: sale.label, valor: sale.amount, referencia: sale.referencia, fecha: localStamp(new Date()) })
-    .catch((e: unknown) => console.error('the sale under way could not be recorded', e));
+  // Kept until the answer is handled: a restart in between finds it and says so. A sale that
+  // cannot be kept anywhere is not sent: its answer could be lost without a trace.
+  try {
+    await c.pendingSale.record({ producto: sale.label, valor: sale.amount, referencia: sale.referencia, fecha: localStamp(new Date()) });
+  } catch (e) {
+    c.ui.hideBusy();
+    endUnsent(c);
+    c.ui.alert(`${NOT_RECORDED}\n${databaseMessage(e)}`, 'Error', 'Aceptar');
+    return;
+  }
   try {
     await answerPurchase(c, await c.post('sendrequestservice_app', params, body));
   } finally {

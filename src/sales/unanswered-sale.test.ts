@@ -6,6 +6,7 @@ import { DatabaseError, type Database } from '../platform/database/index';
 import { LOCAL_DATA_RESET } from '../app/startup';
 import { okAnswer, openForm, saleApp } from './fixtures';
 import { OFFLINE_NOT_SENT } from './purchase';
+import { TABLES } from '../store/schema';
 
 const under = async (app: TestApp) => (await app.db.transaction([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE name = 'ventaencurso'" }]))[0]![0]!.n
   ? (await app.db.transaction([{ sql: 'SELECT producto, valor, referencia FROM ventaencurso' }]))[0]
@@ -26,7 +27,7 @@ afterEach(() => {
 });
 
 describe('a sale whose answer never came', () => {
-  it('is recorded while on its way, told once at the next start with what was sold, and never sent again', async () => {
+  it('is recorded while on its way, told at the next start with what was sold until acknowledged, and never sent again', async () => {
     const server = new FakeServer().on('sendrequestservice_app', 'hang');
     const { app } = await saleApp({ server });
     await sell(app);
@@ -41,8 +42,15 @@ describe('a sale whose answer never came', () => {
       /^Una venta se envio y no se recibio su respuesta: puede haberse realizado\.\nProducto: CLARO Recarga 10\.000\nValor: \$10,000\nReferencia: 3001234567\nEnviada: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\nRevise "Consulta Recargas y QR" antes de venderla de nuevo\.$/,
     );
     expect(server.to('sendrequestservice_app')).toHaveLength(1);
+    // Killed again with the notice open: the next start says it again, until the keeper has read it.
     const third = await TestApp.start({ db: app.db, fetch: server.fetch });
-    expect(third.dialogs()).toEqual([]);
+    expect((await third.dialogShown()).map((d) => d.title)).toEqual(['Venta sin respuesta']);
+    third.press('Aceptar');
+    await third.idle();
+    const fourth = await TestApp.start({ db: app.db, fetch: server.fetch });
+    await fourth.idle();
+    expect(fourth.dialogs()).toEqual([]);
+    expect(server.to('sendrequestservice_app')).toHaveLength(1);
   });
 
   it('an answered sale leaves no record', async () => {
@@ -112,9 +120,50 @@ describe('a sale whose answer never came', () => {
     expect(notice!.title).toBe('Venta sin respuesta');
     expect(notice!.message).toContain('Producto: CLARO Recarga 10.000\nValor: $10,000\nReferencia: 3001234567\n');
     again.press('Aceptar');
+    await again.idle();
     const third = await TestApp.start({ db: fresh, fetch: server.fetch, outside: app.outside });
     expect([third.screen, third.dialogs()]).toEqual(['login', []]);
     expect(server.to('sendrequestservice_app')).toHaveLength(1);
+  });
+
+  it('the database cannot take the record (disk full): the sale goes, and the copy outside it tells the next start', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', 'hang');
+    const { app } = await saleApp({ server });
+    // An earlier sale left the table: the database "has" a record table, but no row of this sale.
+    await app.db.transaction([{ sql: TABLES.ventaencurso }]);
+    const transaction = app.db.transaction.bind(app.db);
+    vi.spyOn(app.db, 'transaction').mockImplementation((st) =>
+      st.some((x) => x.sql.startsWith('INSERT INTO ventaencurso')) ? Promise.reject(new DatabaseError('SQLITE_IOERR: sqlite3 result code 10: disk I/O error', 2)) : transaction(st),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await sell(app);
+    await app.sent('sendrequestservice_app');
+    vi.mocked(app.db.transaction).mockRestore();
+    const again = await TestApp.start({ db: app.db, fetch: server.fetch, outside: app.outside });
+    const notices = await again.dialogShown();
+    expect(notices.map((d) => d.title)).toContain('Venta sin respuesta');
+    expect(notices.find((d) => d.title === 'Venta sin respuesta')!.message).toContain('Producto: CLARO Recarga 10.000\nValor: $10,000\nReferencia: 3001234567\n');
+  });
+
+  it('neither the database nor the copy can take the record: the sale is not sent and the keeper is told why', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    const transaction = app.db.transaction.bind(app.db);
+    vi.spyOn(app.db, 'transaction').mockImplementation((st) =>
+      st.some((x) => x.sql.startsWith('INSERT INTO ventaencurso')) ? Promise.reject(new DatabaseError('SQLITE_IOERR: sqlite3 result code 10: disk I/O error', 2)) : transaction(st),
+    );
+    vi.spyOn(app.outside, 'set').mockReturnValue(false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await sell(app);
+    const [told] = await app.dialogShown();
+    expect(told).toEqual({
+      title: 'Error',
+      message: 'La venta NO fue enviada: no se pudo guardar en este dispositivo.\nNo hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.',
+      buttons: ['Aceptar'],
+    });
+    expect(server.to('sendrequestservice_app')).toHaveLength(0);
+    expect(app.busy).toBe(false);
+    expect(app.$('btn_comprar')?.hidden).toBe(false);
   });
 
   it('outside the database keeps no sale key, and a withdrawal token masked', async () => {

@@ -16,6 +16,8 @@ export interface UnansweredSale {
   referencia: string;
   /** when it was sent, device time */
   fecha: string;
+  /** the database could not record it: only the copy outside it knows */
+  onlyCopy?: boolean;
 }
 
 /** Withdrawal marks of the wallets: the part after them is the customer's one-time token. */
@@ -32,15 +34,27 @@ export class PendingSale {
     private readonly outside: OutsideStore,
   ) {}
 
-  /** Records the sale about to be sent, replacing any earlier record, in the database and outside it. */
+  /**
+   * Records the sale about to be sent, replacing any earlier record, in the database and outside
+   * it. Resolves when at least one of the two holds it; rejects with the database's error when
+   * neither does, and then the sale must not be sent.
+   */
   async record(sale: UnansweredSale): Promise<void> {
     const kept: UnansweredSale = { producto: sale.producto, valor: sale.valor, referencia: maskedReference(sale.referencia), fecha: sale.fecha };
-    this.outside.set(COPY, JSON.stringify(kept));
-    await this.db.transaction([
-      { sql: TABLES.ventaencurso },
-      { sql: 'DELETE FROM ventaencurso' },
-      { sql: 'INSERT INTO ventaencurso (producto, valor, referencia, fecha) VALUES (?,?,?,?)', params: [sale.producto, sale.valor, maskedReference(sale.referencia), sale.fecha] },
-    ]);
+    // Until the database holds it too, the copy is the only record: a start must believe it.
+    const copied = this.outside.set(COPY, JSON.stringify({ ...kept, soloCopia: true }));
+    try {
+      await this.db.transaction([
+        { sql: TABLES.ventaencurso },
+        { sql: 'DELETE FROM ventaencurso' },
+        { sql: 'INSERT INTO ventaencurso (producto, valor, referencia, fecha) VALUES (?,?,?,?)', params: [sale.producto, sale.valor, kept.referencia, sale.fecha] },
+      ]);
+    } catch (e) {
+      if (!copied) throw e;
+      console.error('the sale under way is kept only outside the database', e);
+      return;
+    }
+    if (copied) this.outside.set(COPY, JSON.stringify(kept));
   }
 
   /** The answer was handled: nothing is under way any more. */
@@ -76,7 +90,9 @@ export class PendingSale {
         const x = (v as Record<string, unknown>)[k];
         return typeof x === 'string' ? x : '';
       };
-      return { producto: field('producto'), valor: field('valor'), referencia: maskedReference(field('referencia')), fecha: field('fecha') };
+      const sale: UnansweredSale = { producto: field('producto'), valor: field('valor'), referencia: maskedReference(field('referencia')), fecha: field('fecha') };
+      if ((v as Record<string, unknown>).soloCopia === true) sale.onlyCopy = true;
+      return sale;
     } catch {
       return null;
     }
@@ -92,11 +108,14 @@ export class PendingSale {
 
   /**
    * The sale left without an answer by an earlier run, if any. The table, once made, stays: when
-   * it is missing, the database lost the record (or never got it) and the copy outside it speaks.
+   * it is missing, the database lost the record (or never got it) and the copy outside it speaks;
+   * so it does when it says the database never took the record.
    */
   async unanswered(copy: UnansweredSale | null = null): Promise<UnansweredSale | null> {
     if (!(await tableExists(this.db, 'ventaencurso'))) return copy;
     const row = (await run(this.db, 'SELECT producto, valor, referencia, fecha FROM ventaencurso ORDER BY id DESC LIMIT 1'))[0];
-    return row ? { producto: str(row.producto), valor: str(row.valor), referencia: str(row.referencia), fecha: str(row.fecha) } : null;
+    if (row) return { producto: str(row.producto), valor: str(row.valor), referencia: str(row.referencia), fecha: str(row.fecha) };
+    // The database could not take the record when the sale left: the copy alone knows of it.
+    return copy?.onlyCopy ? copy : null;
   }
 }

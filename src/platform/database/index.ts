@@ -7,7 +7,7 @@ export interface Statement {
   params?: SqlValue[];
 }
 
-export type DatabaseErrorKind = 'statement' | 'locked' | 'unavailable' | 'reset';
+export type DatabaseErrorKind = 'statement' | 'locked' | 'unavailable' | 'reset' | 'full';
 
 export class DatabaseError extends Error {
   constructor(
@@ -16,7 +16,8 @@ export class DatabaseError extends Error {
     readonly index: number,
     /**
      * 'locked' when another tab holds the file, 'unavailable' when it cannot be opened at all,
-     * 'reset' when a damaged file was set aside and an empty database started in its place
+     * 'reset' when a damaged file was set aside and an empty database started in its place,
+     * 'full' when the device has no room to open it (the file is kept)
      */
     readonly kind: DatabaseErrorKind = 'statement',
   ) {
@@ -113,7 +114,7 @@ export function databaseMessage(e: unknown): string {
   console.error('local database:', technical);
   const kind = e instanceof DatabaseError ? e.kind : 'statement';
   if (kind === 'locked' || HELD.test(technical)) return 'La aplicacion ya esta abierta en otra pestaña o ventana. Cierrela y vuelva a intentar.';
-  if (FULL.test(technical)) return 'No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.';
+  if (kind === 'full' || FULL.test(technical)) return 'No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.';
   if (kind === 'reset' || CORRUPTION.test(technical)) return 'Los datos guardados en este dispositivo estaban dañados y se borraron. Cierre la aplicacion y vuelva a abrirla.';
   // Anything else (the storage taken away under a running app, say) is no text for a shop keeper.
   return UNAVAILABLE;

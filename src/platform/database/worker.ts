@@ -9,6 +9,7 @@ interface Pool {
   OpfsSAHPoolDb: new (file: string) => OoDb;
   unlink(file: string): boolean;
   wipeFiles(): Promise<void>;
+  removeVfs(): Promise<boolean>;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -17,8 +18,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // A reloaded page may find the previous worker's handles still held for a moment.
 const BACKOFF = [0, 100, 250, 500, 1000, 2000];
 
+// Loaded once: a pool opened again later must not need the network.
+let library: ReturnType<typeof sqlite3InitModule> | null = null;
+
 async function installPool(): Promise<Pool> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await (library ??= sqlite3InitModule());
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
     throw new DatabaseError('OPFS no disponible', 0, 'unavailable');
   }
@@ -27,14 +31,28 @@ async function installPool(): Promise<Pool> {
     if (delay) await sleep(delay);
     try {
       const install = (sqlite3 as unknown as { installOpfsSAHPoolVfs(o: object): Promise<Pool> }).installOpfsSAHPoolVfs;
-      return await install({ name: 'nuvari-pool', directory: '.nuvari-pool', clearOnInit: false });
+      return await install({ name: 'nuvari-pool', directory: POOL_DIRECTORY, clearOnInit: false, forceReinitIfPreviouslyFailed: true });
     } catch (e) {
       last = e;
     }
   }
   const text = last instanceof Error ? `${last.name}: ${last.message}` : String(last);
   const locked = /NoModificationAllowed|createSyncAccessHandle|InvalidState/i.test(text);
-  throw new DatabaseError(text, 0, locked ? 'locked' : 'unavailable');
+  // A full disk is no reason to start on another, empty store: the file is intact and waits for space.
+  const full = /QuotaExceeded/i.test(text);
+  throw new DatabaseError(text, 0, locked ? 'locked' : full ? 'full' : 'unavailable');
+}
+
+const POOL_DIRECTORY = '.nuvari-pool';
+
+/** Whether the pool's files were taken away under the running app (site data cleared). */
+async function poolGone(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotFoundError';
+  }
 }
 
 // One tab at a time owns the file. A second tab learns it at once from the lock instead of after
@@ -73,7 +91,7 @@ async function takeLock(): Promise<void> {
   }
 }
 
-const pool = takeLock().then(installPool);
+let pool: Promise<Pool> = takeLock().then(installPool);
 let engine: Engine | null = null;
 let chain: Promise<unknown> = Promise.resolve();
 
@@ -92,6 +110,21 @@ function engineOf(p: Pool): Engine {
   return engine;
 }
 
+const IO_FAILURE = /SQLITE_IOERR|disk I\/O error/i;
+
+/** A new pool in place of one whose files are gone. */
+async function reopenPool(old: Pool): Promise<Pool> {
+  try {
+    engine?.deleteFile();
+  } catch {
+    // the file is gone already
+  }
+  engine = null;
+  await old.removeVfs().catch(() => undefined);
+  pool = installPool();
+  return pool;
+}
+
 async function handle(request: WorkerRequest): Promise<void> {
   try {
     const p = await pool;
@@ -101,7 +134,16 @@ async function handle(request: WorkerRequest): Promise<void> {
       reply({ id: request.id, ok: true, deleted: true });
       return;
     }
-    const rows = (await engineOf(p).execute(request.statements)) as Row[][];
+    let rows: Row[][];
+    try {
+      rows = (await engineOf(p).execute(request.statements)) as Row[][];
+    } catch (e) {
+      if (!(e instanceof DatabaseError && IO_FAILURE.test(e.message) && (await poolGone()))) throw e;
+      // The browser's site data was cleared: open the database again, empty, instead of failing
+      // every statement until the app is restarted.
+      console.error('local database: its files were removed, opening it again');
+      rows = (await engineOf(await reopenPool(p)).execute(request.statements)) as Row[][];
+    }
     reply({ id: request.id, ok: true, rows });
   } catch (e) {
     const err = e instanceof DatabaseError ? e : new DatabaseError(e instanceof Error ? e.message : String(e), 0);
