@@ -94,3 +94,152 @@ describe('a session the server no longer knows', () => {
     await context.close();
   });
 });
+
+/** Where screenshots of the day go, when asked for (kept out of the repository). */
+const SHOTS = process.env.NUVARI_SHOTS;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+/** Declines the print offer of a sale's result and waits for the categories. */
+async function done(page: Page): Promise<void> {
+  await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+  await page.locator('#div_printer_btn').getByRole('button', { name: 'NO' }).click();
+  await page.locator('#btns_categorias button').first().waitFor();
+}
+
+async function walletSale(page: Page, kind: 'DEPOSITO' | 'RETIRO', amount: string, phone: string, token?: string): Promise<void> {
+  await catalogueEntry(page, 'RECAUDOS').click();
+  await catalogueEntry(page, 'NEQUI').click();
+  await page.locator('#btns_acciones').getByRole('button', { name: kind }).click();
+  await page.locator('#acciones').getByRole('button', { name: amount }).click();
+  await page.locator('#referencia').fill(phone);
+  if (token) await page.locator('#tokenretiro').fill(token);
+  await page.locator('#cventa').fill('4821');
+  await page.locator('#btn_comprar').click();
+  const option = kind === 'RETIRO' ? 'RETIRAR' : 'RECARGAR';
+  await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: option, exact: true }).click();
+  await done(page);
+}
+
+describe('a day at the counter on a 360 px phone with the "Pantalla" printer', () => {
+  it('a sale, a deposit, a withdrawal and a QR payment: the report\'s balances, the reprint list and the close\'s cash', async () => {
+    const { page, context, errors } = await stack.newPage({ viewport: { width: 360, height: 740 } });
+    const email = await sellerOnCategories(stack, page);
+    // Every tile caption reads whole on a narrow phone.
+    await catalogueEntry(page, 'BANCOS').click();
+    await catalogueEntry(page, 'BANCOAGRARIO').waitFor();
+    const cut = await page.locator('.tile span').evaluateAll((spans) => spans.filter((s) => s.scrollWidth > s.clientWidth || s.getBoundingClientRect().right > s.parentElement!.getBoundingClientRect().right).map((s) => s.textContent));
+    expect(cut).toEqual([]);
+
+    await page.locator('#ftb_home').click();
+    await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
+    await page.locator('#rep_impresoras:not([hidden])').waitFor();
+    await page.locator('#btpPrinter').selectOption({ label: 'Pantalla' });
+    await page.getByRole('button', { name: 'Conectar' }).click();
+    await page.getByRole('alertdialog', { name: 'Aviso' }).getByRole('button', { name: 'Aceptar' }).click();
+
+    // A top-up of $10,000 (RECARGAS), a deposit of $20,000 and a withdrawal of $20,000 (MULTISERVICIOS).
+    await page.locator('#ftb_recargas').click();
+    await catalogueEntry(page, 'TIGO').click();
+    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000', exact: true }).click();
+    await page.locator('#referencia').fill('3101111111');
+    await page.locator('#cventa').fill('4821');
+    await page.locator('#btn_comprar').click();
+    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
+    await done(page);
+    await walletSale(page, 'DEPOSITO', 'Recarga NEQUI $20,000', '3102222222');
+    await walletSale(page, 'RETIRO', 'Retiro NEQUI $20,000', '3103333333', '123456');
+
+    // A QR code the customer's bank pays: $35,000, and no cash.
+    await catalogueEntry(page, 'PAGOSQR').click();
+    await page.locator('[data-screen="homeservcategorias"] #btns_categorias button').first().click();
+    await page.locator('#btn_comprar').getByText('GENERAR QR NEQUI/BANCOLOMBIA').click();
+    await page.locator('#qr_image img[alt="QRCode"]').waitFor();
+    const { codes } = (await stack.control('qr-codes', { email })) as { codes: { idTransaccion: string }[] };
+    await stack.control('qr-paid', { idTransaccion: codes[0]!.idTransaccion, valor: 35000 });
+    await page.locator('#consultapagoQR').click();
+    await page.locator('#result_title').getByText('Pago Exitoso!').waitFor();
+    await page.locator('#btn_finalizar').click();
+    await page.locator('#btns_categorias button').first().waitFor();
+
+    // The day's report: each sale with the balance it left, the withdrawal and the QR credit counted as credits.
+    await page.locator('#ftb_ventas').click();
+    await page.locator('#myTablecons').waitFor();
+    const cells = await page.locator('#myTablecons tbody td').allTextContents();
+    const left = cells.map((c) => [/^(\S+)/.exec(c)?.[1], /Nvo Saldo:(\S+)/.exec(c)?.[1]]);
+    expect(left).toEqual([
+      ['3101111111', '$490,000'],
+      ['3102222222', '$2,480,000'],
+      ['3103333333|nr|******', '$2,500,000'],
+      ['PAGOSQR', '$2,535,000'],
+    ]);
+    await page.locator('#ftb_saldo').click();
+    await expect(page.locator('#valor_MULTISERVICIOS').textContent()).resolves.toBe('$2,535,000');
+    await expect(page.locator('#valor_RECARGAS').textContent()).resolves.toBe('$490,000');
+
+    // The close: the report's figures, then the drawer's cash by this device's record.
+    await page.locator('#ftb_ventas').click();
+    await page.locator('#myTablecons').waitFor();
+    await page.getByRole('button', { name: 'Imprimir cierre', exact: true }).click();
+    const paper = page.locator('#receipt-paper');
+    await paper.getByText('*** FIN DEL CIERRE ***').waitFor();
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+    const lines = (await page.locator('#receipt-paper > div').allTextContents()).map((l) => l.trimEnd());
+    const from = lines.indexOf('EFECTIVO SEGUN ESTE DISPOSITIVO');
+    expect(lines.slice(from, from + 10)).toEqual([
+      'EFECTIVO SEGUN ESTE DISPOSITIVO',
+      'Entradas de efectivo:',
+      'Ventas                 1 $10,000',
+      'Depositos              1 $20,000',
+      'Total entradas         2 $30,000',
+      'Salidas de efectivo:',
+      'Retiros                1 $20,000',
+      'EFECTIVO ESPERADO EN CAJA',
+      '                         $10,000',
+      'QR sin efectivo        1',
+    ]);
+    expect(lines.join(' ')).toContain('Puede diferir del reporte');
+    await paper.scrollIntoViewIfNeeded();
+    await shot(page, 'cierre-pantalla-360');
+    await page.locator('#receipt-paper').evaluate((p) => (p.scrollTop = p.scrollHeight));
+    await page.getByRole('alertdialog', { name: 'Recibo' }).evaluate((d) => (d.scrollTop = d.scrollHeight));
+    await shot(page, 'cierre-pantalla-360-final');
+    await page.getByRole('alertdialog', { name: 'Recibo' }).getByRole('button', { name: 'Cerrar' }).click();
+
+    // The reprint list: family and operator, deposit or withdrawal, the number as typed, the value.
+    await page.locator('#ftb_home').click();
+    await page.getByRole('button', { name: 'Reimprimir recibos' }).click();
+    await page.locator('#lista_recibos li').first().waitFor();
+    const rows = await page.locator('#lista_recibos li').evaluateAll((lis) =>
+      lis.map((li) => [
+        li.querySelector('.receipt-row-head strong')?.textContent,
+        li.querySelector('.receipt-row-value')?.textContent,
+        li.querySelector('.receipt-row-ref')?.textContent,
+        li.querySelector('.receipt-row-kind')?.textContent,
+      ]),
+    );
+    expect(rows).toEqual([
+      ['Retiro NEQUI', '$20,000', '3103333333', 'Retiro'],
+      ['Depósito NEQUI', '$20,000', '3102222222', 'Depósito'],
+      ['Recarga TIGO', '$10,000', '3101111111', 'Venta'],
+    ]);
+    await shot(page, 'reimprimir-360');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"Cerrar app" in a plain browser says how to leave, and the way back opens the app on home', async () => {
+    const { page, context, errors } = await stack.newPage({ viewport: { width: 360, height: 740 } });
+    await sellerOnCategories(stack, page);
+    await page.locator('#ftb_exit').click();
+    await page.getByText('La aplicación se cerró').waitFor();
+    await expect(page.locator('.closed').textContent()).resolves.toContain('cierre la pestaña o la ventana del navegador');
+    await shot(page, 'cerrar-app-360');
+    await page.getByRole('button', { name: 'Volver a la aplicación' }).click();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
+    await page.locator('#btn_recargasproductos').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -38,7 +38,8 @@ async function sell(page: Page, phone: string): Promise<SaleData> {
   return data;
 }
 
-const rows = (page: Page) => page.locator('#lista_recibos li:not([hidden]) .receipt-row-head strong').allTextContents();
+/** The number each listed receipt was sold to, as typed. */
+const rows = (page: Page) => page.locator('#lista_recibos li:not([hidden]) .receipt-row-ref').allTextContents();
 
 /** Home → "Reimprimir recibos" → the one row of `sale` → "Reimprimir". */
 async function reprint(page: Page, sale: SaleData): Promise<void> {
@@ -90,7 +91,7 @@ describe('reprinting recent receipts', () => {
     await page.locator('#lista_recibos li').first().waitFor();
     await expect(rows(page)).resolves.toEqual([third.referencia, second.referencia, first.referencia]);
     // Each row says what it sold and for how much.
-    await expect(page.locator('#lista_recibos .receipt-row-sale').allInnerTexts()).resolves.toEqual(Array(3).fill('TIGO Recarga $10,000\n$10,000'));
+    await expect(page.locator('#lista_recibos .receipt-row-head').allInnerTexts()).resolves.toEqual(Array(3).fill('Recarga TIGO\n$10,000'));
 
     // On the paper printer: the logo, the copy line centred, then the second sale's receipt unchanged.
     const from = await bytesSent(page, 'serial');

@@ -13,14 +13,27 @@ function exitApp(): void {
   const h = host();
   if (h.exitApp) return h.exitApp();
   window.close();
-  // A browser tab that the page did not open cannot be closed by it.
+  // A browser tab that the page did not open cannot be closed by it: say what closes it, and
+  // offer the way back (the session stays, so the app opens on home again).
   document.getElementById('footer-bar')!.hidden = true;
   const area = document.getElementById('tab-content')!;
   area.replaceChildren();
-  const p = document.createElement('p');
-  p.className = 'closed';
-  p.textContent = 'La aplicación se cerró. Puede cerrar esta ventana.';
-  area.appendChild(p);
+  const box = document.createElement('section');
+  box.className = 'closed';
+  const title = document.createElement('h1');
+  title.textContent = 'La aplicación se cerró';
+  const how = document.createElement('p');
+  how.textContent = 'El navegador no deja que la aplicación cierre esta pestaña: para salir, cierre la pestaña o la ventana del navegador.';
+  const account = document.createElement('p');
+  account.textContent = 'Su sesión sigue abierta en este equipo. Para salir de su cuenta, vuelva a la aplicación y use «Cerrar Sesión» en Inicio.';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.id = 'btn_volver_app';
+  back.className = 'primary';
+  back.textContent = 'Volver a la aplicación';
+  back.addEventListener('click', () => window.location.reload());
+  box.append(title, how, account, back);
+  area.appendChild(box);
 }
 
 /** Resolves once the screen drawn has been painted and the browser is idle. */

@@ -28,6 +28,11 @@ export function fillGrid(screen: ScreenHost, gridId: string, entries: readonly E
     b.appendChild(img);
     if (e.caption) {
       const cap = doc.createElement('span');
+      // A long single word ("BANCOAGRARIO") would overflow a third of a phone's width: its caption
+      // is set smaller, so it reads whole instead of cut.
+      const longest = Math.max(...e.caption.split(/[\s_]+/).map((w) => [...w].length));
+      if (longest > 13) cap.className = 'caption-longer';
+      else if (longest > 10) cap.className = 'caption-long';
       cap.append(breakable(doc, e.caption));
       b.appendChild(cap);
     }

@@ -45,4 +45,12 @@ export interface Purchase {
   label: string;
   /** what it is worth in whole pesos, as the confirmation showed it; empty when the server prices it unseen */
   value: string;
+  /** how a keeper names it, for the device's record of the day and the reprint list */
+  sold?: {
+    /** cash in: venta, deposito; cash out: retiro; no cash: qr */
+    tipo: 'venta' | 'deposito' | 'retiro' | 'qr';
+    familia: string;
+    ref: string;
+    detalle: string;
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeBody, closeColumns, type DayClose } from './close';
+import { DRAWER_NONE, DRAWER_NOTE, closeBody, closeColumns, wrap, type DayClose } from './close';
 
 const NOW = new Date(2026, 11, 25, 18, 40, 7);
 const POINT = { name: 'Tienda La Esquina', code: '77' };
@@ -43,6 +43,10 @@ describe('the day close layout', () => {
       '-'.repeat(32),
       'Total ventas           3 $25,000',
       'Otros estados          1',
+      '-'.repeat(32),
+      'EFECTIVO SEGUN ESTE DISPOSITIVO',
+      ...wrap(DRAWER_NONE, 32),
+      ...wrap(DRAWER_NOTE, 32),
       '-'.repeat(32),
       '*** FIN DEL CIERRE ***',
       '',
@@ -92,7 +96,8 @@ describe('the day close layout', () => {
   it('a huge operator name is bounded like any server text shown, not printed for metres', () => {
     const huge: DayClose = { ...DAY, lines: [{ label: 'X'.repeat(100_000), count: 1, total: 1000 }] };
     const lines = paper(closeBody(huge, POINT, 32, NOW));
-    expect(lines.length).toBeLessThan(4001 / 32 + 20);
+    // The name's lines, and the fixed lines of the close (the drawer's note among them).
+    expect(lines.length).toBeLessThan(4001 / 32 + 30);
     expect(lines.some((l) => l.text.endsWith('…'))).toBe(true);
   });
 
@@ -100,7 +105,40 @@ describe('the day close layout', () => {
     const cols = closeColumns({ columns });
     const lines = paper(closeBody(DAY, POINT, cols, NOW)).map((l) => l.text);
     expect(lines.every((l) => [...l].length <= columns)).toBe(true);
-    expect(lines.filter((l) => /^-+$/.test(l)).map((l) => l.length)).toEqual([columns, columns, columns]);
+    expect(lines.filter((l) => /^-+$/.test(l)).map((l) => l.length)).toEqual([columns, columns, columns, columns]);
     expect(lines.find((l) => l.startsWith('CLARO'))).toHaveLength(columns);
+  });
+
+  it("with the device's record of the day: cash in (sales, deposits), cash out (withdrawals), the drawer's cash, each labelled; a QR payment is no cash", () => {
+    const device = [
+      { tipo: 'venta', valor: 10000 },
+      { tipo: 'deposito', valor: 20000 },
+      { tipo: 'retiro', valor: 50000 },
+      { tipo: 'venta', valor: 2114900 },
+      { tipo: 'qr', valor: 0 },
+    ];
+    const lines = paper(closeBody(DAY, POINT, 32, NOW, device)).map((l) => l.text);
+    const from = lines.indexOf('EFECTIVO SEGUN ESTE DISPOSITIVO');
+    expect(lines.slice(from, from + 10)).toEqual([
+      'EFECTIVO SEGUN ESTE DISPOSITIVO',
+      'Entradas de efectivo:',
+      'Ventas              2 $2,124,900',
+      'Depositos           1    $20,000',
+      'Total entradas      3 $2,144,900',
+      'Salidas de efectivo:',
+      'Retiros             1    $50,000',
+      'EFECTIVO ESPERADO EN CAJA',
+      '                      $2,094,900',
+      'QR sin efectivo     1',
+    ]);
+    expect(lines.slice(from + 10, -3).join(' ')).toBe(DRAWER_NOTE);
+    // The report's half is as it was, a name never running into its count.
+    expect(lines).toContain('CLARO               2    $15,000');
+    for (const l of lines) expect([...l].length, l).toBeLessThanOrEqual(32);
+  });
+
+  it('more paid out than taken in: the drawer is short, said with its sign before the amount', () => {
+    const lines = paper(closeBody(DAY, POINT, 32, NOW, [{ tipo: 'retiro', valor: 30000 }, { tipo: 'venta', valor: 5000 }])).map((l) => l.text);
+    expect(lines[lines.indexOf('EFECTIVO ESPERADO EN CAJA') + 1]).toBe('                        -$25,000');
   });
 });

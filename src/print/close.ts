@@ -30,6 +30,51 @@ export interface DayClose {
   others: { label: string; count: number };
 }
 
+/** One answered sale this device recorded on the day: how it moved the drawer's cash. */
+export interface DeviceSale {
+  /** venta and deposito bring cash in, retiro takes it out, qr is no cash */
+  tipo: string;
+  valor: number;
+}
+
+/** The drawer's cash of a day as this device recorded it. */
+export interface DrawerCash {
+  sales: CloseLine;
+  deposits: CloseLine;
+  cashIn: CloseLine;
+  withdrawals: CloseLine;
+  /** cash in less cash out */
+  expected: number;
+  qr: CloseLine;
+}
+
+/** Sums the device's sales of a day into the drawer's lines. */
+export function drawerCash(sales: readonly DeviceSale[]): DrawerCash {
+  const line = (label: string, tipos: readonly string[]): CloseLine => {
+    const of = sales.filter((s) => tipos.includes(s.tipo));
+    return { label, count: of.length, total: of.reduce((n, s) => n + s.valor, 0) };
+  };
+  const cashIn = line('Total entradas', ['venta', 'deposito']);
+  const withdrawals = line('Retiros', ['retiro']);
+  return {
+    sales: line('Ventas', ['venta']),
+    deposits: line('Depositos', ['deposito']),
+    cashIn,
+    withdrawals,
+    expected: cashIn.total - withdrawals.total,
+    qr: line('QR sin efectivo', ['qr']),
+  };
+}
+
+export const DRAWER_HEADING = 'EFECTIVO SEGUN ESTE DISPOSITIVO';
+export const DRAWER_IN = 'Entradas de efectivo:';
+export const DRAWER_OUT = 'Salidas de efectivo:';
+export const DRAWER_EXPECTED = 'EFECTIVO ESPERADO EN CAJA';
+/** Where the two halves of the close can differ, said on the paper itself. */
+export const DRAWER_NOTE =
+  'Efectivo: solo ventas con respuesta en este dispositivo, sin la base de caja. Puede diferir del reporte: ventas de otro dispositivo o cuya respuesta se perdio.';
+export const DRAWER_NONE = 'Sin registro de este dispositivo para esta fecha.';
+
 /**
  * The width every line the app lays out itself is laid out for: the paper the keeper set for the
  * printer selected (32 columns on 58 mm, 42 or 48 on 80 mm). Every line of the close goes
@@ -93,15 +138,18 @@ export function wrap(text: string, cols: number): string[] {
  * sales point, the dates, one line per operator, the totals and the closing line. A label too
  * long for its line gets lines of its own, its figures below it, so nothing is cut.
  */
-export function closeBody(close: DayClose, point: { name: string; code: string }, cols: number, now: Date): string {
-  const all = [...close.lines, close.total];
+export function closeBody(close: DayClose, point: { name: string; code: string }, cols: number, now: Date, device: readonly DeviceSale[] | null = null): string {
+  const drawer = device && device.length ? drawerCash(device) : null;
+  const cash = drawer ? [drawer.sales, drawer.deposits, drawer.cashIn, drawer.withdrawals, drawer.qr] : [];
+  const all = [...close.lines, close.total, ...cash];
   const countW = Math.max(4, ...all.map((l) => String(l.count).length), String(close.others.count).length);
   const amountW = Math.max(5, ...all.map((l) => width(money(l.total))));
-  const labelW = cols - countW - amountW - 2;
+  // Two blanks at least between a label and its count, so a name never reads into its figure.
+  const labelW = cols - countW - amountW - 3;
   const row = (label: string, count: string, amount: string): string[] => {
     const text = plainLine(label) || '-';
     const figures = padStart(count, countW) + ' ' + padStart(amount, amountW);
-    if (labelW >= 1 && width(text) <= labelW) return [(padEnd(text, labelW) + ' ' + figures).trimEnd()];
+    if (labelW >= 1 && width(text) <= labelW) return [(padEnd(text, labelW) + '  ' + figures).trimEnd()];
     const lines = wrap(text, cols);
     if (width(figures) <= cols) return [...lines, padStart(figures, cols).trimEnd()];
     return [...lines, padStart(count, cols), ...(amount ? wrap(amount, cols).map((a) => padStart(a, cols)) : [])];
@@ -119,6 +167,23 @@ export function closeBody(close: DayClose, point: { name: string; code: string }
     rule,
     ...row(close.total.label, String(close.total.count), money(close.total.total)),
     ...row(close.others.label, String(close.others.count), ''),
+    rule,
+    ...wrap(DRAWER_HEADING, cols),
+    ...(drawer
+      ? [
+          ...wrap(DRAWER_IN, cols),
+          ...row(drawer.sales.label, String(drawer.sales.count), money(drawer.sales.total)),
+          ...row(drawer.deposits.label, String(drawer.deposits.count), money(drawer.deposits.total)),
+          ...row(drawer.cashIn.label, String(drawer.cashIn.count), money(drawer.cashIn.total)),
+          ...wrap(DRAWER_OUT, cols),
+          ...row(drawer.withdrawals.label, String(drawer.withdrawals.count), money(drawer.withdrawals.total)),
+          // The figure the drawer is counted against: a line of its own, flush right.
+          ...wrap(DRAWER_EXPECTED, cols),
+          ...wrap(drawer.expected < 0 ? '-' + money(-drawer.expected) : money(drawer.expected), cols).map((a) => padStart(a, cols)),
+          ...(drawer.qr.count ? row(drawer.qr.label, String(drawer.qr.count), '') : []),
+        ]
+      : wrap(DRAWER_NONE, cols)),
+    ...wrap(DRAWER_NOTE, cols),
     rule,
     ALIGN_CENTER + CLOSE_END,
     ALIGN_LEFT,

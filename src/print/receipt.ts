@@ -24,10 +24,15 @@ export const receiptOps = operations({
     await printReceipt(this, text, '', true);
   },
 
-  /** Prints the close of a day's report, laid out for the printer's paper, like a receipt. */
+  /**
+   * Prints the close of a day's report, laid out for the printer's paper, like a receipt: the
+   * report's own figures, then the drawer's cash from what this device recorded of that day.
+   */
   async printCierre(close: DayClose): Promise<void> {
     const point = { name: this.u_name, code: this.id_u };
-    await printJob(this, CLOSE_TITLE, (cols) => closeBody(close, point, cols, new Date()) + LF6, '', false);
+    // A record that cannot be read prints as none: the report's half still serves.
+    const device = await this.log.daySales(close.fecha).catch((e: unknown) => (console.error(e), null));
+    await printJob(this, CLOSE_TITLE, (cols) => closeBody(close, point, cols, new Date(), device) + LF6, '', false);
   },
 });
 

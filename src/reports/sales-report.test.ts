@@ -6,6 +6,7 @@ import { RecordingPrinter } from '../platform/printer/recording';
 import { ScreenPrinter } from '../platform/printer/screen';
 import { WebPrinters } from '../platform/printer/web';
 import type { PrinterService } from '../platform/printer/index';
+import { DRAWER_NONE, DRAWER_NOTE, wrap } from '../print/close';
 
 const reportes = (rows: readonly unknown[]) => ({ error: false as const, code: '0', data: { reportes: rows } });
 const sale = (referencia: string, Estado: string, valor_recarga: number | string, extra: Record<string, unknown> = {}) => ({
@@ -270,8 +271,10 @@ describe('the day close from the sales report', () => {
     expect(body!.args[0]).toMatch(/\n{6}$/);
     const lines = printedLines(body!.args[0]!);
     expect(lines.slice(0, 5)).toEqual(['Tienda Uno', 'Cod: 77', `Fecha: ${localDate()}`, expect.stringMatching(/^Impreso: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), '-'.repeat(32)]);
-    expect(lines.slice(5, -2)).toEqual(figures);
-    expect(lines.slice(-2)).toEqual(['-'.repeat(32), '*** FIN DEL CIERRE ***']);
+    const drawer = lines.indexOf('EFECTIVO SEGUN ESTE DISPOSITIVO');
+    expect(lines.slice(5, drawer - 1)).toEqual(figures);
+    // Nothing sold on this device: its half says so, and where the two can differ.
+    expect(lines.slice(drawer)).toEqual(['EFECTIVO SEGUN ESTE DISPOSITIVO', ...wrap(DRAWER_NONE, 32), ...wrap(DRAWER_NOTE, 32), '-'.repeat(32), '*** FIN DEL CIERRE ***']);
   });
 
   it('on "Pantalla" the close is drawn like any receipt: the title, then its lines on the paper', async () => {

@@ -24,6 +24,7 @@ export const logOps = operations({
       // The sale this answers: a purchase under way holds every other one back.
       producto: this.sale?.label ?? '',
       valor: this.sale?.value ?? '',
+      sold: this.sale?.sold,
     }, this.pendingSale.clearStatements());
     const failed = (e: unknown) => this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
     await pruned.catch(failed);

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { eventually, FakeServer, type TestApp, type Answer, malformed } from '../../tests/harness';
+import { eventually, FakeServer, TestApp, type Answer, malformed } from '../../tests/harness';
 import { NO_CATEGORIES, okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
 import type { ProductRow } from './types';
-import { DAVIPLATA_WITHDRAWAL } from './purchase';
+import { DAVIPLATA_WITHDRAWAL, composePurchase } from './purchase';
+import type { FormReader } from './types';
 
 type Fields = Record<string, string | boolean>;
 
@@ -506,5 +507,28 @@ describe('the back button under an open dialog', () => {
     await app.c.backButton();
     await app.idle();
     expect([app.screen, server.to('sendrequestservice_app')]).toEqual(['homecategorias', []]);
+  });
+});
+
+describe('how a sale is named for the reprint list and the day close', () => {
+  const form = (fields: Record<string, string>, chosen: Record<string, { value: string; label: string }> = {}): FormReader => ({
+    value: (k) => fields[k] ?? '',
+    has: (k) => k in fields,
+    chosen: (k) => chosen[k] ?? { value: '', label: '' },
+  });
+  const row = (operador: string, descripcion: string, valor = 20000): ProductRow => ({ operador, descripcion, valor, producto: 1, idmonto: 1, id_servicio: 1 }) as unknown as ProductRow;
+  it.each([
+    ['a top-up', row('TIGO', 'Recarga $10,000', 10000), '', 'RECARGAS', { referencia: '3101234567' }, { tipo: 'venta', familia: 'Recarga TIGO', ref: '3101234567', detalle: 'Recarga $10,000' }],
+    ['a NEQUI deposit', row('NEQUI', 'Recarga NEQUI $20,000'), '', 'RECAUDOS', { referencia: '3101234567' }, { tipo: 'deposito', familia: 'Depósito NEQUI', ref: '3101234567', detalle: 'Recarga NEQUI $20,000' }],
+    ['a NEQUI withdrawal, its token never named', row('NEQUI', 'Recarga NEQUI $20,000'), 'RETIRO', 'RECAUDOS', { referencia: '3101234567', tokenretiro: '123456' }, { tipo: 'retiro', familia: 'Retiro NEQUI', ref: '3101234567', detalle: 'Retiro NEQUI $20,000' }],
+    ['a bank withdrawal', row('BANCOAGRARIO', 'otro', 0), 'RETIRO', 'CORRESPONSAL', { celular: '3101234567', cedula: '91234567', tokenretiro: '654321', monto: '30000' }, { tipo: 'retiro', familia: 'Retiro Banco Agrario', ref: '3101234567', detalle: 'otro' }],
+    ['a bill, by the reference typed', row('RECAUDO_SERVICIOS', 'Recaudo', 0), '', 'RECAUDOS', { valor: '45000', celular: '3101234567', idpre: 'P1', tipo: 'SP', ref: '12345678', nconvenio: 'ACUEDUCTO DE BOGOTA EAAB' }, { tipo: 'venta', familia: 'Factura ACUEDUCTO DE BOGOTA EAAB', ref: '12345678', detalle: 'Recaudo' }],
+    ['a SOAT policy', row('SOAT', 'SOAT', 0), '', 'SEGUROS', { placa: 'xyz78f' }, { tipo: 'venta', familia: 'SOAT', ref: 'XYZ78F', detalle: 'SOAT' }],
+    ['a DAVIPLATA deposit', row('DAVIPLATA', 'Recarga DAVIPLATA $20,000'), '', 'RECAUDOS', { referencia: '3101234567' }, { tipo: 'deposito', familia: 'Depósito DAVIPLATA', ref: '3101234567', detalle: 'Recarga DAVIPLATA $20,000' }],
+    ['a QR code', row('QR', 'Pago QR', 0), '', 'PAGOSQR', {}, { tipo: 'qr', familia: 'Pago QR', ref: '', detalle: '' }],
+  ] as const)('%s', async (_name, r, info, cat, fields, sold) => {
+    const app = await TestApp.start();
+    const chosen: Record<string, { value: string; label: string }> = cat === 'CORRESPONSAL' ? { banco: { value: '1', label: 'Banco Agrario' }, tipocuenta: { value: '1', label: 'AHORRO' } } : {};
+    expect(composePurchase(app.c, r, info, cat, form(fields, chosen)).sold).toEqual(sold);
   });
 });

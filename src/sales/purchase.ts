@@ -140,7 +140,52 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     p.confirmation = `Numero: ${p.referencia}\nValor: ${money(p.amount)}\nDescripcion: ${descripcion}`;
   }
   p.value = saleValue(p, row, form);
+  p.sold = soldAs(p, row, infoadicional, categoria_general, form);
   return p;
+}
+
+/** The words a keeper knows a family's sales by, before the operator's name. */
+const FAMILY_WORD: Record<string, string> = { RECARGAS: 'Recarga', PINES: 'Pin', APUESTAS: 'Apuesta', SEGUROS: 'Seguro', RECAUDOS: 'Depósito' };
+
+/**
+ * How a keeper names the sale: its family and operator, whether cash came in or went out, and the
+ * customer's number or the reference as typed (never a token, never the parts composed for the server).
+ */
+function soldAs(p: Purchase, row: ProductRow, infoadicional: string, categoria_general: string, form: FormReader): NonNullable<Purchase['sold']> {
+  const v = form.value;
+  const operador = text(row.operador);
+  const withdrawal = infoadicional === 'RETIRO';
+  const detalle = text(row.descripcion);
+  const sale = (familia: string, ref: string, tipo: NonNullable<Purchase['sold']>['tipo'] = 'venta') => ({ tipo, familia, ref, detalle: tipo === 'retiro' ? detalle.replace('Recarga', 'Retiro') : detalle });
+  switch (operador) {
+    case 'CERTIFICADOS':
+      return sale('Certificado de tradición', `${v('circuloregistral')}-${v('matricula')}`);
+    case 'SOAT':
+      return sale('SOAT', v('placa').toUpperCase());
+    case 'RECAUDO_SERVICIOS':
+      return sale(`Factura ${v('nconvenio')}`.trim(), v('ref'));
+    case 'RUNT':
+      return sale('Certificado RUNT', v('referencia').toUpperCase());
+    case 'EPM':
+    case 'ESSA':
+    case 'CENS':
+      return sale(`Energía ${operador}`, v('contador'));
+    case 'TIOBINGO':
+    case 'GANABINGO':
+      return sale(`Bingo ${operador}`, v('cedula'));
+    case 'NEQUI':
+    case 'MOVII':
+    case 'CLAROPAY':
+      return withdrawal ? sale(`Retiro ${operador}`, v('referencia'), 'retiro') : sale(`Depósito ${operador}`, v('referencia'), 'deposito');
+  }
+  if (categoria_general === 'CORRESPONSAL') {
+    const bank = p.context.banconame.trim() || operador;
+    return withdrawal ? sale(`Retiro ${bank}`, v('celular'), 'retiro') : sale(`Depósito ${bank}`, v('celular'), 'deposito');
+  }
+  if (categoria_general === 'PAGOSQR') return { tipo: 'qr', familia: 'Pago QR', ref: '', detalle: '' };
+  // DALE and DAVIPLATA sell through the default form: as the request goes, a deposit.
+  const word = FAMILY_WORD[categoria_general];
+  return sale(word ? `${word} ${operador}` : operador, v('referencia'), categoria_general === 'RECAUDOS' ? 'deposito' : 'venta');
 }
 
 /** What the sale is worth: the amount sent, else the product's price, else the policy's quoted total. */
@@ -188,6 +233,7 @@ export const purchaseOps = operations({
       message: '',
       label: composed?.label ?? '',
       value: composed?.value ?? '',
+      sold: composed?.sold,
       retiro: composed?.retiro ?? 0,
       context: this.saleContext,
       amount: monto,

@@ -120,11 +120,18 @@ describe('reprinting a logged receipt', () => {
     }
     await app.c.renderReimprimir();
     await app.until(() => document.querySelectorAll('#lista_recibos li').length === 2);
-    const listed = [...document.querySelectorAll('#lista_recibos li')].map((li) => [li.querySelector('.receipt-row-head strong')!.textContent, li.querySelector('.receipt-row-sale')?.textContent]);
-    expect(listed).toEqual([
-      ['3001234568', 'CLARO otro$12,000'],
-      ['3001234567', 'CLARO Recarga 10.000$10,000'],
+    const listed = [...document.querySelectorAll('#lista_recibos li')].map((li) => [
+      li.querySelector('.receipt-row-head strong')!.textContent,
+      li.querySelector('.receipt-row-value')!.textContent,
+      li.querySelector('.receipt-row-sale')!.textContent,
+      li.querySelector('.receipt-row-kind')!.textContent,
     ]);
-    expect([...document.querySelectorAll('.receipt-row-sale strong')].map((e) => e.textContent)).toEqual(['$12,000', '$10,000']);
+    // The open amount's "otro" says nothing: only the number shows.
+    expect(listed).toEqual([
+      ['Recarga CLARO', '$12,000', '3001234568', 'Venta'],
+      ['Recarga CLARO', '$10,000', '3001234567Recarga 10.000', 'Venta'],
+    ]);
+    app.input('buscar_recibo', '4568');
+    expect(rows()).toEqual(['Recarga CLARO']);
   });
 });

@@ -14,41 +14,61 @@ function firstLine(doc: Document, message: string): string {
   return plain.split('\n').map((l) => l.trim()).find((l) => l !== '') ?? '';
 }
 
+/** The words of a row the filter looks in: what a keeper may type to find it. */
+function searchText(r: LoggedReceipt): string {
+  return [r.referencia, r.autorizacion, r.sold?.ref ?? '', r.sold?.familia ?? ''].join('\n').toLowerCase();
+}
+
+const KIND_WORD: Record<string, string> = { deposito: 'Depósito', retiro: 'Retiro', venta: 'Venta', qr: 'Pago QR' };
+
+function span(doc: Document, className: string, text: string, tag: 'span' | 'strong' | 'small' = 'span'): HTMLElement {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  e.textContent = text;
+  return e;
+}
+
+/**
+ * A receipt as a keeper recognises it: the family and operator with the value, then the number or
+ * reference as typed (and the product, when it says more), whether cash came in or went out, the
+ * date and the authorisation. A receipt logged before sales were named keeps the server's reference.
+ */
 function row(c: Controller, r: LoggedReceipt): HTMLLIElement {
   const doc = c.deps.document;
   const li = doc.createElement('li');
-  li.dataset.referencia = r.referencia.toLowerCase();
-  li.dataset.autorizacion = r.autorizacion.toLowerCase();
+  li.dataset.search = searchText(r);
   const b = doc.createElement('button');
   b.type = 'button';
   b.className = 'receipt-row';
-  const top = doc.createElement('span');
-  top.className = 'receipt-row-head';
-  const ref = doc.createElement('strong');
-  ref.textContent = r.referencia;
-  const date = doc.createElement('span');
-  date.textContent = r.fecha;
-  top.append(ref, date);
-  const auth = doc.createElement('span');
-  auth.className = 'receipt-row-auth';
-  auth.textContent = `Autorización: ${r.autorizacion}`;
-  const msg = doc.createElement('small');
-  msg.textContent = shownText(firstLine(doc, r.message));
-  b.append(top);
-  // What was sold and for how much, so two sales to near numbers are told apart.
-  if (r.producto || r.valor) {
-    const sale = doc.createElement('span');
-    sale.className = 'receipt-row-sale';
-    const product = doc.createElement('span');
-    product.textContent = r.producto;
-    const value = doc.createElement('strong');
-    value.textContent = r.valor ? money(r.valor) : '';
-    sale.append(product, value);
-    b.append(sale);
+  const sold = r.sold;
+  const value = r.valor ? money(r.valor) : '';
+  const shownRef = sold?.ref || r.referencia;
+  if (sold) {
+    b.dataset.kind = sold.tipo;
+    const top = span(doc, 'receipt-row-head', '');
+    top.append(span(doc, '', sold.familia || r.producto, 'strong'), span(doc, 'receipt-row-value', value));
+    const what = span(doc, 'receipt-row-sale', '');
+    const detail = sold.detalle.trim();
+    // "SOAT" of "SOAT", "otro" of an open amount: the description adds nothing.
+    const says = detail !== '' && detail.toLowerCase() !== 'otro' && !sold.familia.toLowerCase().includes(detail.toLowerCase());
+    what.append(span(doc, 'receipt-row-ref', shownRef), ...(says ? [span(doc, '', detail)] : []));
+    const when = span(doc, 'receipt-row-auth', '');
+    when.append(span(doc, `receipt-row-kind kind-${sold.tipo}`, KIND_WORD[sold.tipo] ?? ''), span(doc, '', r.fecha));
+    b.append(top, what, when, span(doc, 'receipt-row-auth', `Autorización: ${r.autorizacion}`));
+  } else {
+    const top = span(doc, 'receipt-row-head', '');
+    top.append(span(doc, '', r.referencia, 'strong'), span(doc, '', r.fecha));
+    b.append(top);
+    // What was sold and for how much, so two sales to near numbers are told apart.
+    if (r.producto || r.valor) {
+      const sale = span(doc, 'receipt-row-sale', '');
+      sale.append(span(doc, '', r.producto), span(doc, '', value, 'strong'));
+      b.append(sale);
+    }
+    b.append(span(doc, 'receipt-row-auth', `Autorización: ${r.autorizacion}`), span(doc, '', shownText(firstLine(doc, r.message)), 'small'));
   }
-  b.append(auth, msg);
   b.addEventListener('click', () =>
-    c.ui.confirm(`¿Reimprimir el recibo ${r.referencia} del ${r.fecha}?`, 'Reimprimir', ['Reimprimir', 'Cancelar'], (n) => c.confirmCallbackReimprimir(n, r.print)),
+    c.ui.confirm(`¿Reimprimir el recibo ${shownRef} del ${r.fecha}?`, 'Reimprimir', ['Reimprimir', 'Cancelar'], (n) => c.confirmCallbackReimprimir(n, r.print)),
   );
   li.appendChild(b);
   return li;
@@ -81,7 +101,7 @@ export const reprintOps = operations({
       const q = (search?.value ?? '').trim().toLowerCase();
       let shown = 0;
       for (const li of items) {
-        const match = q === '' || li.dataset.referencia!.includes(q) || li.dataset.autorizacion!.includes(q);
+        const match = q === '' || li.dataset.search!.includes(q);
         // Only rows whose state changes are touched.
         if (li.hidden === match) li.hidden = !match;
         if (match) shown++;

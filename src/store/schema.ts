@@ -15,6 +15,12 @@ export const TABLES = {
   // What each logged answer sold, as the user confirmed it, by the log row's id: the reprint list
   // tells two sales apart by it.
   ultimastrans_venta: 'CREATE TABLE IF NOT EXISTS ultimastrans_venta (id INTEGER PRIMARY KEY, producto text, valor text)',
+  // What this device saw of each answered sale, by the log row's id: the kind of sale (venta,
+  // deposito, retiro, qr), how a keeper names it, the number or reference as typed, its value and
+  // the local day. The reprint list reads it with the log; the day's close counts the cash by it,
+  // so a day's rows stay while the day lasts, however many sales it has.
+  ultimastrans_dia:
+    'CREATE TABLE IF NOT EXISTS ultimastrans_dia (id INTEGER PRIMARY KEY, dia text, estatus text, autorizacion text, tipo text, familia text, ref text, detalle text, valor text)',
   ventaencurso: 'CREATE TABLE IF NOT EXISTS ventaencurso (id INTEGER PRIMARY KEY, producto text, valor text, referencia text, fecha text)',
 } as const;
 

@@ -100,4 +100,30 @@ describe('transaction log', () => {
     await log.drop();
     expect(await log.receipts()).toEqual([]);
   });
+
+  it("keeps the whole of today's answered sales for the day's close, beyond the last fifty; drops earlier days with the log's pruning, and everything at the end", async () => {
+    const db = await openMemoryDatabase();
+    const log = new TransactionLog(db);
+    await log.create();
+    const yesterday = new Date(2026, 4, 3, 20, 0, 0);
+    const today = new Date(2026, 4, 4, 9, 0, 0);
+    const sold = (i: number) => ({ tipo: i % 3 === 0 ? ('retiro' as const) : ('venta' as const), familia: 'Recarga TIGO', ref: `310${i}`, detalle: '' });
+    const add = async (i: number, when: Date, over: Partial<LogEntry> = {}) => {
+      const { pruned, added } = log.append({ message: '', autorizacion: `A${i}`, referencia: `310${i}`, fecha: 'f', estatus: '0', print: 'p', valor: String(1000 * i), sold: sold(i), ...over }, [], when);
+      await Promise.all([pruned, added]);
+    };
+    await add(1, yesterday);
+    for (let i = 2; i <= 70; i++) await add(i, today);
+    // A refused sale, and the server's answer to a sale sent twice, add nothing.
+    await add(71, today, { estatus: '1' });
+    await add(72, today, { autorizacion: 'A70' });
+    const day = await log.daySales('2026-05-04');
+    expect(day.map((s) => s.autorizacion)).toEqual(Array.from({ length: 69 }, (_, k) => `A${k + 2}`));
+    expect(day[1]).toEqual({ tipo: 'retiro', familia: 'Recarga TIGO', ref: '3103', detalle: '', autorizacion: 'A3', valor: 3000 });
+    expect(await log.daySales('2026-05-03')).toEqual([]);
+    // The reprint list reads the same names.
+    expect((await log.receipts())[0]!.sold).toEqual(sold(72));
+    await log.drop();
+    expect(await log.daySales('2026-05-04')).toEqual([]);
+  });
 });

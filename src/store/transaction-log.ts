@@ -1,5 +1,6 @@
 // The local log of purchase answers (`ultimastrans`), kept short.
-import { run, errorText, type Database, type Statement } from '../platform/database/index';
+import { run, errorText, type Database, type Row, type SqlValue, type Statement } from '../platform/database/index';
+import { localDate } from '../platform/format';
 import { str } from './cache';
 import { dropTable, TABLES } from './schema';
 
@@ -13,7 +14,32 @@ export interface LogEntry {
   /** what was sold and for how much, as the user confirmed it; empty when not known */
   producto?: string;
   valor?: string;
+  /** how the sale reads to a keeper, for the day's record; absent when not known */
+  sold?: SoldAs;
 }
+
+/** The kinds of sale a drawer tells apart: cash in (venta, deposito), cash out (retiro), no cash (qr). */
+export type SaleKind = 'venta' | 'deposito' | 'retiro' | 'qr';
+
+/** A sale as a keeper names it. */
+export interface SoldAs {
+  tipo: SaleKind;
+  /** family and operator: "Recarga TIGO", "Retiro NEQUI", "Factura VANTI GAS NATURAL" */
+  familia: string;
+  /** the customer's number, or the bill's, meter's or plate's reference, as typed */
+  ref: string;
+  /** the product's own description */
+  detalle: string;
+}
+
+/** One answered sale of a day, as this device recorded it. */
+export interface DaySale extends SoldAs {
+  autorizacion: string;
+  /** whole pesos; 0 when not known */
+  valor: number;
+}
+
+const KINDS: readonly string[] = ['venta', 'deposito', 'retiro', 'qr'];
 
 /** A logged answer that can be printed again. */
 export interface LoggedReceipt {
@@ -25,6 +51,8 @@ export interface LoggedReceipt {
   print: string;
   producto: string;
   valor: string;
+  /** how the sale reads to a keeper; null for a sale logged before this was kept */
+  sold: SoldAs | null;
 }
 
 // Completed sales with a receipt, newest first; QR answers have nothing to print. The order
@@ -37,7 +65,7 @@ export class TransactionLog {
 
   /** Creates the table when it is missing. */
   async create(): Promise<void> {
-    await this.db.transaction([{ sql: TABLES.ultimastrans }, { sql: TABLES.ultimastrans_venta }]);
+    await this.db.transaction([{ sql: TABLES.ultimastrans }, { sql: TABLES.ultimastrans_venta }, { sql: TABLES.ultimastrans_dia }]);
   }
 
   /**
@@ -45,9 +73,12 @@ export class TransactionLog {
    * sees the new row; each may fail on its own. `alongside` commits with the entry when it can; when
    * that transaction fails, the entry is added on its own, so a failing `alongside` never costs it.
    */
-  append(entry: LogEntry, alongside: Statement[] = []): { pruned: Promise<unknown>; added: Promise<unknown> } {
+  append(entry: LogEntry, alongside: Statement[] = [], now = new Date()): { pruned: Promise<unknown>; added: Promise<unknown> } {
+    const today = localDate(now);
     const pruned = this.db.transaction([
       { sql: 'DELETE FROM ultimastrans_venta WHERE id < (SELECT max(id) FROM ultimastrans) - 50' },
+      // Today's sales stay for the day's close, beyond the last fifty.
+      { sql: 'DELETE FROM ultimastrans_dia WHERE id < (SELECT max(id) FROM ultimastrans) - 50 AND ifnull(dia, \'\') <> ?', params: [today] },
       { sql: 'DELETE FROM ultimastrans WHERE id < (SELECT max(id) FROM ultimastrans) - 50' },
     ]);
     const insert: Statement[] = [
@@ -57,6 +88,13 @@ export class TransactionLog {
       },
       { sql: 'INSERT INTO ultimastrans_venta (id, producto, valor) VALUES (last_insert_rowid(), ?, ?)', params: [entry.producto ?? '', entry.valor ?? ''] },
     ];
+    const sold = entry.sold;
+    if (sold) {
+      insert.push({
+        sql: 'INSERT INTO ultimastrans_dia (id, dia, estatus, autorizacion, tipo, familia, ref, detalle, valor) VALUES ((SELECT max(id) FROM ultimastrans), ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [today, entry.estatus, entry.autorizacion, sold.tipo, sold.familia, sold.ref, sold.detalle, entry.valor ?? ''],
+      });
+    }
     const together = this.db.transaction([...insert, ...alongside]);
     const added = alongside.length ? together.catch(() => this.db.transaction(insert)) : together;
     return { pruned, added };
@@ -73,10 +111,11 @@ export class TransactionLog {
     }
     // A log written before sales were kept with it has no such table: its rows just lack them.
     const sold = new Map<number, { producto: string; valor: string }>();
-    try {
-      for (const s of await run(this.db, 'SELECT id, producto, valor FROM ultimastrans_venta')) sold.set(Number(s.id), { producto: str(s.producto), valor: str(s.valor) });
-    } catch (e) {
-      if (!/no such table/i.test(errorText(e))) throw e;
+    for (const s of await rowsIfAny(this.db, 'SELECT id, producto, valor FROM ultimastrans_venta')) sold.set(Number(s.id), { producto: str(s.producto), valor: str(s.valor) });
+    const named = new Map<number, SoldAs>();
+    for (const s of await rowsIfAny(this.db, 'SELECT id, tipo, familia, ref, detalle FROM ultimastrans_dia')) {
+      const sale = soldAs(s);
+      if (sale) named.set(Number(s.id), sale);
     }
     return rows.map((r) => ({
       id: Number(r.id),
@@ -87,11 +126,47 @@ export class TransactionLog {
       print: str(r.print),
       producto: sold.get(Number(r.id))?.producto ?? '',
       valor: sold.get(Number(r.id))?.valor ?? '',
+      sold: named.get(Number(r.id)) ?? null,
     }));
+  }
+
+  /**
+   * The completed sales this device recorded on a local day (YYYY-MM-DD), oldest first; a sale
+   * answered twice (the server's answer to a sale repeated) counts once, by its authorisation.
+   */
+  async daySales(dia: string): Promise<DaySale[]> {
+    const rows = await rowsIfAny(this.db, "SELECT id, autorizacion, tipo, familia, ref, detalle, valor FROM ultimastrans_dia WHERE dia = ? AND estatus = '0' ORDER BY id", [dia]);
+    const seen = new Set<string>();
+    const out: DaySale[] = [];
+    for (const r of rows) {
+      const sale = soldAs(r);
+      const autorizacion = str(r.autorizacion);
+      if (!sale || (autorizacion !== '' && seen.has(autorizacion))) continue;
+      seen.add(autorizacion);
+      const v = Number(str(r.valor));
+      out.push({ ...sale, autorizacion, valor: Number.isSafeInteger(v) && v > 0 ? v : 0 });
+    }
+    return out;
   }
 
   /** Drops the log with what it holds. */
   drop(): Promise<unknown> {
-    return this.db.transaction([{ sql: dropTable('ultimastrans') }, { sql: dropTable('ultimastrans_venta') }]);
+    return this.db.transaction([{ sql: dropTable('ultimastrans') }, { sql: dropTable('ultimastrans_venta') }, { sql: dropTable('ultimastrans_dia') }]);
   }
+}
+
+/** The rows of a statement, none when its table was never made. */
+async function rowsIfAny(db: Database, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  try {
+    return await run(db, sql, params);
+  } catch (e) {
+    if (/no such table/i.test(errorText(e))) return [];
+    throw e;
+  }
+}
+
+function soldAs(r: Row): SoldAs | null {
+  const tipo = str(r.tipo);
+  if (!KINDS.includes(tipo)) return null;
+  return { tipo: tipo as SaleKind, familia: str(r.familia), ref: str(r.ref), detalle: str(r.detalle) };
 }
