@@ -115,7 +115,8 @@ function expectClose(lines: PaperLine[], answer: KeeperAnswer): void {
   expect(title).toMatchObject({ text: ' CIERRE DEL DIA', align: 'center', bold: true, big: answer.titles === 'large' });
   expect(got.map((l) => l.text)).toContain(expectedReading('Miscelánea Peña', letters));
   expect(got.find((l) => l.text.startsWith('Operador'))!.text).toHaveLength(answer.columns);
-  expect(got.filter((l) => /^-+$/.test(l.text)).map((l) => l.text.length)).toEqual([answer.columns, answer.columns, answer.columns]);
+  // The report's three rules and the one under the drawer's cash.
+  expect(got.filter((l) => /^-+$/.test(l.text)).map((l) => l.text.length)).toEqual([answer.columns, answer.columns, answer.columns, answer.columns]);
   expect(got.every((l) => !l.wrapped && [...l.text].length <= answer.columns && !l.text.includes('!'))).toBe(true);
 }
 
