@@ -4,7 +4,8 @@ import type { Query } from '../net/contract';
 import { addCommas, money, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import type { CloseLine, DayClose } from '../print/close';
-import { NOTHING_ON_DATE, attachFilter, rowsOf, dateCard, emptyNote, fieldCard, invitation, markSelected, reportTable, searchBox, whole, type RowSpec, type Tone } from './report-table';
+import { attachFilter, rowsOf, reportTable, whole, type RowSpec, type Tone } from './report-table';
+import { NOTHING_ON_DATE, dateCard, emptyNote, fieldCard, invitation, markSelected, searchBox } from './report-widgets';
 
 const BUTTONS = ['btn_buscar', 'btn_ventas', 'btn_comprasqr'] as const;
 const SELECTED: Record<string, string> = { buscar: 'btn_buscar', ventas: 'btn_ventas', comprasqr: 'btn_comprasqr' };

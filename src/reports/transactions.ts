@@ -3,7 +3,8 @@ import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import { addCommas, money, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
-import { NOTHING_ON_DATE, attachFilter, dateCard, emptyNote, invitation, markSelected, reportTable, searchBox, whole, type RowSpec } from './report-table';
+import { attachFilter, reportTable, whole, type RowSpec } from './report-table';
+import { NOTHING_ON_DATE, dateCard, emptyNote, invitation, markSelected, searchBox } from './report-widgets';
 
 const BUTTONS = ['btn_compras', 'btn_abonos', 'btn_cartera'] as const;
 const SELECTED: Record<string, string> = { compras: 'btn_compras', abonos: 'btn_abonos', cartera: 'btn_cartera' };
