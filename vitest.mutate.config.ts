@@ -19,6 +19,7 @@ export default defineConfig({
       'src/account/**/*.test.ts',
       'src/app/shell.test.ts',
       'src/platform/sanitize.test.ts',
+      'src/platform/sanitize.dompurify.test.ts',
       'src/sales/certificates.test.ts',
       'src/store/stores.test.ts',
       'tests/build-setting.test.ts',
