@@ -23,6 +23,8 @@ const deploy = (build: 'A' | 'B') => {
 };
 
 const stack = useStack({ distDir: served });
+/** Longer than the app waits on a safe screen before it switches versions. */
+const SWITCH_SETTLES = 2500;
 afterAll(() => rmSync(served, { recursive: true, force: true }));
 
 const shellCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('nuvari-shell-')));
@@ -34,13 +36,16 @@ describe('installed app', () => {
   it('switches to a newly deployed version on home, never during a request, keeping the session', async () => {
     deploy('A');
     const { page, context, errors } = await stack.newPage();
+    // The page's clock runs on its own; the test moves it past the app's settling time where a
+    // switch would come, instead of waiting that long.
+    await page.clock.install();
     await login(page, stack.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     await expect(shellCaches(page)).resolves.toEqual([versionA]);
     // The first install takes over silently.
     await mark(page);
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(SWITCH_SETTLES);
     await expect(marked(page)).resolves.toBe(true);
     await expect(page.locator('#app_update').count()).resolves.toBe(0);
 
@@ -52,7 +57,7 @@ describe('installed app', () => {
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
     await expect(page.locator('#app_update').textContent()).resolves.toBe('Hay una nueva versión disponible');
     await expect(page.getByRole('status').count()).resolves.toBe(1);
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(SWITCH_SETTLES);
     await expect(marked(page)).resolves.toBe(true);
     expect(await page.locator('#tab-content').getAttribute('data-screen')).toBe('homecategorias');
 
@@ -61,13 +66,15 @@ describe('installed app', () => {
     await page.locator('#ftb_home').click();
     await page.locator('#btn_consulta').click();
     await page.getByRole('progressbar').waitFor();
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(SWITCH_SETTLES);
     await expect(marked(page)).resolves.toBe(true);
     await page.locator('#tab-content[data-screen="consultasaldo"]').waitFor();
     await expect(marked(page)).resolves.toBe(true);
 
     // Back on home with nothing under way: the new version takes over and the session stays.
     await page.locator('#ftb_home').click();
+    await page.locator('#tab-content[data-screen="home"]').waitFor();
+    await page.clock.runFor(SWITCH_SETTLES);
     await page.waitForFunction(() => !(window as unknown as { stillBuildA?: boolean }).stillBuildA);
     await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
     await page.locator('#btn_recargasproductos').waitFor();

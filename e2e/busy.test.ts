@@ -164,7 +164,8 @@ const INPUTS: [string, (page: Page) => Promise<unknown>][] = [
   ['ArrowDown, Enter', async (p) => (await p.keyboard.press('ArrowDown'), p.keyboard.press('Enter'))],
   ['Escape', (p) => p.keyboard.press('Escape')],
   ['back button', (p) => p.evaluate(() => document.dispatchEvent(new Event('backbutton')))],
-  ['history back', (p) => p.evaluate(() => new Promise((r) => (addEventListener('popstate', () => setTimeout(r, 50), { once: true }), history.back())))],
+  // Ends once the app's own handler of the gesture has run and the frame after it is drawn.
+  ['history back', (p) => p.evaluate(() => new Promise((r) => (addEventListener('popstate', () => requestAnimationFrame(r), { once: true }), history.back())))],
   ['tap on the footer', (p) => p.locator('#ftb_home').click({ force: true, timeout: 1000 }).catch(() => undefined)],
 ];
 

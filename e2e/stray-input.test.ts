@@ -5,10 +5,40 @@ import { useStack } from './harness';
 /** Taps and keys that nobody aimed at what they land on: the echo of a double tap, a bounced or held key. */
 const stack = useStack();
 
+/**
+ * Counts what the app has under way, so a test can wait until a stray input's effect, if it had
+ * one, has shown: requests on the network (scripts and pictures included) seen from the test, and
+ * database work sent to the worker and not answered yet (one answer per request).
+ */
+const networkUnderWay = new WeakMap<Page, () => number>();
+async function watchWork(page: Page): Promise<void> {
+  let open = 0;
+  page.on('request', () => void open++);
+  page.on('requestfinished', () => void open--);
+  page.on('requestfailed', () => void open--);
+  networkUnderWay.set(page, () => open);
+  await page.addInitScript(() => {
+    const Native = window.Worker;
+    let asked = 0;
+    (window as unknown as { databaseWork(): number }).databaseWork = () => asked;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', () => void asked--);
+      }
+      override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+        asked++;
+        super.postMessage(message, transfer as StructuredSerializeOptions);
+      }
+    };
+  });
+}
+
 let users = 0;
 async function seller(page: Page, from = 'tienda1'): Promise<string> {
   const email = `dedo${process.pid}x${++users}`;
   await stack.control('clone-user', { email, from });
+  await watchWork(page);
   await page.goto(stack.url);
   await page.locator('#user').fill(email);
   await page.locator('#password').fill('clave123');
@@ -48,10 +78,24 @@ async function tigoForm(page: Page): Promise<void> {
 }
 
 /**
- * Gives a stray input's effect (a database read, then a screen) the time to show. Slowness can only
- * hide a fault here, never invent one.
+ * Ends once a stray input's effect (a database read or a request, then a screen) would have shown:
+ * nothing under way, twice in a row with a task of the page between, so that work started by
+ * what just finished counts too.
  */
-const settle = (page: Page) => page.waitForTimeout(300);
+async function settle(page: Page): Promise<void> {
+  const underWay = async () =>
+    networkUnderWay.get(page)!() +
+    (await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          // A message of the page's own, which the paused clock does not hold up.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve((window as unknown as { databaseWork(): number }).databaseWork());
+          channel.port2.postMessage(0);
+        }),
+    ));
+  for (let quiet = 0; quiet < 2; ) quiet = (await underWay()) === 0 ? quiet + 1 : 0;
+}
 
 const at = async (target: Locator) => {
   const box = (await target.boundingBox())!;

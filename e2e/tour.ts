@@ -13,7 +13,8 @@ async function settle(page: Page): Promise<void> {
   // Pictures decoded and layout finished before anyone looks.
   await page.evaluate(async () => {
     await Promise.all(Array.from(document.images).map((img) => (img.complete ? undefined : img.decode().catch(() => undefined))));
-    await new Promise((r) => setTimeout(r, 50));
+    // Two frames: the one that lays out what was just drawn, and one after it has been painted.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });
 }
 
