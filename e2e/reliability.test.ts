@@ -304,3 +304,41 @@ describe('site data cleared while the app runs', () => {
     await context.close();
   });
 });
+
+describe('a huge or broken answer', () => {
+  const answer = (message: string) =>
+    JSON.stringify({ error: false, code: '0', data: { message, referencia: '3104440007', autorizacion: 'A7', fecha: '2027-01-04 10:00:00', print: 'RECIBO', app: { app_estatus: '11111' }, u: { updated_at: '2026-12-01 08:00:00' } } });
+
+  it.each([
+    ['50 MB of "["', () => '['.repeat(50 << 20)],
+    ['a valid answer of 20 MB', () => answer('x'.repeat(20 << 20))],
+  ])('%s is an unreadable answer: the keeper is sent to the report, the tab lives on', async (_name, body) => {
+    const { page, context, errors } = await stack.newPage();
+    await sellerOnCategories(stack, page);
+    await page.route('**/api/ext/sendrequestservice_app*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: body() }));
+    await sellTigo(page, '3104440007');
+    const told = page.getByRole('alertdialog', { name: 'Error' });
+    await told.waitFor();
+    await expect(told.locator('.dialog-message').textContent()).resolves.toBe('error de connexion, venta posiblemente enviada, revisar CONSULTA DE RECARGAS, ventas por fecha');
+    await told.getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('#btn_ventas').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a long answer within the bound is shown, and the log keeps a bounded text of it', async () => {
+    const { page, context } = await stack.newPage();
+    await sellerOnCategories(stack, page);
+    await page.route('**/api/ext/sendrequestservice_app*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer('Recarga hecha ' + 'x'.repeat(3 << 20)) }));
+    await sellTigo(page, '3104440007');
+    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+    // The categories are read behind the log's write, in the database's one queue: drawn, it is written.
+    await page.locator('#btn_recargas').click();
+    await page.locator('#btns_categorias button').first().waitFor();
+    await page.reload();
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
+    const fileSystem = await page.evaluate(async () => ((await navigator.storage.estimate()) as { usageDetails?: { fileSystem?: number } }).usageDetails?.fileSystem ?? 0);
+    expect(fileSystem).toBeLessThan(1 << 20);
+    await context.close();
+  });
+});

@@ -40,6 +40,65 @@ export interface TransportDeps {
   fetch: typeof fetch;
 }
 
+/**
+ * The most an answer may hold. The largest real answers (a day's report of 50 000 sales) are
+ * under half of it; a tab that read 50 MB of text would run out of memory.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/** No answer of the server nests this deep; megabytes of "[" would take the tab's memory to parse. */
+const MAX_NESTING = 64;
+
+/** Whether arrays and objects nest past `max` levels (brackets inside strings do not count). */
+function nestedPast(raw: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const ch = raw.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++; // backslash: the next character is escaped
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 || ch === 123) {
+      if (++depth > max) return true;
+    } else if (ch === 93 || ch === 125) depth--;
+  }
+  return false;
+}
+
+/** The body as text, or null when it runs past `max` bytes; the rest is never read. */
+async function boundedText(res: Response, max: number): Promise<string | null> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    await res.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  const reader = res.body?.getReader();
+  if (!reader) {
+    const whole = await res.text();
+    return whole.length > max ? null : whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder().decode(all);
+}
+
 /** Sends one request and reads its JSON; never rejects, a failure comes back as its kind. */
 export async function postRequest<E extends Endpoint>(deps: TransportDeps, endpoint: E, params: Query<E>, body?: FormData): Promise<Transport> {
   const url = `${deps.server}${endpoint}?${buildQuery(params)}`;
@@ -47,11 +106,14 @@ export async function postRequest<E extends Endpoint>(deps: TransportDeps, endpo
   const timer = setTimeout(() => ctrl.abort(), ENDPOINTS[endpoint].timeout);
   try {
     const res = await deps.fetch(url, { method: 'POST', body, signal: ctrl.signal, cache: 'no-store' });
-    const raw = await res.text();
+    const raw = await boundedText(res, MAX_ANSWER_BYTES);
     if (ctrl.signal.aborted) return { ok: false, failure: { status: null, body: '', reason: 'timeout' } };
+    // Past the bound an answer is no answer this app can show: unreadable, like one that is not JSON.
+    if (raw === null) return { ok: false, failure: { status: res.status, body: '', reason: 'json' } };
     if (!res.ok) return { ok: false, failure: { status: res.status, body: raw, reason: 'status' } };
     let json: unknown;
     try {
+      if (nestedPast(raw, MAX_NESTING)) throw new SyntaxError('nested too deep');
       json = JSON.parse(raw) as unknown;
     } catch {
       return { ok: false, failure: { status: res.status, body: raw, reason: 'json' } };

@@ -60,6 +60,28 @@ export interface LoggedReceipt {
 const RECEIPTS_SQL =
   "SELECT id, fecha, referencia, autorizacion, message, print FROM ultimastrans WHERE estatus = 0 AND ifnull(print, '') <> '' AND ifnull(referencia, '') <> 'PAGOSQR' ORDER BY id DESC";
 
+/** Characters one text of a logged answer keeps: receipts and QR pictures fit many times over. */
+export const LOG_TEXT_CHARS = 64 * 1024;
+
+/**
+ * The answer's texts as the log keeps them. A longer text is cut with a note of its length; a
+ * receipt that long is not kept at all, as a reprint of part of it would pass for the whole.
+ */
+export function boundedEntry(e: LogEntry): LogEntry {
+  const cut = (s: string) => (s.length > LOG_TEXT_CHARS ? `${s.slice(0, LOG_TEXT_CHARS)}…(${s.length})` : s);
+  return {
+    ...e,
+    message: cut(e.message),
+    autorizacion: cut(e.autorizacion),
+    referencia: cut(e.referencia),
+    fecha: cut(e.fecha),
+    estatus: cut(e.estatus),
+    print: e.print.length > LOG_TEXT_CHARS ? '' : e.print,
+    producto: e.producto === undefined ? undefined : cut(e.producto),
+    valor: e.valor === undefined ? undefined : cut(e.valor),
+  };
+}
+
 export class TransactionLog {
   constructor(private readonly db: Database) {}
 
@@ -73,7 +95,8 @@ export class TransactionLog {
    * sees the new row; each may fail on its own. `alongside` commits with the entry when it can; when
    * that transaction fails, the entry is added on its own, so a failing `alongside` never costs it.
    */
-  append(entry: LogEntry, alongside: Statement[] = [], now = new Date()): { pruned: Promise<unknown>; added: Promise<unknown> } {
+  append(raw: LogEntry, alongside: Statement[] = [], now = new Date()): { pruned: Promise<unknown>; added: Promise<unknown> } {
+    const entry = boundedEntry(raw);
     const today = localDate(now);
     const pruned = this.db.transaction([
       { sql: 'DELETE FROM ultimastrans_venta WHERE id < (SELECT max(id) FROM ultimastrans) - 50' },
