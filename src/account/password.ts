@@ -1,5 +1,6 @@
 import { operations, type Controller } from '../app/controller';
 import { digestWithSaltOf } from '../platform/secrets';
+import { changeKey } from './key-change';
 
 export const passwordOps = operations({
   async renderCambioClave(mode: string): Promise<void> {
@@ -28,34 +29,16 @@ export const passwordOps = operations({
 });
 
 /** The checks of the password change, then its request. */
-async function changePassword(c: Controller, mode: string): Promise<void> {
-  const current = c.screen.value('password');
-  const next = c.screen.value('newpassword');
-  const next2 = c.screen.value('newpassword2');
-  const fail = (message: string) => c.ui.alert(message, 'Error', 'Reintentar', () => c.renderCambioClave(mode));
-  if ((await digestWithSaltOf(c.pass_app, current)) !== c.pass_app || c.pass_app === '') {
-    return fail('La clave Actual no es correcta!');
-  }
-  if (next !== next2) return fail('Las nueva clave y la confirmacion no son iguales!');
-  if ((await digestWithSaltOf(c.pass_app, next)) === c.pass_app) {
-    return fail('Las nueva clave no puede ser igual a la  anterior!');
-  }
-  if (next.length < 4 || next2.length < 4) return fail('Las nueva clave no puede ser Menor de 4 Digitos!');
-
-  c.ui.showBusy('Cambio clave', 'Enviando Datos...');
-  const a = await c.sendCode('changePassword_app', [
-    ['serial', c.app_serial],
-    ['clave', current],
-    ['nueva_clave', next],
-    ['token', c.token_app],
-  ]);
-  if (!a) return;
-  c.ui.hideBusy();
-  if (a.code === '0') {
-    c.ui.alert(a.message, 'Exito!', 'Aceptar', () => c.loginremove());
-  } else {
-    c.ui.alert(a.message, 'Error', 'Reintentar', () => c.restart());
-  }
+function changePassword(c: Controller, mode: string): Promise<void> {
+  return changeKey<'changePassword_app'>(c, {
+    endpoint: 'changePassword_app',
+    busyTitle: 'Cambio clave',
+    keyParams: ['clave', 'nueva_clave'],
+    retry: () => c.renderCambioClave(mode),
+    checkCurrent: async (current) => ((await digestWithSaltOf(c.pass_app, current)) !== c.pass_app || c.pass_app === '' ? 'La clave Actual no es correcta!' : null),
+    checkNew: async (next) => ((await digestWithSaltOf(c.pass_app, next)) === c.pass_app ? 'Las nueva clave no puede ser igual a la  anterior!' : null),
+    changed: (a) => c.ui.alert(a.message, 'Exito!', 'Aceptar', () => c.loginremove()),
+  });
 }
 
 declare module '../app/controller' {

@@ -1,4 +1,5 @@
 import { operations, type Controller } from '../app/controller';
+import { changeKey } from './key-change';
 import { isObject, obj, storedText, text } from '../net/json';
 import { databaseMessage } from '../platform/database/index';
 
@@ -40,29 +41,18 @@ export const saleKeyOps = operations({
 
   async getChangeVenta(): Promise<void> {
     if (this.ui.busy) return;
-    const current = this.screen.value('password');
-    const next = this.screen.value('newpassword');
-    const next2 = this.screen.value('newpassword2');
-    const refuse = (message: string) => this.ui.alert(message, 'Error', 'Reintentar', () => this.renderCambioVenta());
-    if (next !== next2) return refuse('Las nueva clave y la confirmacion no son iguales!');
-    if (next.length < 4 || next2.length < 4) return refuse('Las nueva clave no puede ser Menor de 4 Digitos!');
-    this.ui.showBusy('Cambio clave Venta', 'Enviando Datos...');
-    const a = await this.sendCode('changepassventa_app', [
-      ['serial', this.app_serial],
-      ['password', current],
-      ['newpassword', next],
-      ['token', this.token_app],
-    ]);
-    if (!a) return;
-    this.ui.hideBusy();
-    if (a.code === '0') {
-      // Without the profile the key's state is unknown: the stored one is kept rather than guessed.
-      if (!isObject(a.data.u)) return this.ui.alert(a.message, 'Exito!', 'Aceptar', () => this.renderHome());
-      const u = obj(a.data.u);
-      this.ui.alert(a.message, 'Exito!', 'Aceptar', () => this.actualizaClaveVenta(u.cventa_estatus, u.cventa));
-    } else {
-      this.ui.alert(a.message, 'Error', 'Reintentar', () => this.restart());
-    }
+    await changeKey<'changepassventa_app'>(this, {
+      endpoint: 'changepassventa_app',
+      busyTitle: 'Cambio clave Venta',
+      keyParams: ['password', 'newpassword'],
+      retry: () => this.renderCambioVenta(),
+      changed: (a) => {
+        // Without the profile the key's state is unknown: the stored one is kept rather than guessed.
+        if (!isObject(a.data.u)) return this.ui.alert(a.message, 'Exito!', 'Aceptar', () => this.renderHome());
+        const u = obj(a.data.u);
+        this.ui.alert(a.message, 'Exito!', 'Aceptar', () => this.actualizaClaveVenta(u.cventa_estatus, u.cventa));
+      },
+    });
   },
 
   /** Writes the new sale-key flag and presence into the session record, then home. */

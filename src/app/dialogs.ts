@@ -4,11 +4,17 @@
  */
 import { inputGuard } from './input-guard';
 import { shownText } from '../platform/shown-text';
+import { buildDialog, showModal } from '../platform/dialog';
 
 let dialogIds = 0;
 
-const WAYS_OUT = ['Cancelar', 'CANCELAR', 'NO', 'No'];
-const DESTRUCTIVE = ['Eliminar Cuenta'];
+/** How a dialog's buttons read. */
+export interface DialogOptions {
+  /** the button (from 1) that leaves without acting, drawn as secondary; a confirm's is its last */
+  wayOut?: number;
+  /** the action destroys data: title and buttons in red */
+  destructive?: boolean;
+}
 
 /** What lies behind the busy indicator. */
 const BEHIND = ['tab-content', 'footer-bar', 'dialog-layer'];
@@ -38,67 +44,34 @@ export class Dialogs {
     return layer;
   }
 
-  private open(title: string, message: string, buttons: string[], onClose: (button: number) => void, commits = false): HTMLDialogElement {
+  private open(title: string, message: string, labels: string[], onClose: (button: number) => void, options: DialogOptions): HTMLDialogElement {
     const guard = inputGuard(this.doc);
     const id = `dlg${++dialogIds}`;
-    const d = this.doc.createElement('dialog');
-    d.className = 'dialog';
-    d.setAttribute('role', 'alertdialog');
-    d.setAttribute('aria-modal', 'true');
-    d.setAttribute('aria-labelledby', `${id}-title`);
-    d.setAttribute('aria-describedby', `${id}-msg`);
-    const h = this.doc.createElement('h2');
-    h.id = `${id}-title`;
-    h.className = 'dialog-title';
-    h.textContent = title;
     const p = this.doc.createElement('p');
-    p.id = `${id}-msg`;
     p.className = 'dialog-message';
     p.textContent = shownText(message);
-    const row = this.doc.createElement('div');
-    row.className = 'dialog-buttons';
-    let pressed = 0;
-    let closed = false;
     let unguard = () => {};
-    const finish = () => {
-      if (closed) return;
-      closed = true;
-      unguard();
-      if (d.open) d.close();
-      d.remove();
-      guard.drawn();
-      onClose(pressed);
-    };
     // The way out reads as secondary; the other buttons are the main action, a deletion in red.
-    const destructive = DESTRUCTIVE.includes(title);
-    if (destructive) d.classList.add('dialog-danger');
-    buttons.forEach((label, i) => {
-      const b = this.doc.createElement('button');
-      b.type = 'button';
-      b.textContent = label;
-      if (!WAYS_OUT.includes(label)) b.className = destructive ? 'danger' : 'primary';
-      b.addEventListener('click', () => {
-        pressed = i + 1;
-        finish();
-      });
-      row.appendChild(b);
-    });
-    d.append(h, p, row);
-    d.addEventListener('close', finish);
-    // Escape closes the dialog: it counts as dismissal.
-    d.addEventListener('cancel', () => {
-      pressed = 0;
+    const { wayOut = 0, destructive = false } = options;
+    const d = buildDialog(this.doc, {
+      title,
+      body: p,
+      buttons: labels.map((label, i) => ({ label, look: i + 1 === wayOut ? undefined : destructive ? 'danger' : 'primary' })),
+      titleId: `${id}-title`,
+      bodyId: `${id}-msg`,
+      className: destructive ? 'dialog-danger' : undefined,
+      closing: () => unguard(),
+      closed: (pressed) => {
+        guard.drawn();
+        onClose(pressed);
+      },
     });
     // A confirmation commits money or data, and an answer's message is there to be read: neither is
     // pressed by a key that was not chosen for it.
-    if (commits) unguard = guard.guardKeys(d);
+    unguard = guard.guardKeys(d);
     this.layer().appendChild(d);
     guard.drawn();
-    try {
-      d.showModal();
-    } catch {
-      d.setAttribute('open', '');
-    }
+    showModal(d);
     // A dialog opened while a request is on its way waits under the indicator, as all else does.
     const busy = this.doc.getElementById('busy');
     if (busy && !busy.hidden && typeof busy.hidePopover === 'function' && busy.matches(':popover-open')) {
@@ -109,7 +82,7 @@ export class Dialogs {
   }
 
   /** Alert: its follow-up runs when the user dismisses it, never before. */
-  alert(message: string, title: string, button: string, followUp?: () => unknown): void {
+  alert(message: string, title: string, button: string, followUp?: () => unknown, options: DialogOptions = {}): void {
     this.open(
       title,
       message,
@@ -117,12 +90,12 @@ export class Dialogs {
       () => {
         if (followUp) this.later(followUp);
       },
-      true,
+      options,
     );
   }
 
   /** Confirm: `action` receives the number of the pressed button, counting from 1. */
-  confirm(message: string, title: string, buttons: string[], action: (button: number) => unknown): void {
+  confirm(message: string, title: string, buttons: string[], action: (button: number) => unknown, options: DialogOptions = {}): void {
     this.open(
       title,
       message,
@@ -130,13 +103,13 @@ export class Dialogs {
       (n) => {
         this.later(() => action(n));
       },
-      true,
+      { wayOut: buttons.length > 1 ? buttons.length : 0, ...options },
     );
   }
 
   /** Plain alert with the platform's default title: resolves once dismissed. */
   plainAlert(message: string): Promise<void> {
-    return new Promise((resolve) => this.open('Aviso', message, ['Aceptar'], () => resolve(), true));
+    return new Promise((resolve) => this.open('Aviso', message, ['Aceptar'], () => resolve(), {}));
   }
 
   private busyEl(): HTMLElement {

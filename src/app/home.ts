@@ -73,6 +73,7 @@ export const homeOps = operations({
         'Eliminar Cuenta',
         ['ELIMINAR CUENTA', 'Cancelar'],
         (n) => this.delCuenta(n),
+        { destructive: true },
       );
     });
     s.on('nav_closesession', 'click', (ev) => {

@@ -1,7 +1,7 @@
 import { operations, type Controller } from './controller';
 import type { CodeEndpoint, CommonParams, Endpoint, Query, StatusEndpoint } from '../net/contract';
 import { codeAnswer, loginAnswer, statusAnswer, type CodeAnswer, type LoginAnswer, type StatusAnswer } from '../net/answers';
-import { postRequest, UNEXPECTED_ANSWER, type Transport, type TransportFailure } from '../net/requests';
+import { failureMessage, postRequest, UNEXPECTED_ANSWER, type Transport, type TransportFailure } from '../net/requests';
 
 /** One request read in its answer form; failures handled the standard way (null). */
 async function send<E extends Endpoint, A>(c: Controller, endpoint: E, params: Query<E>, read: (json: unknown) => A | null, body?: FormData): Promise<A | null> {
@@ -50,8 +50,7 @@ export const requestOps = operations({
   transportFailure(failure: TransportFailure): void {
     if (failure.reason === 'session') return this.sessionEnded(failure.body);
     this.ui.hideBusy();
-    const message = failure.status === 500 && failure.reason === 'status' ? 'ErrorInterno ' + failure.body : 'Verifique su conexion a Internet';
-    this.ui.alert(message, 'Error', 'Reintentar', () => this.restart());
+    this.ui.alert(failureMessage(failure), 'Error', 'Reintentar', () => this.restart());
   },
 
   /**

@@ -1,10 +1,9 @@
 import { operations, type Controller } from '../app/controller';
-import { databaseMessage } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
 import type { ProductRow } from '../store/catalogue-store';
-import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 import { str } from '../store/cache';
 import { unavailableCard } from './grid';
+import { createCacheTable, rowsStored } from './fill';
 
 /** Families whose sale form asks for its own data: opened at once with the first row. */
 const DIRECT = ['CERTIFICADOS', 'SOAT', 'RECAUDO_SERVICIOS', 'TIOBINGO', 'EPM', 'CENS', 'ESSA'];
@@ -43,16 +42,11 @@ export const amountOps = operations({
   },
 
   async actualizaParametrosOperador(_categoria: string, _operador: string, id_serv: string, referencia: string, informacion: unknown[]): Promise<boolean> {
-    try {
-      await this.catalogue.create('paquetesmontos');
-    } catch (e) {
-      this.ui.hideBusy();
-      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
-      return false;
-    }
-    try {
-      // A service's rows stored by a concurrent fill are replaced, never doubled.
-      await this.catalogue.fillAmounts(
+    if (!(await createCacheTable(this, 'paquetesmontos'))) return false;
+    // A service's rows stored by a concurrent fill are replaced, never doubled.
+    const stored = await rowsStored(
+      this,
+      this.catalogue.fillAmounts(
         id_serv,
         referencia,
         informacion.filter(isObject).map((e) => ({
@@ -66,9 +60,9 @@ export const amountOps = operations({
           producto: num(e.producto),
           orden_categoria: num(e.orden_categoria),
         })),
-      );
-    } catch (e) {
-      this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
+      ),
+    );
+    if (!stored) {
       this.renderHome();
       return false;
     }

@@ -1,10 +1,9 @@
 import { categoryKey, operations, type Controller } from '../app/controller';
-import { databaseMessage } from '../platform/database/index';
 import { isObject, num, obj, text } from '../net/json';
-import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 import { str } from '../store/cache';
 import type { CategoryRow } from '../store/catalogue-store';
 import { fillGrid, unavailableCard } from './grid';
+import { createCacheTable, rowsStored } from './fill';
 
 /** Reads the list and draws it; fetches only when asked to and nothing is cached. */
 async function lookup(c: Controller, fetchIfEmpty: boolean): Promise<void> {
@@ -62,27 +61,14 @@ export const categoryOps = operations({
   },
 
   async actualizaCategorias(informacion: unknown[], mode: string): Promise<void> {
-    try {
-      await this.catalogue.create('uhome');
-    } catch (e) {
-      this.ui.hideBusy();
-      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
-      return;
-    }
+    if (!(await createCacheTable(this, 'uhome'))) return;
     const entries = informacion.filter(isObject);
     // The fill replaces what a concurrent fill may have stored, so no row is ever doubled.
-    const fill = this.catalogue.fillCategories(entries.map((e) => ({ operador: text(obj(e).operador), categoria: text(e.categoria), orden: num(e.orden) })));
-    const failed = fill.then(
-      () => false,
-      (e: unknown) => {
-        this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
-        return true;
-      },
-    );
+    const stored = rowsStored(this, this.catalogue.fillCategories(entries.map((e) => ({ operador: text(obj(e).operador), categoria: text(e.categoria), orden: num(e.orden) }))));
     const services = this.consultaServiciosCategorias('RECARGAS', mode);
     // Queued behind the inserts, so it sees them; it never fetches again (no endless requests).
     if (mode === 'app') await lookup(this, false);
-    await failed;
+    await stored;
     await services;
   },
 

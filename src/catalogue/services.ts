@@ -1,10 +1,9 @@
 import { categoryKey, operations, type Controller, type OperatorCategoryKey } from '../app/controller';
-import { databaseMessage } from '../platform/database/index';
 import { isObject, num, text } from '../net/json';
-import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
 import { splitKey, str } from '../store/cache';
 import type { ServiceRow } from '../store/catalogue-store';
 import { fillGrid, unavailableCard } from './grid';
+import { createCacheTable, rowsStored } from './fill';
 
 async function lookup(c: Controller, key: OperatorCategoryKey, fetchIfEmpty: boolean): Promise<void> {
   const { categoria } = splitKey(key);
@@ -42,16 +41,11 @@ export const serviceOps = operations({
   },
 
   async actualizaServiciosCategorias(categoria: string, informacion: unknown[], mode: string): Promise<void> {
-    try {
-      await this.catalogue.create('uservcat');
-    } catch (e) {
-      this.ui.hideBusy();
-      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
-      return;
-    }
-    try {
-      // Rows of this category that a concurrent fill stored are replaced, never doubled.
-      await this.catalogue.fillServices(
+    if (!(await createCacheTable(this, 'uservcat'))) return;
+    // Rows of this category that a concurrent fill stored are replaced, never doubled.
+    const stored = await rowsStored(
+      this,
+      this.catalogue.fillServices(
         categoria,
         informacion.filter(isObject).map((e) => ({
           categoria: text(e.categoria),
@@ -61,9 +55,9 @@ export const serviceOps = operations({
           id_producto: num(e.id_producto),
           referencia: text(e.referencia),
         })),
-      );
-    } catch (e) {
-      this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
+      ),
+    );
+    if (!stored) {
       if (mode === 'app') this.renderHome();
       else this.ui.hideBusy();
       return;

@@ -34,6 +34,16 @@ export function buildQuery(params: readonly Param[]): string {
 
 export const UNEXPECTED_ANSWER = 'Respuesta no valida del servidor. Intente de nuevo.';
 
+/** The server's own error text, when it answered 500 with one; null for any other failure. */
+export function internalError(failure: TransportFailure): string | null {
+  return failure.status === 500 && failure.reason === 'status' ? 'ErrorInterno ' + failure.body : null;
+}
+
+/** What a transport failure tells the user: the server's internal error, or to check the connection. */
+export function failureMessage(failure: TransportFailure): string {
+  return internalError(failure) ?? 'Verifique su conexion a Internet';
+}
+
 /** Where requests go and how they leave: the API base address (ending in "/") and `fetch`. */
 export interface TransportDeps {
   server: string;

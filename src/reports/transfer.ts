@@ -18,6 +18,33 @@ function maskField(c: Controller, id: string): void {
   if (input) amountMask(input);
 }
 
+interface BalanceMove {
+  endpoint: 'trasladosaldo_app' | 'solicitudsaldo_app';
+  busyTitle: string;
+  /** the balance: 1 top-ups, 0 multi-services */
+  code: number;
+  amount: string;
+  /** where a refused or cancelled move leads */
+  back: () => unknown;
+  /** where a move the server accepted leads */
+  done: () => unknown;
+}
+
+/**
+ * Sends a confirmed transfer or balance request and shows the server's answer. Only the first
+ * button moves money: "Cancelar" and a dialog closed without a choice send nothing.
+ */
+async function sendBalanceMove(c: Controller, button: number, move: BalanceMove): Promise<void> {
+  if (button !== 1) return void (await move.back());
+  c.ui.showBusy(move.busyTitle, 'Enviando Datos...');
+  const params: Query<BalanceMove['endpoint']> = [...c.commonParams(), ['producto', move.code], ['valor', move.amount]];
+  const a = await c.sendStatus(move.endpoint, params);
+  if (!a) return;
+  c.ui.hideBusy();
+  if (a.error) c.ui.alert(a.message, 'Error', 'Reintentar', move.back);
+  else c.ui.alert(a.message, 'Solicitud Correcta', 'OK', move.done);
+}
+
 export const transferOps = operations({
   async renderSolicitarTraslado(): Promise<void> {
     this.setLevel('nivel_1');
@@ -43,15 +70,14 @@ export const transferOps = operations({
   },
 
   async confirmCallbackTrasladoSaldo(button: number, amount: string, code: number, name: string): Promise<void> {
-    // Only "Trasladar" moves money: "Cancelar" and a dialog closed without a choice send nothing.
-    if (button !== 1) return this.renderSolicitarTraslado();
-    this.ui.showBusy('Trasladando Saldo de Multiservicios a ' + name, 'Enviando Datos...');
-    const params: Query<'trasladosaldo_app'> = [...this.commonParams(), ['producto', code], ['valor', amount]];
-    const a = await this.sendStatus('trasladosaldo_app', params);
-    if (!a) return;
-    this.ui.hideBusy();
-    if (a.error) this.ui.alert(a.message, 'Error', 'Reintentar', () => this.renderSolicitarTraslado());
-    else this.ui.alert(a.message, 'Solicitud Correcta', 'OK', () => this.consultaSaldos('global'));
+    await sendBalanceMove(this, button, {
+      endpoint: 'trasladosaldo_app',
+      busyTitle: 'Trasladando Saldo de Multiservicios a ' + name,
+      code,
+      amount,
+      back: () => this.renderSolicitarTraslado(),
+      done: () => this.consultaSaldos('global'),
+    });
   },
 
   async renderSolicitarSaldos(): Promise<void> {
@@ -81,13 +107,8 @@ export const transferOps = operations({
   },
 
   async confirmCallbacksetSaldo(button: number, amount: string, code: number, name: string): Promise<void> {
-    if (button !== 1) return this.renderSolicitarSaldos();
-    this.ui.showBusy('Solicitud de Saldo ' + name, 'Enviando Datos...');
-    const params: Query<'solicitudsaldo_app'> = [...this.commonParams(), ['producto', code], ['valor', amount]];
-    const a = await this.sendStatus('solicitudsaldo_app', params);
-    if (!a) return;
-    this.ui.hideBusy();
-    this.ui.alert(a.message, a.error ? 'Error' : 'Solicitud Correcta', a.error ? 'Reintentar' : 'OK', () => this.renderSolicitarSaldos());
+    const back = () => this.renderSolicitarSaldos();
+    await sendBalanceMove(this, button, { endpoint: 'solicitudsaldo_app', busyTitle: 'Solicitud de Saldo ' + name, code, amount, back, done: back });
   },
 });
 

@@ -1,7 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { isObject, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
-import type { Transport } from '../net/requests';
+import { internalError, type Transport } from '../net/requests';
 import { money, localStamp, readAmount } from '../platform/format';
 import { databaseMessage } from '../platform/database/index';
 import { isShown } from './dom';
@@ -325,7 +325,8 @@ async function answerPurchase(c: Controller, t: Transport): Promise<void> {
     // Refused before any sale: nothing was sold, and nothing can be until the user logs in again.
     if (f.reason === 'session') return c.sessionEnded(f.body);
     c.ui.hideBusy();
-    if (f.status === 500 && f.reason === 'status') c.ui.alert('ErrorInterno ' + f.body, 'Error', 'Aceptar', () => c.getCategorias());
+    const internal = internalError(f);
+    if (internal) c.ui.alert(internal, 'Error', 'Aceptar', () => c.getCategorias());
     else c.ui.alert(LOST_ANSWER, 'Error', 'Aceptar', () => c.renderConsultasVentas('', '', ''));
     return;
   }

@@ -2,7 +2,7 @@ import { operations, type Controller } from '../app/controller';
 import { clearInterv, getInterv, setInterv } from '../app/timers';
 import { statusAnswer } from '../net/answers';
 import { obj, text } from '../net/json';
-import { UNEXPECTED_ANSWER } from '../net/requests';
+import { failureMessage, UNEXPECTED_ANSWER } from '../net/requests';
 import { setServerHtml } from '../platform/sanitize';
 import { button, el } from './dom';
 import { fill } from './formparts';
@@ -70,7 +70,7 @@ export const qrOps = operations({
     if (!t.ok) {
       const f = t.failure;
       if (f.reason === 'session') return this.sessionEnded(f.body);
-      this.ui.alert(f.status === 500 && f.reason === 'status' ? 'ErrorInterno ' + f.body : 'Verifique su conexion a Internet', 'Error', 'Reintentar');
+      this.ui.alert(failureMessage(f), 'Error', 'Reintentar');
       return;
     }
     const a = statusAnswer(t.json);
@@ -80,7 +80,7 @@ export const qrOps = operations({
       return;
     }
     if (a.error) {
-      this.ui.alert(a.message, 'Error', 'Cancelar');
+      this.ui.alert(a.message, 'Error', 'Cancelar', undefined, { wayOut: 1 });
       return;
     }
     clearInterv();

@@ -3,6 +3,7 @@ import { browserDecodePng, encodeImage, encodeTestPage, encodeText, type Rgba } 
 import { BYTE_DEFAULTS, type PrinterSettings } from './settings';
 import { EscPosReader, SHOP_PRINTER, type PaperLine, type RasterLine } from './escpos-reader';
 import { SHOWN_MAX, shownText } from '../shown-text';
+import { buildDialog, showModal, type DialogButton } from '../dialog';
 
 export { isTitleSize } from './escpos';
 export type { Align, PaperLine } from './escpos-reader';
@@ -189,18 +190,7 @@ export class ScreenPrinter implements PrinterService, Configurable {
   private open(): ReceiptPaper {
     if (this.dialog && this.paper) return this.paper;
     const doc = this.doc;
-    const d = doc.createElement('dialog');
-    d.className = 'dialog receipt-dialog';
-    d.setAttribute('role', 'alertdialog');
-    d.setAttribute('aria-modal', 'true');
-    d.setAttribute('aria-labelledby', 'receipt-title');
-    d.setAttribute('aria-describedby', 'receipt-paper');
-    const h = doc.createElement('h2');
-    h.id = 'receipt-title';
-    h.className = 'dialog-title';
-    h.textContent = 'Recibo';
     const paperEl = doc.createElement('div');
-    paperEl.id = 'receipt-paper';
     paperEl.className = 'dialog-message receipt-paper';
     Object.assign(paperEl.style, {
       fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace',
@@ -219,40 +209,28 @@ export class ScreenPrinter implements PrinterService, Configurable {
       whiteSpace: 'pre',
       tabSize: '8',
     });
-    const row = doc.createElement('div');
-    row.className = 'dialog-buttons';
     const paper = new ReceiptPaper(this.printer, this.settings.columns);
-    if (typeof this.nav.share === 'function') {
-      const share = doc.createElement('button');
-      share.type = 'button';
-      share.textContent = 'Compartir';
-      share.addEventListener('click', () => void this.share(paper));
-      row.appendChild(share);
-    }
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.textContent = 'Cerrar';
-    close.className = 'primary';
-    row.appendChild(close);
-    const finish = () => {
-      if (d.open) d.close();
-      d.remove();
-      if (this.dialog === d) {
-        this.dialog = null;
-        this.paper = null;
-        this.paperEl = null;
-        this.pendingBlank = [];
-      }
-    };
-    close.addEventListener('click', finish);
-    d.addEventListener('close', finish);
-    d.append(h, paperEl, row);
+    const buttons: DialogButton[] = [];
+    if (typeof this.nav.share === 'function') buttons.push({ label: 'Compartir', press: () => void this.share(paper) });
+    buttons.push({ label: 'Cerrar', look: 'primary' });
+    const d = buildDialog(doc, {
+      title: 'Recibo',
+      body: paperEl,
+      buttons,
+      titleId: 'receipt-title',
+      bodyId: 'receipt-paper',
+      className: 'receipt-dialog',
+      closed: () => {
+        if (this.dialog === d) {
+          this.dialog = null;
+          this.paper = null;
+          this.paperEl = null;
+          this.pendingBlank = [];
+        }
+      },
+    });
     (doc.getElementById('dialog-layer') ?? doc.body).appendChild(d);
-    try {
-      d.showModal();
-    } catch {
-      d.setAttribute('open', '');
-    }
+    showModal(d);
     this.dialog = d;
     this.paper = paper;
     this.paperEl = paperEl;
