@@ -1,11 +1,12 @@
 // What the sandbox keeps or prints of a request: secrets never in the clear.
 import { createHmac, randomBytes } from 'node:crypto';
+import { WITHDRAWAL_MARKS } from '../src/net/contract';
 
 /** Request parameters that carry a password, a session token, the sale key or a one-time code. */
 export const SECRET_PARAMS: ReadonlySet<string> = new Set(['password', 'newpassword', 'clave', 'nueva_clave', 'token', 'cventa', 'otp']);
 
 /** Wallet withdrawal marks: a reference "phone|mark|token" carries the customer's token last. */
-export const WITHDRAWAL_MARKS: ReadonlySet<string> = new Set(['nr', 'mr', 'tp']);
+const MARKS: ReadonlySet<string> = new Set(Object.values(WITHDRAWAL_MARKS));
 
 /**
  * A wallet withdrawal's reference with its token replaced; any other reference as it is. All that
@@ -14,7 +15,7 @@ export const WITHDRAWAL_MARKS: ReadonlySet<string> = new Set(['nr', 'mr', 'tp'])
 export function maskWithdrawalToken(reference: string, mask: (token: string) => string): string {
   const parts = reference.split('|');
   const token = parts.slice(2).join('|');
-  if (parts.length >= 3 && WITHDRAWAL_MARKS.has(parts[1]!) && token !== '') return `${parts[0]}|${parts[1]}|${mask(token)}`;
+  if (parts.length >= 3 && MARKS.has(parts[1]!) && token !== '') return `${parts[0]}|${parts[1]}|${mask(token)}`;
   return reference;
 }
 

@@ -9,7 +9,7 @@ import { maskWithdrawalToken } from '../redact';
 import { waitMessage } from '../login-guard';
 import { saleKeyMatches } from './account';
 
-import type { AnswerOf } from '../../src/net/contract';
+import { WITHDRAWAL_MARKS, type AnswerOf } from '../../src/net/contract';
 
 export type { SaleProduct } from '../registry';
 
@@ -23,7 +23,8 @@ const QUERY_FIRST = ['SOAT', 'RECAUDO_SERVICIOS', 'CERTIFICADOS', 'TIOBINGO', 'G
 const Saldos = rowsOf({ saldo: 'int' });
 const QrPayments = rowsOf({ user_id: 'int', id_transaccion: 'text', valor: 'int', paid: 'int', credited: 'int', fecha: 'text' });
 const QrCodes = rowsOf({ idTransaccion: 'text', email: 'text', valor: 'int', paid: 'int', creado: 'text' });
-const WALLET_MARKS: Record<string, string> = { nr: 'NEQUI', mr: 'MOVII', tp: 'CLAROPAY' };
+/** The wallet a withdrawal mark names. */
+const WALLET_MARKS: Record<string, string> = Object.fromEntries(Object.entries(WITHDRAWAL_MARKS).map(([wallet, mark]) => [mark, wallet]));
 const QR_SECONDS = 180;
 /** Families whose purchase sends no amount (the price is the query's or the description's). */
 const NO_AMOUNT_SENT = ['CERTIFICADOS', 'SOAT'];
@@ -267,8 +268,11 @@ export function recordWithdrawals(db: Db): void {
   if (exists('sales')) {
     if (!has('sales', 'retiro')) db.exec('ALTER TABLE sales ADD COLUMN retiro INTEGER NOT NULL DEFAULT 0');
     if (!has('sales', 'ref_cliente')) db.exec('ALTER TABLE sales ADD COLUMN ref_cliente TEXT');
-    db.exec(`UPDATE sales SET retiro = 1 WHERE (operador = 'NEQUI' AND referencia LIKE '%|nr|%') OR (operador = 'MOVII' AND referencia LIKE '%|mr|%')
-      OR (operador = 'CLAROPAY' AND referencia LIKE '%|tp|%') OR (categoria = 'CORRESPONSAL' AND referencia LIKE '%|rt|' AND params LIKE '%["retiro","1"]%')`);
+    const wallets = Object.entries(WITHDRAWAL_MARKS);
+    db.prepare(
+      `UPDATE sales SET retiro = 1 WHERE ${wallets.map(() => '(operador = ? AND referencia LIKE ?)').join(' OR ')}
+      OR (categoria = 'CORRESPONSAL' AND referencia LIKE '%|rt|' AND params LIKE '%["retiro","1"]%')`,
+    ).run(...wallets.flatMap(([wallet, mark]) => [wallet, `%|${mark}|%`]));
   }
   if (exists('qr_payments')) {
     if (!has('qr_payments', 'credited_at')) db.exec('ALTER TABLE qr_payments ADD COLUMN credited_at TEXT');

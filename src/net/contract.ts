@@ -6,6 +6,12 @@ export type AnswerForm = 'login' | 'status' | 'code';
 
 const COMMON = ['version', 'serial', 'token'] as const;
 
+/**
+ * A wallet withdrawal's reference is "phone|mark|token": each wallet's mark, by operator. What
+ * follows the mark is the customer's one-time token, which is never kept or logged in the clear.
+ */
+export const WITHDRAWAL_MARKS: Readonly<Record<string, string>> = { NEQUI: 'nr', MOVII: 'mr', CLAROPAY: 'tp' };
+
 interface EndpointSpec {
   form: AnswerForm;
   timeout: number;

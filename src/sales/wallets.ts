@@ -5,9 +5,9 @@ import { button, earningsCard, field, saleKeyBlock, selectField } from './dom';
 import { closeAtLength, fill, footerFocusRules, isOpenAmount, maskAmount, productPart } from './formparts';
 import type { FormReader, ProductRow, Purchase, SaleFormContext } from './types';
 import { text } from '../net/json';
+import { WITHDRAWAL_MARKS } from '../net/contract';
 
 /** Withdrawal marks that the server reads in a wallet reference. */
-export const WITHDRAWAL_MARKS: Record<string, string> = { NEQUI: 'nr', MOVII: 'mr', CLAROPAY: 'tp' };
 
 const PHONE_MESSAGE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
 const VALUE_MESSAGE = 'Datos incorrectos, valide el Valor e intente de nuevo';

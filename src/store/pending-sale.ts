@@ -3,6 +3,7 @@
 import { run, type Database, type Statement } from '../platform/database/index';
 import { str, tableExists } from './cache';
 import { TABLES } from './schema';
+import { WITHDRAWAL_MARKS } from '../net/contract';
 import type { OutsideStore } from '../platform/outside-store';
 
 /** The copy of the sale under way outside the database file, so damage to the file cannot lose it. */
@@ -21,7 +22,7 @@ export interface UnansweredSale {
 }
 
 /** Withdrawal marks of the wallets: the part after them is the customer's one-time token. */
-const WITHDRAWAL = /^([^|]*\|(?:nr|mr|tp)\|).+$/;
+const WITHDRAWAL = new RegExp(`^([^|]*\\|(?:${Object.values(WITHDRAWAL_MARKS).join('|')})\\|).+$`);
 
 /** The reference as it may be kept: a withdrawal's token never is. */
 export function maskedReference(referencia: string): string {
