@@ -5,6 +5,7 @@ import { internalError, type Transport } from '../net/requests';
 import { money, localStamp, readAmount } from '../platform/format';
 import { databaseMessage } from '../platform/database/index';
 import { isShown } from './dom';
+import { saleFamily, type SaleFamily } from './families';
 import { isOpenAmount } from './formparts';
 import type { FormReader, ProductRow, Purchase } from './types';
 import { correspondentBranch, refuse, typedAmount, walletBranch } from './wallets';
@@ -42,6 +43,96 @@ function formReader(c: Controller): FormReader {
   };
 }
 
+/** What a family's composer reads: the product and the drawn form. */
+interface SaleInput {
+  row: ProductRow;
+  form: FormReader;
+  infoadicional: string;
+}
+
+/** How each family checks its form and fills in what its purchase sends. */
+const COMPOSERS: Record<SaleFamily, (p: Purchase, sale: SaleInput) => void> = {
+  certificate(p, { form: { value: v }, row }) {
+    p.option = 'COMPRAR';
+    if (!v('matricula') || !v('circuloregistral') || !v('celular') || !v('email'))
+      refuse(p, 'Datos incorrectos, valide el numero Celular o correo electrónico e intente de nuevo');
+    p.referencia = [v('circuloregistral'), v('matricula'), v('email'), v('celular')].join('|');
+    p.confirmation = `Oficina: ${v('circuloregistral')}\nMatricula:${v('matricula')}\nValor:${text(row.descripcion)}\nCelular:${v('celular')}\ncorreo:${v('email')}`;
+  },
+  insurance(p, { form: { value: v } }) {
+    p.option = 'COMPRAR';
+    if (v('placa').length < 5) refuse(p, 'Datos incorrectos, valide la PLACA e intente de nuevo');
+    p.referencia = v('placa');
+    p.confirmation = `Placa: ${v('placa')}\nValor:${v('total_poliza')}\nCelular:${v('celular')}\ncorreo:${v('email')}`;
+  },
+  bill(p, { form: { value: v } }) {
+    p.option = 'PAGAR';
+    p.context = { ...p.context, idconvenio: v('idconveniodb') };
+    const a = typedAmount(v('valor'));
+    p.amount = a.text;
+    if (a.value === null || a.value < 1000) refuse(p, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000');
+    else if (v('celular').length < 10) refuse(p, 'Datos incorrectos, valide el numero celular para enviar el comprobante de pago');
+    p.referencia = [v('celular'), v('idpre'), v('tipo')].join('|');
+    p.confirmation = `Convenio: ${v('nconvenio')}\nReferencia: ${v('ref')}\nValor:${money(p.amount)}\nCelular:${v('celular')}\nID Conv:${p.context.idconvenio}`;
+  },
+  registry(p, { form: { value: v }, row }) {
+    p.option = 'EXPEDIR';
+    const plate = v('referencia').toUpperCase();
+    if (plate.length < 5) refuse(p, 'Datos incorrectos, valide la placa e intente de nuevo');
+    if (v('celular').length < 10) refuse(p, PHONE_MESSAGE);
+    p.amount = text(row.valor);
+    p.referencia = [v('celular'), plate].join('|');
+    p.confirmation = `Numero: ${plate}\nValor: ${money(p.amount)}\nDescripcion: ${text(row.descripcion)}`;
+  },
+  energy(p, { form, row }) {
+    const v = form.value;
+    const operador = text(row.operador);
+    p.option = 'COMPRAR PIN';
+    p.amount = v('total');
+    p.referencia = v('contador');
+    const extra: Record<string, string> = { telEnvio: v('celular') };
+    if (operador === 'CENS') Object.assign(extra, { cantidadAseo: v('aseo'), cantidadEnergia: v('energia') });
+    if (operador === 'ESSA') extra.tipoAlumbrado = form.chosen('tipoalumbrado').value;
+    p.jsonadicional = JSON.stringify(extra);
+    p.confirmation = `Contador: ${v('contador')}\nValor: ${money(p.amount)}\n Enviar pin a: ${v('celular')}`;
+  },
+  bingo(p, { form: { value: v } }) {
+    p.option = 'COMPRAR';
+    p.amount = v('amount');
+    p.referencia = [v('cedula'), v('celular'), v('name'), v('cantidad'), v('sorteos'), v('token'), v('ciudad')].join('|');
+    p.confirmation = `Cedula: ${v('cedula')}\nValor: ${money(p.amount)}\nCartones: ${v('cantidad')}\nSorteos:${v('sorteos')}`;
+  },
+  triplets(p, { form: { value: v }, row }) {
+    p.option = 'COMPRAR';
+    p.amount = text(row.valor);
+    p.referencia = [v('cedula'), v('celular'), v('name'), v('last_name'), v('ciudad')].join('|');
+    p.confirmation = `Cedula: ${v('cedula')}\nValor: ${money(p.amount)}\n${text(row.descripcion)}`;
+  },
+  wallet: (p, { form, row, infoadicional }) => walletBranch(p, form, row, infoadicional),
+  correspondent: (p, { form, row, infoadicional }) => correspondentBranch(p, form, row, infoadicional),
+  qr(p, { row }) {
+    p.option = 'PAGOSQR';
+    p.mode = 'direct';
+    p.referencia = 'PAGOSQR';
+    if (isOpenAmount(row)) {
+      p.retiro = 1;
+      p.context = { ...p.context, idconvenio: '' };
+    } else {
+      p.producto = '';
+      p.idmonto = '';
+      p.servicio_id = '';
+    }
+  },
+  default(p, { form: { value: v }, row }) {
+    p.option = 'RECARGAR';
+    if (v('referencia').length < 5) refuse(p, PHONE_MESSAGE);
+    // An open amount is not checked here: an empty field goes out empty.
+    p.amount = isOpenAmount(row) ? typedAmount(v('monto')).text : text(row.valor);
+    p.referencia = v('referencia');
+    p.confirmation = `Numero: ${p.referencia}\nValor: ${money(p.amount)}\nDescripcion: ${text(row.descripcion)}`;
+  },
+};
+
 /** Validates the form by the product's family and composes what the purchase sends. */
 export function composePurchase(c: Controller, row: ProductRow, infoadicional: string, categoria_general: string, form: FormReader): Purchase {
   const saleKey = c.screen.el('cventa');
@@ -64,81 +155,7 @@ export function composePurchase(c: Controller, row: ProductRow, infoadicional: s
     label: [text(row.operador), text(row.descripcion)].filter((x) => x !== '').join(' '),
     value: '',
   };
-  const v = form.value;
-  const operador = text(row.operador);
-  const descripcion = text(row.descripcion);
-
-  if (operador === 'CERTIFICADOS') {
-    p.option = 'COMPRAR';
-    if (!v('matricula') || !v('circuloregistral') || !v('celular') || !v('email'))
-      refuse(p, 'Datos incorrectos, valide el numero Celular o correo electrónico e intente de nuevo');
-    p.referencia = [v('circuloregistral'), v('matricula'), v('email'), v('celular')].join('|');
-    p.confirmation = `Oficina: ${v('circuloregistral')}\nMatricula:${v('matricula')}\nValor:${descripcion}\nCelular:${v('celular')}\ncorreo:${v('email')}`;
-  } else if (operador === 'SOAT') {
-    p.option = 'COMPRAR';
-    if (v('placa').length < 5) refuse(p, 'Datos incorrectos, valide la PLACA e intente de nuevo');
-    p.referencia = v('placa');
-    p.confirmation = `Placa: ${v('placa')}\nValor:${v('total_poliza')}\nCelular:${v('celular')}\ncorreo:${v('email')}`;
-  } else if (operador === 'RECAUDO_SERVICIOS') {
-    p.option = 'PAGAR';
-    p.context = { ...p.context, idconvenio: v('idconveniodb') };
-    const a = typedAmount(v('valor'));
-    p.amount = a.text;
-    if (a.value === null || a.value < 1000) refuse(p, 'Datos incorrectos, valide el valor a pagar, debe ser mayor a $1.000');
-    else if (v('celular').length < 10) refuse(p, 'Datos incorrectos, valide el numero celular para enviar el comprobante de pago');
-    p.referencia = [v('celular'), v('idpre'), v('tipo')].join('|');
-    p.confirmation = `Convenio: ${v('nconvenio')}\nReferencia: ${v('ref')}\nValor:${money(p.amount)}\nCelular:${v('celular')}\nID Conv:${p.context.idconvenio}`;
-  } else if (operador === 'RUNT') {
-    p.option = 'EXPEDIR';
-    const plate = v('referencia').toUpperCase();
-    if (plate.length < 5) refuse(p, 'Datos incorrectos, valide la placa e intente de nuevo');
-    if (v('celular').length < 10) refuse(p, PHONE_MESSAGE);
-    p.amount = text(row.valor);
-    p.referencia = [v('celular'), plate].join('|');
-    p.confirmation = `Numero: ${plate}\nValor: ${money(p.amount)}\nDescripcion: ${descripcion}`;
-  } else if (operador === 'EPM' || operador === 'ESSA' || operador === 'CENS') {
-    p.option = 'COMPRAR PIN';
-    p.amount = v('total');
-    p.referencia = v('contador');
-    const extra: Record<string, string> = { telEnvio: v('celular') };
-    if (operador === 'CENS') Object.assign(extra, { cantidadAseo: v('aseo'), cantidadEnergia: v('energia') });
-    if (operador === 'ESSA') extra.tipoAlumbrado = form.chosen('tipoalumbrado').value;
-    p.jsonadicional = JSON.stringify(extra);
-    p.confirmation = `Contador: ${v('contador')}\nValor: ${money(p.amount)}\n Enviar pin a: ${v('celular')}`;
-  } else if (operador === 'TIOBINGO') {
-    p.option = 'COMPRAR';
-    p.amount = v('amount');
-    p.referencia = [v('cedula'), v('celular'), v('name'), v('cantidad'), v('sorteos'), v('token'), v('ciudad')].join('|');
-    p.confirmation = `Cedula: ${v('cedula')}\nValor: ${money(p.amount)}\nCartones: ${v('cantidad')}\nSorteos:${v('sorteos')}`;
-  } else if (operador === 'GANABINGO') {
-    p.option = 'COMPRAR';
-    p.amount = text(row.valor);
-    p.referencia = [v('cedula'), v('celular'), v('name'), v('last_name'), v('ciudad')].join('|');
-    p.confirmation = `Cedula: ${v('cedula')}\nValor: ${money(p.amount)}\n${descripcion}`;
-  } else if (operador === 'NEQUI' || operador === 'MOVII' || operador === 'CLAROPAY') {
-    walletBranch(p, form, row, infoadicional);
-  } else if (categoria_general === 'CORRESPONSAL') {
-    correspondentBranch(p, form, row, infoadicional);
-  } else if (categoria_general === 'PAGOSQR') {
-    p.option = 'PAGOSQR';
-    p.mode = 'direct';
-    p.referencia = 'PAGOSQR';
-    if (isOpenAmount(row)) {
-      p.retiro = 1;
-      p.context = { ...p.context, idconvenio: '' };
-    } else {
-      p.producto = '';
-      p.idmonto = '';
-      p.servicio_id = '';
-    }
-  } else {
-    p.option = 'RECARGAR';
-    if (v('referencia').length < 5) refuse(p, PHONE_MESSAGE);
-    // An open amount is not checked here: an empty field goes out empty.
-    p.amount = isOpenAmount(row) ? typedAmount(v('monto')).text : text(row.valor);
-    p.referencia = v('referencia');
-    p.confirmation = `Numero: ${p.referencia}\nValor: ${money(p.amount)}\nDescripcion: ${descripcion}`;
-  }
+  COMPOSERS[saleFamily(text(row.operador), categoria_general)](p, { row, form, infoadicional });
   p.value = saleValue(p, row, form);
   p.sold = soldAs(p, row, infoadicional, categoria_general, form);
   return p;

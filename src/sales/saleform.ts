@@ -1,9 +1,25 @@
 import { operations, type Controller } from '../app/controller';
+import { saleFamily, type SaleFamily } from './families';
 import { button, earningsCard, el, field, saleKeyBlock } from './dom';
 import { WALLET_FORM_OPERATORS, closeAtLength, fill, footerFocusRules, maskAmount, productPart } from './formparts';
 import type { ProductRow, SaleFormContext } from './types';
 import './wallets';
 import './qr';
+
+/** The form each family's sale is drawn with. */
+const SALE_FORMS: Record<SaleFamily, (c: Controller, ctx: SaleFormContext) => Promise<void>> = {
+  certificate: (c, ctx) => c.drawCertificateForm(ctx),
+  insurance: (c, ctx) => c.drawInsuranceForm(ctx),
+  bill: (c, ctx) => c.drawBillPaymentForm(ctx),
+  registry: (c, ctx) => c.drawDefaultSaleForm(ctx),
+  energy: (c, ctx) => c.drawEnergyForm(ctx),
+  bingo: (c, ctx) => c.drawBingoForm(ctx),
+  triplets: (c, ctx) => c.drawTripletsForm(ctx),
+  wallet: (c, ctx) => c.drawDefaultSaleForm(ctx),
+  correspondent: (c, ctx) => c.drawCorrespondentForm(ctx),
+  qr: (c, ctx) => c.drawQrForm(ctx),
+  default: (c, ctx) => c.drawDefaultSaleForm(ctx),
+};
 
 export const saleFormOps = operations({
   async renderVentaRecargas(categoria: string, operador: string, id_serv: string, referencia: string, idmonto: string, tabla: string, categoria_general: string, infoadicional: string): Promise<void> {
@@ -13,15 +29,7 @@ export const saleFormOps = operations({
     // The catalogue may have been dropped in between: nothing to sell, nothing drawn.
     if (!row) return;
     const ctx: SaleFormContext = { categoria, operador, id_serv, referencia, idmonto, tabla, categoria_general, infoadicional, row };
-    if (operador === 'SOAT') return this.drawInsuranceForm(ctx);
-    if (operador === 'RECAUDO_SERVICIOS') return this.drawBillPaymentForm(ctx);
-    if (operador === 'CERTIFICADOS') return this.drawCertificateForm(ctx);
-    if (operador === 'TIOBINGO') return this.drawBingoForm(ctx);
-    if (operador === 'GANABINGO') return this.drawTripletsForm(ctx);
-    if (categoria_general === 'CORRESPONSAL') return this.drawCorrespondentForm(ctx);
-    if (categoria_general === 'PAGOSQR') return this.drawQrForm(ctx);
-    if (operador === 'ESSA' || operador === 'EPM' || operador === 'CENS') return this.drawEnergyForm(ctx);
-    return this.drawDefaultSaleForm(ctx);
+    return SALE_FORMS[saleFamily(operador, categoria_general)](this, ctx);
   },
 
   /** The default form: top-ups, packages, pins, bets, DTV, RUNT and the wallets. */
