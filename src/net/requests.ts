@@ -78,11 +78,16 @@ function nestedPast(raw: string, max: number): boolean {
 
 /** The body as text, or null when it runs past `max` bytes; the rest is never read. */
 async function boundedText(res: Response, max: number): Promise<string | null> {
-  const declared = Number(res.headers.get('content-length'));
+  const length = res.headers.get('content-length');
+  const declared = length === null ? NaN : Number(length);
   if (Number.isFinite(declared) && declared > max) {
     await res.body?.cancel().catch(() => undefined);
     return null;
   }
+  // A plain body of a declared length within the bound is read whole: the browser stops at that
+  // length, and a body read as a stream is one that developer tools can no longer show.
+  const encoding = (res.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+  if (Number.isFinite(declared) && encoding === 'identity') return await res.text();
   const reader = res.body?.getReader();
   if (!reader) {
     const whole = await res.text();
