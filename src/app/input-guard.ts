@@ -36,6 +36,10 @@ const CONTROLS = 'button, input, select, textarea, a[href], [role="button"], [ta
 
 /** Whether a change put a control on the page (text and pictures that change do not count). */
 function addsControl(r: MutationRecord): boolean {
+  // A report's rows hold no controls, and a long report lays them out as it scrolls and filters:
+  // changes inside a table are not looked through.
+  const t = r.target as Element;
+  if (r.addedNodes.length === 0 || (t.nodeType === 1 && t.closest('table'))) return false;
   for (const n of r.addedNodes) {
     if (n.nodeType !== 1) continue;
     const e = n as Element;
