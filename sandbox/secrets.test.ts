@@ -122,6 +122,36 @@ describe('secrets at rest', () => {
 });
 
 describe('state file versions', () => {
+  it('a file from before sales said whether they were a withdrawal learns it from their references, and its QR payments when they were credited', async () => {
+    const token = await login('tienda1');
+    const nequi = SEED_AMOUNTS.find((a) => a.operador === 'NEQUI' && a.valor === 20000)!;
+    const withdraw = await call(
+      'sendrequestservice_app',
+      [
+        ['cventa', '4821'], ['bolsa_venta', 'null'], ['monto', '20000'], ['producto', String(nequi.producto)], ['idmonto', String(nequi.idmonto)],
+        ['servicio_id', String(nequi.id_servicio)], ['version', '1'], ['serial', SERIAL], ['token', token], ['retiro', '0'], ['ibanco', ''],
+        ['itipocuenta', ''], ['ncuenta', ''], ['ncedula', ''], ['banconame', ''], ['itipocuentadesc', ''], ['otp', ''], ['idconvenio', ''],
+      ],
+      { referencia: '3101234567|nr|123456' },
+    );
+    expect(withdraw.error).toBe(false);
+    expect((await sell(token, '4821')).error).toBe(false);
+    sb.state.close();
+    // The shape of a file of the version before: no such columns.
+    const older = new Database(file);
+    older.exec('ALTER TABLE sales DROP COLUMN retiro; ALTER TABLE sales DROP COLUMN ref_cliente; ALTER TABLE qr_payments DROP COLUMN credited_at');
+    older.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    older.close();
+    open();
+    expect(sb.state.version).toBe(MIGRATIONS.length);
+    const db = sb.state.db;
+    expect(db.prepare("SELECT operador, retiro FROM sales WHERE referencia LIKE '3101234567%' ORDER BY id").all()).toEqual([
+      { operador: 'NEQUI', retiro: 1 },
+      { operador: 'TIGO', retiro: 0 },
+    ]);
+    expect(db.prepare('SELECT count(*) AS n FROM qr_payments WHERE credited = 1 AND credited_at IS NULL').get()).toEqual({ n: 0 });
+  });
+
   it('a file of the shape before versions is brought to the latest version once, keeping its sessions, keys and sales', async () => {
     expect(sb.state.version).toBe(MIGRATIONS.length);
     const token = await login('tienda1');
