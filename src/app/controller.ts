@@ -14,6 +14,7 @@ import { memoryOutsideStore, type OutsideStore } from '../platform/outside-store
 import { watchReplacement } from '../store/replaced-file';
 import { BYTE_DEFAULTS, PrinterSettingsStore, type PrinterSettings } from '../platform/printer/settings';
 import { StorageKeeper, type StorageKeeping } from '../platform/storage-keep';
+import type { DateSkew } from '../platform/server-date';
 
 /** An operator's name, "_" and a category's name: the key the catalogue screens pass on. */
 export type OperatorCategoryKey = `${string}_${string}`;
@@ -96,6 +97,8 @@ export class ControllerState {
   sale: Purchase | null = null;
   validaciones = 0;
   idTransaccion = '';
+  /** The phone's day and the server's, as the last sale answer showed them apart; null while they agree. */
+  dateSkew: DateSkew | null = null;
 
   /** The session ended: the next shop keeper on this page inherits no customer's token, account or bank. */
   forgetSaleContext(): void {

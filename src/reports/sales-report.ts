@@ -3,6 +3,7 @@ import { arr, obj, text, type JsonObject } from '../net/json';
 import type { Query } from '../net/contract';
 import { addCommas, money, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
+import { skewNotice } from '../platform/server-date';
 import type { CloseLine, DayClose } from '../print/close';
 import { attachFilter, rowsOf, reportTable, whole, type RowSpec, type Tone } from './report-table';
 import { NOTHING_ON_DATE, dateCard, emptyNote, fieldCard, invitation, markSelected, searchBox } from './report-widgets';
@@ -182,6 +183,9 @@ export const salesReportOps = operations({
       const table = reportTable(doc, 'myTablecons', [heading], rowsOf(list, sales ? saleRow : qrRow));
       const button = sales ? 'btn_ventas_fecha' : 'btn_ventas_fecha_qr';
       area.replaceChildren(dateCard(doc, button, fecha), input, table);
+      // The phone's today is not the server's: said while the report is for the phone's date.
+      const skew = this.dateSkew;
+      if (skew && fecha === skew.device && localDate() === skew.device) area.prepend(skewNotice(doc, skew));
       if (list.length === 0) area.appendChild(emptyNote(doc, NOTHING_ON_DATE));
       attachFilter(input, table);
       s.on(button, 'click', () => (sales ? this.consultaVentasdia() : this.consultaVentasdiaQR()));

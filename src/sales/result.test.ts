@@ -93,6 +93,58 @@ describe('result screen', () => {
     expect(app.$('qr_message')!.textContent).toBe('Este QR es dinamico y unico!, NO IMPRIMIR\nTiempo restante para\nvencimiento del QR:');
     expect(app.c.idTransaccion).toBe('QR-77');
   });
+
+  // The phone reads 2025-12-23 at noon; the answers come from the server's 2026-12-23 unless said.
+  const SKEW = 'La fecha del teléfono (2025-12-23) no coincide con la del servidor (2026-12-23). Los reportes por fecha usan la fecha del teléfono: corrija la fecha del teléfono para ver las ventas del día.';
+  it.each<[string, unknown, string | null]>([
+    ['a success a year ahead of the phone', okAnswer(), SKEW],
+    ['a refusal a year ahead', { error: true, code: '5', data: { message: 'Saldo insuficiente', fecha: '2026-12-23 10:00:00' } }, SKEW],
+    ['the phone\'s own day', okAnswer({ fecha: '2025-12-23 11:58:00' }), null],
+    ['no date', okAnswer({ fecha: undefined }), null],
+    ['a date of another form', okAnswer({ fecha: '23/12/2026' }), null],
+    ['a number', okAnswer({ fecha: 20261223 }), null],
+    ['an object', okAnswer({ fecha: { y: 2026 } }), null],
+    ['no day on the calendar', okAnswer({ fecha: '2026-02-30 10:00:00' }), null],
+  ])('the phone\'s date against %s', async (_n, answer, notice) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2025, 11, 23, 12, 0, 0));
+      const { app } = await saleApp();
+      app.c.renderResultTransac(answer as never);
+      expect(app.$('result_title')!.textContent).toMatch(/^(Transaccion Exitosa|Error en Transaccion)$/);
+      expect(app.$('aviso_fecha')?.textContent ?? null).toBe(notice);
+      expect(screenText().buttons).toEqual(['ACEPTAR']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the day\'s report warns while the last answer with a readable date was not of the phone\'s day, for the phone\'s date only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2025, 11, 23, 12, 0, 0));
+      const { app } = await saleApp();
+      const report = async (fecha = '2025-12-23') => {
+        await app.c.renderConsultasVentas([], 'ventas', '', fecha);
+        return app.$('aviso_fecha')?.textContent ?? null;
+      };
+      expect(await report()).toBeNull();
+      app.c.renderResultTransac(okAnswer() as never);
+      expect(await report()).toBe(SKEW);
+      // The keeper chose the server's day in the field: that report is right.
+      expect(await report('2026-12-23')).toBeNull();
+      app.c.renderResultTransac(okAnswer({ fecha: 'f' }) as never);
+      expect(await report()).toBe(SKEW);
+      app.c.renderResultTransac(okAnswer({ fecha: '2025-12-23 12:00:00' }) as never);
+      expect(await report()).toBeNull();
+      // The clock put right: the phone's day moved, the old warning no longer holds.
+      app.c.renderResultTransac(okAnswer() as never);
+      vi.setSystemTime(new Date(2026, 11, 23, 12, 0, 0));
+      expect(await report('2025-12-23')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 type Logged = { id: number; message: string; autorizacion: string; referencia: string; fecha: string; estatus: number; print: string };

@@ -1,6 +1,7 @@
 import { operations, type Controller } from '../app/controller';
 import { isObject, num, obj, text, type JsonObject } from '../net/json';
 import { setServerHtml } from '../platform/sanitize';
+import { dateSkew, serverDate, skewNotice } from '../platform/server-date';
 import { button, el } from './dom';
 import { setTimer } from './qr';
 
@@ -37,6 +38,12 @@ export const resultOps = operations({
     this.ui.hideBusy();
     const data = obj(rta.data);
     const ok = text(rta.code) === '0';
+    // Reports by date ask for the phone's date: a phone whose day is not the server's is told so.
+    const stated = serverDate(data.fecha);
+    const skew = stated && dateSkew(stated);
+    if (skew) s.el('result_text')?.after(skewNotice(doc, skew));
+    // An answer without a readable date leaves what the last one showed.
+    if (stated) this.dateSkew = skew;
     const setIcon = (kind: keyof typeof ICONS) => {
       const icon = s.el('result_icon');
       if (!icon) return;
