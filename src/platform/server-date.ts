@@ -69,6 +69,16 @@ export function skewNotice(doc: Document, skew: DateSkew): HTMLElement {
   p.id = 'aviso_fecha';
   p.className = 'notice notice-warning date-skew';
   p.setAttribute('role', 'status');
-  p.textContent = skewMessage(skew);
+  // Each date kept on one line: a date broken at its hyphen reads as two numbers.
+  const message = skewMessage(skew);
+  for (const [i, part] of message.split(/(\d{4}-\d{2}-\d{2})/).entries()) {
+    if (i % 2 === 0) p.append(part);
+    else {
+      const date = doc.createElement('span');
+      date.className = 'nowrap';
+      date.textContent = part;
+      p.append(date);
+    }
+  }
   return p;
 }
