@@ -105,8 +105,9 @@ export async function slowLink(targetPort: number, c: LinkConditions = SLOW_MOBI
   const down = new Direction(c.downBitsPerSecond / 8 / 1000, c.rttMs / 2, (bytes) => received.push({ at: Date.now(), bytes }));
   const up = new Direction(c.upBitsPerSecond / 8 / 1000, c.rttMs / 2, () => undefined);
   const sockets = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    const origin = connect(targetPort, '127.0.0.1');
+  // No Nagle on either side: the link's own delays are the only ones.
+  const server: Server = createServer({ noDelay: true }, (client) => {
+    const origin = connect({ port: targetPort, host: '127.0.0.1', noDelay: true });
     sockets.add(client);
     sockets.add(origin);
     const openAt = Date.now() + c.rttMs;

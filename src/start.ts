@@ -1,4 +1,4 @@
-import type { Database } from './platform/database/index';
+import type { BrowserDatabase } from './platform/database/browser';
 import { Controller, preloadSubsystems } from './app/operations';
 import type { KeyStore } from './platform/key-store/index';
 import { isPhonePlatform, webDevice } from './platform/device/index';
@@ -36,15 +36,32 @@ function exitApp(): void {
   area.appendChild(box);
 }
 
-/** Resolves once the screen drawn has been painted and the browser is idle. */
-function idle(): Promise<void> {
+/** Resolves once the busy indicator is down: nothing fetched ahead competes with a request waited for. */
+function nobodyWaits(): Promise<void> {
+  const busy = document.getElementById('busy');
+  if (!busy || busy.hidden) return Promise.resolve();
   return new Promise((resolve) => {
-    const whenIdle = () => {
-      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1000 });
-      else setTimeout(resolve, 50);
-    };
-    requestAnimationFrame(() => setTimeout(whenIdle, 0));
+    const watch = new MutationObserver(() => {
+      if (!busy.hidden) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(busy, { attributes: true, attributeFilter: ['hidden'] });
   });
+}
+
+/** Resolves once the screen drawn has been painted, the browser is idle and nobody waits on a request. */
+function idle(): Promise<void> {
+  return nobodyWaits().then(
+    () =>
+      new Promise((resolve) => {
+        const whenIdle = () => {
+          if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1000 });
+          else setTimeout(resolve, 50);
+        };
+        requestAnimationFrame(() => setTimeout(whenIdle, 0));
+      }),
+  );
 }
 
 /** The next frame painted; at most a tenth of a second, since a hidden page paints none. */
@@ -59,7 +76,11 @@ function afterPaint(): Promise<void> {
   });
 }
 
-export async function start(db: Database, keys: KeyStore): Promise<void> {
+/**
+ * `local` tells whether the device may hold the database; when it does not, the engine was not
+ * started yet and the login screen is drawn without it.
+ */
+export async function start(db: BrowserDatabase, keys: KeyStore, local: Promise<boolean>): Promise<void> {
   const h = host();
   const ua = navigator.userAgent;
   if (isPhonePlatform(ua) && h.ready) await h.ready;
@@ -82,6 +103,7 @@ export async function start(db: Database, keys: KeyStore): Promise<void> {
     permissions: platformPermissions(h),
     outside: webOutsideStore(storage),
     afterPaint,
+    localData: local,
     storage: 'storage' in navigator ? navigator.storage : undefined,
   });
   document.addEventListener('backbutton', () => controller.screen.guard(() => controller.backButton()));
@@ -100,13 +122,23 @@ export async function start(db: Database, keys: KeyStore): Promise<void> {
     controller.unexpectedFailure(ev.reason);
   });
   await controller.started;
+  // A first visit drew the login screen without the database engine: the engine loads now, while
+  // the person types, and what is fetched ahead below waits for it.
+  let engine = Promise.resolve();
+  if (!(await local)) {
+    await afterPaint();
+    db.start();
+    engine = db.ready();
+  }
   // Once the first screen is painted, the pictures of the catalogue screens are decoded and the
   // other screens' code and the sale forms' libraries load, so a tap never waits on them; what
   // fails to load here loads again when first used.
-  const pictures = idle()
+  const pictures = engine
+    .then(idle)
     .then(() => decodePictures(document))
     .catch(() => undefined);
-  const code = idle()
+  const code = engine
+    .then(idle)
     .then(() => preloadSubsystems(idle))
     .then(idle)
     .then(preloadMask)

@@ -302,6 +302,8 @@ export interface AppOptions {
   afterPaint?: () => Promise<void>;
   /** The browser's storage persistence (`navigator.storage`); none when not given. */
   storage?: StorageKeeping;
+  /** At each start: whether the device may hold the database (false: a first visit); it may when not given. */
+  localData?: () => Promise<boolean>;
 }
 
 /** The application on the test page: main page markup, real SQLite in memory, a fake or sandbox peer. */
@@ -351,6 +353,7 @@ export class TestApp {
       permissions: this.opts.permissions ?? grantedPermissions,
       afterPaint: this.opts.afterPaint,
       storage: this.opts.storage,
+      localData: this.opts.localData?.(),
     };
   }
 

@@ -3,6 +3,8 @@ import { eventually, FakeServer, TestApp } from '../../tests/harness';
 import { openMemoryDatabase } from '../platform/database/memory';
 import { DatabaseError, UNAVAILABLE, type Database } from '../platform/database/index';
 import { tableExists } from '../store/cache';
+import { memoryOutsideStore } from '../platform/outside-store';
+import { LOCAL_DATA_RESET } from '../app/startup';
 
 const success = (over: Record<string, unknown> = {}) => ({
   response: 'success' as const,
@@ -156,7 +158,11 @@ describe('login', () => {
   ])('a failing %s is reported and leaves the user logged out on the login screen', async (failing, message) => {
     const real = await openMemoryDatabase();
     const db: Database = {
-      transaction: (stmts) => (stmts.some((st) => st.sql.startsWith(failing)) ? Promise.reject(new DatabaseError('SQLITE_ERROR: no such table: sqlite_master', 0)) : real.transaction(stmts)),
+      // As SQLite reports it: the index of the failing statement in its transaction.
+      transaction: (stmts) => {
+        const at = stmts.findIndex((st) => st.sql.startsWith(failing));
+        return at >= 0 ? Promise.reject(new DatabaseError('SQLITE_ERROR: no such table: sqlite_master', at)) : real.transaction(stmts);
+      },
       deleteFile: () => real.deleteFile(),
     };
     const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });
@@ -276,5 +282,55 @@ describe('a refusal the browser takes back', () => {
     await app.boot();
     await eventually(() => expect(app.$('txt-almacenamiento')!.textContent).toBe('Datos guardados de forma permanente en este dispositivo'));
     expect(storage.asked.filter((a) => a === 'persist')).toHaveLength(1);
+  });
+});
+
+describe('a first visit', () => {
+  it('draws the login screen without the database engine; "INGRESAR" waits for it under the busy indicator, then logs in', async () => {
+    const real = await openMemoryDatabase();
+    let arrive!: () => void;
+    const engine = new Promise<void>((r) => (arrive = r));
+    const asked: string[] = [];
+    // The engine is still on its way over the network: every statement waits for it.
+    const loading: Database = {
+      transaction: async (st) => {
+        asked.push(...st.map((x) => x.sql));
+        await engine;
+        return real.transaction(st);
+      },
+      deleteFile: async () => {
+        await engine;
+        await real.deleteFile();
+      },
+    };
+    const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });
+    // The device holds a database once a first statement has made one.
+    const app = await TestApp.start({ fetch: server.fetch, db: loading, localData: async () => asked.length > 0 });
+    expect(app.screen).toBe('login');
+    expect(app.dialogs()).toEqual([]);
+    expect(asked).toEqual([]);
+    app.input('user', 'pepe');
+    app.input('password', 'clave');
+    app.click('btn_login');
+    await eventually(() => expect(asked.length).toBeGreaterThan(0));
+    expect(app.busy).toBe(true);
+    expect(app.screen).toBe('login');
+    expect(server.sent.map((r) => r.endpoint)).toEqual(['gettoken_app']);
+    arrive();
+    await eventually(() => expect(app.screen).toBe('home'));
+    expect(app.dialogs()).toEqual([{ title: 'Bienvenid@', message: 'Tienda Uno\n Su Codigo es: 77 \nprt:1', buttons: ['Continuar'] }]);
+    expect(app.busy).toBe(false);
+    // The session is stored as by any login: the next start restores it.
+    await app.boot();
+    expect(app.screen).toBe('home');
+  });
+
+  it('a device that lost its database but kept the note of a session says the data was lost, without the engine', async () => {
+    const outside = memoryOutsideStore();
+    outside.set('nuvari.sesion', '1');
+    const never: Database = { transaction: () => new Promise(() => undefined), deleteFile: () => new Promise(() => undefined) };
+    const app = await TestApp.start({ fetch: new FakeServer().fetch, db: never, outside, localData: async () => false });
+    expect(app.screen).toBe('login');
+    expect(app.dialogs()).toEqual([{ title: 'Error', message: LOCAL_DATA_RESET, buttons: ['Aceptar'] }]);
   });
 });

@@ -1,4 +1,4 @@
-import { databaseMessage } from '../platform/database/index';
+import { DatabaseError, databaseMessage } from '../platform/database/index';
 import { operations, type Controller } from '../app/controller';
 
 import { digestPassword, encryptToken } from '../platform/secrets';
@@ -39,6 +39,9 @@ export const loginOps = operations({
     }
     if (this.ui.busy) return;
     this.ui.showBusy('LogIn', 'Enviando Datos');
+    // The digest takes a while on a slow phone: it is worked out while the request travels.
+    const digest = digestPassword(password);
+    digest.catch(() => undefined);
     const a = await this.sendLogin('gettoken_app', [
       ['version', this.v_app],
       ['serial', this.app_serial],
@@ -57,11 +60,12 @@ export const loginOps = operations({
     const u = fields<LoginResult['u']>(r.u) ?? {};
     const app = fields<LoginResult['app']>(r.app) ?? {};
     const d = this.deps.device;
-    await this.loginregister(r.id, r.n, user, password, r.token, `${d.uuid}|${d.manufacturer}`, u.cventa_estatus, u.estatus, u.cventa, app.app_estatus, u.updated_at, r.prt);
+    await this.loginregister(r.id, r.n, user, password, r.token, `${d.uuid}|${d.manufacturer}`, u.cventa_estatus, u.estatus, u.cventa, app.app_estatus, u.updated_at, r.prt, digest);
   },
 
-  async loginregister(id: unknown, name: unknown, user: string, password: string, token: unknown, serial: string, cventa: unknown, estatus: unknown, cventaValue: unknown, app: unknown, updated: unknown, printer: unknown): Promise<void> {
-    const digest = await digestPassword(password);
+  /** `passwordDigest`, when given, is the digest of `password` already under way. */
+  async loginregister(id: unknown, name: unknown, user: string, password: string, token: unknown, serial: string, cventa: unknown, estatus: unknown, cventaValue: unknown, app: unknown, updated: unknown, printer: unknown, passwordDigest?: Promise<string>): Promise<void> {
+    const digest = await (passwordDigest ?? digestPassword(password));
     const tokenText = text(token);
     let sealed: string;
     try {
@@ -74,15 +78,9 @@ export const loginOps = operations({
     }
     const cventae = cventaValue === null || cventaValue === undefined ? 'null' : '1';
     try {
-      await this.session.create();
-    } catch (e) {
-      this.ui.hideBusy();
-      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
-      return;
-    }
-    try {
-      // A row left by a refused forced log-out is replaced, so the new login is the one restored.
-      await this.session.replace({
+      // The table is created if missing and the record stored in one transaction; a row left by a
+      // refused forced log-out is replaced, so the new login is the one restored.
+      await this.session.store({
         uid: storedText(id),
         n: storedText(name),
         u: user,
@@ -98,7 +96,8 @@ export const loginOps = operations({
       });
     } catch (e) {
       this.ui.hideBusy();
-      this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
+      const creating = !(e instanceof DatabaseError) || e.index === 0;
+      this.ui.alert((creating ? CREATE_ERROR : INSERT_ERROR) + databaseMessage(e), 'Error', 'Reintentar');
       return;
     }
     this.token_app = tokenText;

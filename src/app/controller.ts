@@ -54,6 +54,11 @@ export interface AppDeps {
   outside?: OutsideStore;
   /** Settles once the frame being drawn has been painted; without it, requests never wait for one. */
   afterPaint?: () => Promise<void>;
+  /**
+   * Whether the device may hold the local database; false only when it certainly holds none (a
+   * first visit, site data cleared), and start-up then reads nothing from it. Without it, it may.
+   */
+  localData?: Promise<boolean>;
   /** The browser's storage persistence (`navigator.storage`); absent where there is none. */
   storage?: StorageKeeping;
 }

@@ -22,22 +22,28 @@ export const startupOps = operations({
     // Read before the database file is opened: a damaged file replaced on opening cannot take them along.
     const copy = this.pendingSale.copy();
     const existed = this.session.existed;
-    let row: StoredSession | null;
-    try {
-      row = await this.session.load();
-    } catch (e) {
-      // A database that cannot be opened leaves the user on the login screen, told why.
-      this.renderLogin();
-      if ((e as { kind?: string }).kind === 'reset') tellDamage(this, copy);
-      // The copy outside the file still speaks of a sale left under way.
-      else this.ui.alert(databaseMessage(e), 'Error', 'Aceptar', () => tellUnansweredSale(this, copy));
-      return;
+    // A device with no database yet (a first visit, the site's data cleared) has nothing to read:
+    // the login screen is drawn without waiting for the database engine.
+    const none = (await (this.deps.localData ?? true)) === false;
+    let row: StoredSession | null = null;
+    if (!none) {
+      try {
+        row = await this.session.load();
+      } catch (e) {
+        // A database that cannot be opened leaves the user on the login screen, told why.
+        this.renderLogin();
+        if ((e as { kind?: string }).kind === 'reset') tellDamage(this, copy);
+        // The copy outside the file still speaks of a sale left under way.
+        else this.ui.alert(databaseMessage(e), 'Error', 'Aceptar', () => tellUnansweredSale(this, copy));
+        return;
+      }
     }
     if (!row) {
       this.renderLogin();
       // A session or a sale was kept and the database has neither: the data was lost, nobody logged out.
-      if (existed || (await this.pendingSale.lost(copy).catch(() => false))) tellDamage(this, copy);
-      else void tellUnansweredSale(this, copy);
+      const lost = none ? copy !== null : await this.pendingSale.lost(copy).catch(() => false);
+      if (existed || lost) tellDamage(this, copy);
+      else if (!none) void tellUnansweredSale(this, copy);
       return;
     }
     const token = await decryptToken(this.deps.keys, row.t);

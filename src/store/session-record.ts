@@ -3,9 +3,7 @@ import { run, type Database, type SqlValue } from '../platform/database/index';
 import { readCache, str, tableExists } from './cache';
 import { TABLES } from './schema';
 import type { OutsideStore } from '../platform/outside-store';
-
-/** Set outside the database while a session is stored: a start that finds it and no session finds damage. */
-const STORED = 'nuvari.sesion';
+import { SESSION_KEPT as STORED } from './session-marker';
 
 /** The record as login stores it; every value as text, the password as its digest, the token sealed. */
 export interface SessionRecord {
@@ -58,15 +56,15 @@ export class SessionStore {
     if (await tableExists(this.db, 'udata')) await run(this.db, 'DELETE FROM udata');
   }
 
-  /** Creates the table when it is missing. */
-  async create(): Promise<void> {
-    await this.db.transaction([{ sql: TABLES.udata }]);
-  }
-
-  /** Replaces whatever record is stored (a row left by a refused forced log-out, say) with this one. */
-  async replace(record: SessionRecord): Promise<void> {
+  /**
+   * Creates the table when it is missing and stores this record in its place, in one transaction
+   * (one trip to the database at login). A failure of the creation has index 0.
+   */
+  async store(record: SessionRecord): Promise<void> {
     const values: SqlValue[] = COLUMNS.map((c) => record[c]);
     await this.db.transaction([
+      { sql: TABLES.udata },
+      // Whatever record is there (a row left by a refused forced log-out, say) gives way to this one.
       { sql: 'DELETE FROM udata' },
       { sql: `INSERT INTO udata (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(',')})`, params: values },
     ]);

@@ -13,9 +13,8 @@ describe('session record', () => {
   it('reads as absent without its table, keeps one record, and writes the sale key and version pair', async () => {
     const session = new SessionStore(await openMemoryDatabase(), memoryOutsideStore());
     expect([await session.load(), await session.saleKey(), await session.version(), await session.setSaleKey('0', 'null')]).toEqual([null, null, null, false]);
-    await session.create();
-    await session.replace({ ...RECORD, n: 'Otra' });
-    await session.replace(RECORD);
+    await session.store({ ...RECORD, n: 'Otra' });
+    await session.store(RECORD);
     expect(await session.load()).toEqual({ uid: '1001', n: 'Tienda', u: 'tienda1', p: 'digest', t: 'sealed', s: 'dev|X', cventa: '1', cventae: '1', uprinter: '1' });
     expect(await session.setSaleKey('0', 'null')).toBe(true);
     await session.setVersion('21111', 's2');

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { reopenableEngine, type OoDb } from './sqlite-engine';
 import { DatabaseError, type Engine, type Row } from './index';
-import { DATABASE_FILE, type WorkerReply, type WorkerRequest } from './protocol';
+import { DATABASE_FILE, POOL_DIRECTORY, type WorkerReply, type WorkerRequest } from './protocol';
 
 interface Pool {
   OpfsSAHPoolDb: new (file: string) => OoDb;
@@ -43,7 +43,6 @@ async function installPool(): Promise<Pool> {
   throw new DatabaseError(text, 0, locked ? 'locked' : full ? 'full' : 'unavailable');
 }
 
-const POOL_DIRECTORY = '.nuvari-pool';
 
 /** Whether the pool's files were taken away under the running app (site data cleared). */
 async function poolGone(): Promise<boolean> {
@@ -128,6 +127,12 @@ async function reopenPool(old: Pool): Promise<Pool> {
 async function handle(request: WorkerRequest): Promise<void> {
   try {
     const p = await pool;
+    if (request.op === 'ready') {
+      // Opens the file and reads its schema, as the first statement would: that one is then quick.
+      await engineOf(p).execute([{ sql: 'SELECT count(*) AS n FROM sqlite_master' }]);
+      reply({ id: request.id, ok: true, ready: true });
+      return;
+    }
     if (request.op === 'delete') {
       await engineOf(p).deleteFile();
       await p.wipeFiles();
