@@ -260,7 +260,9 @@ describe('storage nearly full', () => {
   it('at start keeps an intact database and says why it cannot open it; with room again the session is there', async () => {
     const { page, context } = await stack.newPage();
     await sellerOnCategories(stack, page);
-    await quota(context, page, 1_000_000);
+    // Less room than the site already uses, whatever the offline copy holds by now.
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await quota(context, page, Math.floor(used / 2));
     await page.reload();
     const told = page.getByRole('alertdialog', { name: 'Error' });
     await told.waitFor();

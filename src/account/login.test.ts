@@ -304,15 +304,16 @@ describe('a first visit', () => {
       },
     };
     const server = new FakeServer().on('gettoken_app', success()).on('gethome_app', { error: false, code: '0', data: { message: 'ok' } });
-    // The device holds a database once a first statement has made one.
-    const app = await TestApp.start({ fetch: server.fetch, db: loading, localData: async () => asked.length > 0 });
+    const writes = () => asked.filter((sql) => !/^\s*SELECT/i.test(sql));
+    // The device holds a database once a first write has made one.
+    const app = await TestApp.start({ fetch: server.fetch, db: loading, localData: async () => writes().length > 0 });
     expect(app.screen).toBe('login');
     expect(app.dialogs()).toEqual([]);
-    expect(asked).toEqual([]);
+    expect(writes()).toEqual([]);
     app.input('user', 'pepe');
     app.input('password', 'clave');
     app.click('btn_login');
-    await eventually(() => expect(asked.length).toBeGreaterThan(0));
+    await eventually(() => expect(writes().length).toBeGreaterThan(0));
     expect(app.busy).toBe(true);
     expect(app.screen).toBe('login');
     expect(server.sent.map((r) => r.endpoint)).toEqual(['gettoken_app']);
@@ -323,6 +324,25 @@ describe('a first visit', () => {
     // The session is stored as by any login: the next start restores it.
     await app.boot();
     expect(app.screen).toBe('home');
+  });
+
+  it('a store that cannot be opened is told on the login screen once the engine has come', async () => {
+    let arrive!: () => void;
+    const engine = new Promise<void>((r) => (arrive = r));
+    const full = new DatabaseError('QuotaExceededError: the quota has been exceeded', 0, 'full');
+    const db: Database = {
+      transaction: async () => {
+        await engine;
+        throw full;
+      },
+      deleteFile: async () => undefined,
+    };
+    const app = await TestApp.start({ fetch: new FakeServer().fetch, db, localData: async () => false });
+    expect(app.screen).toBe('login');
+    expect(app.dialogs()).toEqual([]);
+    arrive();
+    await eventually(() => expect(app.dialogs()).toEqual([{ title: 'Error', message: 'No hay espacio suficiente en el dispositivo para guardar los datos. Libere espacio y vuelva a intentar.', buttons: ['Aceptar'] }]));
+    expect(app.screen).toBe('login');
   });
 
   it('a device that lost its database but kept the note of a session says the data was lost, without the engine', async () => {

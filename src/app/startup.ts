@@ -44,6 +44,9 @@ export const startupOps = operations({
       const lost = none ? copy !== null : await this.pendingSale.lost(copy).catch(() => false);
       if (existed || lost) tellDamage(this, copy);
       else if (!none) void tellUnansweredSale(this, copy);
+      // The engine comes while the person types: a store that cannot be opened (a full device)
+      // is told on this screen as at any start, only a little later.
+      else void this.session.load().catch((e: unknown) => this.ui.alert(databaseMessage(e), 'Error', 'Aceptar'));
       return;
     }
     const token = await decryptToken(this.deps.keys, row.t);
