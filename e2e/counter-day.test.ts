@@ -45,6 +45,32 @@ describe('a DAVIPLATA withdrawal', () => {
   });
 });
 
+describe('a DALE withdrawal', () => {
+  it('asks for the token and reads RETIRAR, but its buy button sends nothing and says why', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await sellerOnCategories(stack, page);
+    const before = await purchases();
+    await catalogueEntry(page, 'RECAUDOS').click();
+    await catalogueEntry(page, 'DALE').click();
+    await page.locator('#btns_acciones').getByRole('button', { name: 'RETIRO' }).click();
+    await page.locator('#acciones').getByRole('button', { name: 'Retiro DALE $20,000' }).click();
+    await page.locator('#referencia').fill('3101234567');
+    await page.locator('#tokenretiro').fill('123456');
+    await page.locator('#cventa').fill('4821');
+    await expect(page.locator('#btn_comprar').textContent()).resolves.toBe('RETIRAR');
+    await page.locator('#btn_comprar').click();
+    const told = page.getByRole('alertdialog', { name: 'Retiro DALE' });
+    await expect(told.locator('.dialog-message').textContent()).resolves.toBe(
+      'Los retiros DALE no se pueden realizar desde la aplicacion.\nNo se envio ninguna transaccion: no entregue el dinero al cliente.',
+    );
+    await told.getByRole('button', { name: 'Aceptar' }).click();
+    expect(await purchases()).toBe(before);
+    await expect(page.locator('#tokenretiro').inputValue()).resolves.toBe('123456');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 /** The "LOG OUT" dialog of a session the server ended, then "SALIR" and the login screen. */
 async function endsAtLogin(page: Page): Promise<void> {
   const dlg = page.getByRole('alertdialog', { name: 'LOG OUT' });

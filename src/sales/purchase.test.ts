@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { eventually, FakeServer, TestApp, type Answer, malformed } from '../../tests/harness';
 import { NO_CATEGORIES, okAnswer, openForm, product, saleApp, operatorScreen } from './fixtures';
 import type { ProductRow } from './types';
-import { DAVIPLATA_WITHDRAWAL, composePurchase } from './purchase';
+import { composePurchase, withdrawalRefused } from './purchase';
 import type { FormReader } from './types';
 
 type Fields = Record<string, string | boolean>;
@@ -140,11 +140,14 @@ describe('purchase checks', () => {
 
 const RECEIPT_PHONE = '3001234567';
 
-describe('a DAVIPLATA withdrawal', () => {
-  it('is never sent: the buy button says why, and the form stays as typed', async () => {
+describe('a DAVIPLATA or DALE withdrawal', () => {
+  it.each([
+    ['DAVIPLATA', 26, { referencia: RECEIPT_PHONE }],
+    ['DALE', 25, { referencia: RECEIPT_PHONE, tokenretiro: '123456', cventa: '4821' }],
+  ] as const)('%s: is never sent: the buy button says why, and the form stays as typed', async (operador, idmonto, fields) => {
     const { app, server } = await saleApp();
-    await buy(app, 26, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE });
-    expect(app.dialogs()).toEqual([{ title: 'Retiro DAVIPLATA', message: DAVIPLATA_WITHDRAWAL, buttons: ['Aceptar'] }]);
+    await buy(app, idmonto, 'RECAUDOS', 'RETIRO', fields);
+    expect(app.dialogs()).toEqual([{ title: `Retiro ${operador}`, message: withdrawalRefused(operador), buttons: ['Aceptar'] }]);
     expect(server.sent).toEqual([]);
     expect(app.$('btn_comprar')!.hidden).toBe(false);
     expect((app.$('referencia') as HTMLInputElement).value).toBe(RECEIPT_PHONE);
@@ -163,7 +166,7 @@ describe('purchase requests', () => {
     ['MOVII withdrawal', 23, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '55' }, 'RETIRAR', 'Numero: 3001234567\nValor: $30,000\nDescripcion: Retiro Movii 30.000', { otp: '55' }, '3001234567|mr|55'],
     ['CLAROPAY withdrawal', 24, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '66' }, 'RETIRAR', 'Numero: 3001234567\nValor: $20,000\nDescripcion: Retiro Claropay', { otp: '66' }, '3001234567|tp|66'],
     ['NEQUI open deposit', 22, 'RECAUDOS', '', { referencia: RECEIPT_PHONE, monto: '500' }, 'RECARGAR', 'Numero: 3001234567\nValor: $500\nDescripcion: otro', { monto: '500' }, RECEIPT_PHONE],
-    ['DALE withdrawal sells as a top-up, token unread', 25, 'RECAUDOS', 'RETIRO', { referencia: RECEIPT_PHONE, tokenretiro: '999' }, 'RECARGAR', 'Numero: 3001234567\nValor: $40,000\nDescripcion: Recarga Dale 40.000', {}, RECEIPT_PHONE],
+    ['DALE deposit', 25, 'RECAUDOS', '', { referencia: RECEIPT_PHONE, cventa: '4821' }, 'RECARGAR', 'Numero: 3001234567\nValor: $40,000\nDescripcion: Recarga Dale 40.000', { cventa: '4821' }, RECEIPT_PHONE],
     ['DAVIPLATA deposit', 26, 'RECAUDOS', '', { referencia: RECEIPT_PHONE }, 'RECARGAR', 'Numero: 3001234567\nValor: $60,000\nDescripcion: Recarga Daviplata', {}, RECEIPT_PHONE],
     [
       'GRUPOAVAL open deposit',

@@ -24,10 +24,15 @@ function endUnsent(c: Controller): void {
 }
 
 /**
- * A DAVIPLATA withdrawal would reach the server as a deposit of the same amount (nothing in the
- * request tells them apart), so the cash paid out would be charged again: it is never sent.
+ * A DAVIPLATA or DALE withdrawal would reach the server as a deposit of the same amount (neither
+ * wallet has a withdrawal mark, so nothing in the request tells them apart), and the cash paid out
+ * would be charged again: it is never sent.
  */
-export const DAVIPLATA_WITHDRAWAL = 'Los retiros DAVIPLATA no se pueden realizar desde la aplicacion.\nNo se envio ninguna transaccion: no entregue el dinero al cliente.';
+const UNSENDABLE_WITHDRAWALS = new Set(['DAVIPLATA', 'DALE']);
+
+export const withdrawalRefused = (operador: string): string =>
+  `Los retiros ${operador} no se pueden realizar desde la aplicacion.\nNo se envio ninguna transaccion: no entregue el dinero al cliente.`;
+
 
 const PHONE_MESSAGE = 'Datos incorrectos, valide el numero Celular e intente de nuevo';
 
@@ -214,8 +219,9 @@ function saleValue(p: Purchase, row: ProductRow, form: FormReader): string {
 export const purchaseOps = operations({
   async sendRequestCompra(row: ProductRow, infoadicional: string, categoria_general: string): Promise<void> {
     if (this.purchaseUnderWay) return;
-    if (text(row.operador) === 'DAVIPLATA' && infoadicional === 'RETIRO') {
-      this.ui.alert(DAVIPLATA_WITHDRAWAL, 'Retiro DAVIPLATA', 'Aceptar');
+    const operador = text(row.operador);
+    if (UNSENDABLE_WITHDRAWALS.has(operador) && infoadicional === 'RETIRO') {
+      this.ui.alert(withdrawalRefused(operador), `Retiro ${operador}`, 'Aceptar');
       return;
     }
     this.purchaseUnderWay = true;
