@@ -17,6 +17,8 @@ interface Gesture {
   view: number;
   ghost: boolean;
   ended: boolean;
+  /** What the finger went down on: a part drawn anew in its place leaves it out of the page. */
+  target: Node | null;
 }
 
 function doubleTapTime(): number {
@@ -68,11 +70,12 @@ export class InputGuard {
       win.addEventListener(type, (ev) => this.follow(ev), opts);
     }
     // A part of a screen drawn anew (a sale form, a query's answer, a report, a list) is new under
-    // the finger as a whole screen is: controls added anywhere count as a drawing.
+    // the finger as a whole screen is: the echo of the tap that drew it does nothing on it. A tap
+    // under way elsewhere on the screen is not touched: only one whose target the drawing took away.
     const Observer = (win as Window & typeof globalThis).MutationObserver;
     if (Observer) {
       new Observer((records: MutationRecord[]) => {
-        if (records.some(addsControl)) this.drawn();
+        if (records.some(addsControl)) this.partDrawn();
       }).observe(win.document, { childList: true, subtree: true });
     }
     win.addEventListener('keydown', (ev) => this.held.add(keyOf(ev)), true);
@@ -83,17 +86,28 @@ export class InputGuard {
   /** A new screen or dialog is on view: the echo of the tap that brought it, and any gesture begun before it, do nothing on it. */
   drawn(): void {
     this.view++;
+    this.partDrawn();
+  }
+
+  /** Part of the screen is new: the echo of the last tap does nothing on it. */
+  private partDrawn(): void {
     this.quietUntil = Math.max(this.quietUntil, this.lastTap + doubleTapTime());
+  }
+
+  /** Whether a gesture began on what is no longer there: another screen, a dialog, or a part drawn anew. */
+  private stale(g: Gesture): boolean {
+    return g.view !== this.view || (g.target !== null && !g.target.isConnected);
   }
 
   private begin(ev: Event, pointer: boolean): void {
     const g = this.gesture;
     // The compatibility mouse events of a touch belong to the gesture its pointerdown began.
     if (!pointer && g && !g.ended) {
-      if (g.ghost || g.view !== this.view) swallow(ev);
+      if (g.ghost || this.stale(g)) swallow(ev);
       return;
     }
-    this.gesture = { view: this.view, ghost: this.now() < this.quietUntil, ended: false };
+    const target = ev.target instanceof Node ? ev.target : null;
+    this.gesture = { view: this.view, ghost: this.now() < this.quietUntil, ended: false, target };
     if (this.gesture.ghost) swallow(ev);
   }
 
@@ -102,7 +116,7 @@ export class InputGuard {
     // A click from the keyboard or from code is no tap.
     if (ev.type === 'click' && (ev as MouseEvent).detail === 0) return;
     if (!g) return;
-    const dead = g.ghost || g.view !== this.view;
+    const dead = g.ghost || this.stale(g);
     if (ev.type === 'click' || ev.type === 'pointercancel') {
       g.ended = true;
       if (!dead && ev.type === 'click') this.lastTap = this.now();
