@@ -37,16 +37,11 @@ async function visit(browser: Browser, port: number): Promise<Visit> {
     await context.addInitScript(QUICK_TAPS);
     await context.addInitScript({ content: probeScript });
     const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => m.text().startsWith('bench:reg') && console.log(m.text()));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const requests: { path: string; start: number }[] = [];
     context.on('request', (r) => requests.push({ path: new URL(r.url()).pathname, start: Date.now() }));
-    const finished: string[] = [];
-    context.on('requestfinished', (r) => {
-      const t = r.timing();
-      finished.push(`${t.startTime | 0} +${t.requestStart | 0} +${t.responseStart | 0} +${t.responseEnd | 0} ${new URL(r.url()).pathname}`);
-    });
+
     await paintedAt(page, 'login', () => page.goto(link.url, { waitUntil: 'commit' }));
     const t = await page.evaluate(() => ({
       origin: performance.timeOrigin,
@@ -74,12 +69,6 @@ async function visit(browser: Browser, port: number): Promise<Visit> {
     await page.evaluate((r) => window.__bench.arm(['pointerup'], r), ready);
     await page.locator('#btn_login').click();
     const tap = await page.evaluate(() => window.__bench.result());
-    if (process.env.BENCH_DEBUG) {
-      const entries = await page.evaluate((from) => performance.getEntriesByType('resource').filter((e) => e.startTime >= from - 3000 || (e as PerformanceResourceTiming).responseEnd >= from - 2000 || e.name.includes("api")).map((e) => `${e.startTime | 0}-${(e as PerformanceResourceTiming).responseEnd | 0} ${new URL(e.name).pathname}`), tap.start);
-      const origin = await page.evaluate(() => performance.timeOrigin);
-      console.log(`tap ${tap.start | 0} → ${tap.end | 0}\n${entries.join('\n')}`);
-      console.log(finished.map((f) => f.replace(/^(\d+)/, (m) => String(Number(m) - Math.round(origin)))).slice(-30).join('\n'));
-    }
 
     // The visit ends when the link has been quiet for a while (the offline copy is done).
     const limit = Date.now() + 90_000;
@@ -89,7 +78,6 @@ async function visit(browser: Browser, port: number): Promise<Visit> {
       await page.waitForTimeout(250);
     }
     const total = link.received.reduce((n, r) => n + r.bytes, 0);
-    if (process.env.BENCH_DEBUG) console.log(requests.map((r) => `${r.start - t.origin | 0} ${r.path}`).join('\n'));
     return { firstPaint: fcp, login: t.login, bytesBefore, requestedBefore, total, tapToHome: tap.ms };
   } finally {
     await context.close();
