@@ -1,71 +1,47 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { catalogueEntry, requestsTo, sellerOnCategories, useStack } from './harness';
+import { catalogueEntry, confirmPurchase, fillWalletForm, requestsTo, sellerOnCategories, useStack } from './harness';
 
 // A working day at the counter, through the screens, against the sandbox.
 const stack = useStack();
 
 const purchases = async () => (await requestsTo(stack, 'sendrequestservice_app')).length;
 
-describe('a DAVIPLATA withdrawal', () => {
-  it('is drawn as its deposit, but its buy button sends nothing and says why; its deposit still sells', async () => {
+/**
+ * Withdrawals the app cannot send: the amount the keeper picks, the token it asks for (none where
+ * the withdrawal is drawn as the wallet's deposit), what the buy button reads, the field whose
+ * typed value must stay, and whether the same form then sells as a deposit.
+ */
+const UNSENT_WITHDRAWALS = [
+  { wallet: 'DAVIPLATA', amount: 'Recarga DAVIPLATA $20,000', token: undefined, button: 'RECARGAR', kept: ['#referencia', '3101234567'], depositSells: true },
+  { wallet: 'DALE', amount: 'Retiro DALE $20,000', token: '123456', button: 'RETIRAR', kept: ['#tokenretiro', '123456'], depositSells: false },
+] as const;
+
+describe('a withdrawal the app cannot send', () => {
+  it.each(UNSENT_WITHDRAWALS)('$wallet: its buy button reads $button, sends nothing and says why', async ({ wallet, amount, token, button, kept, depositSells }) => {
     const { page, context, errors } = await stack.newPage();
     await sellerOnCategories(stack, page);
     const before = await purchases();
-    await catalogueEntry(page, 'RECAUDOS').click();
-    await catalogueEntry(page, 'DAVIPLATA').click();
-    await page.locator('#btns_acciones').getByRole('button', { name: 'RETIRO' }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Recarga DAVIPLATA $20,000' }).click();
-    await page.locator('#referencia').fill('3101234567');
-    await page.locator('#cventa').fill('4821');
-    await expect(page.locator('#btn_comprar').textContent()).resolves.toBe('RECARGAR');
+    await fillWalletForm(page, wallet, 'RETIRO', amount, '3101234567', token);
+    await expect(page.locator('#btn_comprar').textContent()).resolves.toBe(button);
     await page.locator('#btn_comprar').click();
-    const told = page.getByRole('alertdialog', { name: 'Retiro DAVIPLATA' });
+    const told = page.getByRole('alertdialog', { name: `Retiro ${wallet}` });
     await expect(told.locator('.dialog-message').textContent()).resolves.toBe(
-      'Los retiros DAVIPLATA no se pueden realizar desde la aplicacion.\nNo se envio ninguna transaccion: no entregue el dinero al cliente.',
+      `Los retiros ${wallet} no se pueden realizar desde la aplicacion.\nNo se envio ninguna transaccion: no entregue el dinero al cliente.`,
     );
     await told.getByRole('button', { name: 'Aceptar' }).click();
     expect(await purchases()).toBe(before);
-    await expect(page.locator('#referencia').inputValue()).resolves.toBe('3101234567');
+    await expect(page.locator(kept[0]).inputValue()).resolves.toBe(kept[1]);
 
-    // The deposit is the same form, and it sells.
-    await page.locator('#ftb_recargas').evaluate((b: HTMLElement) => b.click());
-    await catalogueEntry(page, 'RECAUDOS').click();
-    await catalogueEntry(page, 'DAVIPLATA').click();
-    await page.locator('#btns_acciones').getByRole('button', { name: 'DEPOSITO' }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Recarga DAVIPLATA $20,000' }).click();
-    await page.locator('#referencia').fill('3101234567');
-    await page.locator('#cventa').fill('4821');
-    await page.locator('#btn_comprar').click();
-    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
-    await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
-    expect(await purchases()).toBe(before + 1);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
-
-describe('a DALE withdrawal', () => {
-  it('asks for the token and reads RETIRAR, but its buy button sends nothing and says why', async () => {
-    const { page, context, errors } = await stack.newPage();
-    await sellerOnCategories(stack, page);
-    const before = await purchases();
-    await catalogueEntry(page, 'RECAUDOS').click();
-    await catalogueEntry(page, 'DALE').click();
-    await page.locator('#btns_acciones').getByRole('button', { name: 'RETIRO' }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Retiro DALE $20,000' }).click();
-    await page.locator('#referencia').fill('3101234567');
-    await page.locator('#tokenretiro').fill('123456');
-    await page.locator('#cventa').fill('4821');
-    await expect(page.locator('#btn_comprar').textContent()).resolves.toBe('RETIRAR');
-    await page.locator('#btn_comprar').click();
-    const told = page.getByRole('alertdialog', { name: 'Retiro DALE' });
-    await expect(told.locator('.dialog-message').textContent()).resolves.toBe(
-      'Los retiros DALE no se pueden realizar desde la aplicacion.\nNo se envio ninguna transaccion: no entregue el dinero al cliente.',
-    );
-    await told.getByRole('button', { name: 'Aceptar' }).click();
-    expect(await purchases()).toBe(before);
-    await expect(page.locator('#tokenretiro').inputValue()).resolves.toBe('123456');
+    if (depositSells) {
+      // The withdrawal was drawn as the deposit: the same form, and the deposit sells.
+      await page.locator('#ftb_recargas').evaluate((b: HTMLElement) => b.click());
+      await fillWalletForm(page, wallet, 'DEPOSITO', amount, '3101234567');
+      await page.locator('#btn_comprar').click();
+      await confirmPurchase(page, 'RECARGAR');
+      await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+      expect(await purchases()).toBe(before + 1);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -135,13 +111,7 @@ async function done(page: Page): Promise<void> {
 }
 
 async function walletSale(page: Page, kind: 'DEPOSITO' | 'RETIRO', amount: string, phone: string, token?: string): Promise<void> {
-  await catalogueEntry(page, 'RECAUDOS').click();
-  await catalogueEntry(page, 'NEQUI').click();
-  await page.locator('#btns_acciones').getByRole('button', { name: kind }).click();
-  await page.locator('#acciones').getByRole('button', { name: amount }).click();
-  await page.locator('#referencia').fill(phone);
-  if (token) await page.locator('#tokenretiro').fill(token);
-  await page.locator('#cventa').fill('4821');
+  await fillWalletForm(page, 'NEQUI', kind, amount, phone, token);
   await page.locator('#btn_comprar').click();
   const option = kind === 'RETIRO' ? 'RETIRAR' : 'RECARGAR';
   await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: option, exact: true }).click();

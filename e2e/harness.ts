@@ -174,6 +174,12 @@ export function sellTigoTopUp(page: Page, phone = '3101234567'): Promise<void> {
 
 /** From any screen with the footer: sells a top-up of an operator that sells top-ups only. */
 export async function sellTopUp(page: Page, operator: string, amount: string, phone = '3101234567'): Promise<void> {
+  await buyTopUp(page, operator, amount, phone);
+  await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+}
+
+/** As `sellTopUp`, up to the purchase confirmed: the result is the caller's to wait for. */
+export async function buyTopUp(page: Page, operator: string, amount: string, phone: string): Promise<void> {
   await page.locator('#ftb_recargas').click();
   await page.locator('#btns_categorias').getByRole('button', { name: operator, exact: true }).click();
   await page.locator('#acciones').getByRole('button', { name: amount, exact: true }).click();
@@ -181,7 +187,29 @@ export async function sellTopUp(page: Page, operator: string, amount: string, ph
   await page.locator('#cventa').fill('4821');
   await page.locator('#btn_comprar').click();
   await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
-  await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
+}
+
+/** From the categories: a wallet's deposit or withdrawal form filled in with tienda1's sale key, not yet bought. */
+export async function fillWalletForm(page: Page, wallet: string, kind: 'DEPOSITO' | 'RETIRO', amount: string, phone: string, token?: string): Promise<void> {
+  await catalogueEntry(page, 'RECAUDOS').click();
+  await catalogueEntry(page, wallet).click();
+  await page.locator('#btns_acciones').getByRole('button', { name: kind }).click();
+  await page.locator('#acciones').getByRole('button', { name: amount }).click();
+  await page.locator('#referencia').fill(phone);
+  if (token !== undefined) await page.locator('#tokenretiro').fill(token);
+  await page.locator('#cventa').fill('4821');
+}
+
+/** From any screen with the footer: home → "Seleccionar Impresora" → the printer `option`, connected as `name`. */
+export async function connectPrinter(page: Page, option: string, name = option): Promise<void> {
+  await page.locator('#ftb_home').click();
+  await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
+  await page.locator('#rep_impresoras:not([hidden])').waitFor();
+  await page.locator('#btpPrinter').selectOption({ label: option });
+  await page.getByRole('button', { name: 'Conectar' }).click();
+  const ok = page.getByRole('alertdialog', { name: 'Aviso' });
+  await ok.getByText(`Impresora ${name} conectacta correctamente`).waitFor();
+  await ok.getByRole('button', { name: 'Aceptar' }).click();
 }
 
 /** One stack per test file: started before its tests, closed after them. */

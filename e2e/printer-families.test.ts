@@ -2,7 +2,7 @@
 // shows, and then a sale's receipt, its copy and the day's close come out right on that printer.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, sellTigoTopUp, useStack } from './harness';
+import { connectPrinter, login, sellTigoTopUp, useStack } from './harness';
 import { PRINTER_FAKES, bleWriteKinds, bytesSent, paperOf, serverLines } from './printer-fakes';
 import { PRINTER_FAMILIES, type PaperLine, type PrinterModel, type TextLine } from '../src/platform/printer/escpos-reader';
 import { expectedReading, keeperAnswer, type KeeperAnswer } from '../src/platform/printer/paper-reading.fixtures';
@@ -17,17 +17,6 @@ type Device = 'ble' | 'serial';
 interface Printer {
   device: Device;
   model: PrinterModel;
-}
-
-async function connect(page: Page, option: string, name: string): Promise<void> {
-  await page.locator('#ftb_home').click();
-  await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
-  await page.locator('#rep_impresoras:not([hidden])').waitFor();
-  await page.locator('#btpPrinter').selectOption({ label: option });
-  await page.getByRole('button', { name: 'Conectar' }).click();
-  const ok = page.getByRole('alertdialog', { name: 'Aviso' });
-  await ok.getByText(`Impresora ${name} conectacta correctamente`).waitFor();
-  await ok.getByRole('button', { name: 'Aceptar' }).click();
 }
 
 const texts = (lines: PaperLine[]) => lines.filter((l): l is TextLine => l.kind === 'text');
@@ -140,8 +129,8 @@ describe('the printers shops have', () => {
     await login(page, stack.url, email);
     if (device === 'ble') {
       await page.evaluate(() => ((window as unknown as { __chooseBle: string }).__chooseBle = 'PT-210'));
-      await connect(page, 'Buscar impresora Bluetooth (BLE)', 'PT-210');
-    } else await connect(page, PAIR, 'Bluetooth 1');
+      await connectPrinter(page, 'Buscar impresora Bluetooth (BLE)', 'PT-210');
+    } else await connectPrinter(page, PAIR, 'Bluetooth 1');
 
     const answer = await testPageAndAnswer(page, p);
     expect(answer).toEqual(expected);
@@ -158,15 +147,15 @@ describe('the printers shops have', () => {
   it('the settings survive a restart and stay with their printer; "Pantalla" has its own', async () => {
     const { page, errors } = await stack.newPage({ init: PRINTER_FAKES });
     await login(page, stack.url);
-    await connect(page, PAIR, 'Bluetooth 1');
+    await connectPrinter(page, PAIR, 'Bluetooth 1');
     await testPageAndAnswer(page, { device: 'serial', model: PRINTER_FAMILIES.wide48 });
     await page.reload();
     await page.locator('#btn_recargasproductos').waitFor();
     await page.getByRole('alertdialog').getByRole('button').first().click();
-    await connect(page, 'Pantalla', 'Pantalla');
+    await connectPrinter(page, 'Pantalla', 'Pantalla');
     await page.getByRole('button', { name: 'Ajustes de impresora' }).click();
     await expect(checkedSettings(page)).resolves.toEqual(['cp850', '32', 'large']);
-    await connect(page, 'Bluetooth 1', 'Bluetooth 1');
+    await connectPrinter(page, 'Bluetooth 1', 'Bluetooth 1');
     await page.getByRole('button', { name: 'Ajustes de impresora' }).click();
     await expect(checkedSettings(page)).resolves.toEqual(['cp850', '48', 'large']);
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { catalogueEntry, confirmPurchase, requestsTo, sellerOnCategories, useStack, type Running } from './harness';
+import { catalogueEntry, confirmPurchase, fillWalletForm, requestsTo, sellerOnCategories, useStack, type Running } from './harness';
 import { SEED_AMOUNTS } from '../sandbox/seed/catalogue';
 
 /** Where the world differs from the model: dropped connections, changed prices, storage, clocks, huge answers. */
@@ -136,13 +136,7 @@ describe('a session ended and another begun on the same page', () => {
   it("the next shop's sale carries none of the last customer's token, account, document or bank", async () => {
     const { page, context } = await stack.newPage();
     await sellerOnCategories(stack, page);
-    await catalogueEntry(page, 'RECAUDOS').click();
-    await catalogueEntry(page, 'NEQUI').click();
-    await page.locator('#btns_acciones').getByRole('button', { name: 'RETIRO' }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Retiro NEQUI $50,000' }).click();
-    await page.locator('#referencia').fill('3109876543');
-    await page.locator('#tokenretiro').fill('123456');
-    await page.locator('#cventa').fill('4821');
+    await fillWalletForm(page, 'NEQUI', 'RETIRO', 'Retiro NEQUI $50,000', '3109876543', '123456');
     await page.locator('#btn_comprar').click();
     await confirmPurchase(page, 'RETIRAR');
     await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
@@ -178,17 +172,9 @@ describe('a session ended and another begun on the same page', () => {
     expect(await sellTigo(page, '3104440003')).toContain('Valor: $10,000');
     await page.locator('#result_title').getByText('Transaccion Exitosa').waitFor();
     const sent = (await requestsTo(stack, 'sendrequestservice_app')).at(-1)!.query;
-    expect(sent.filter(([k]) => ['retiro', 'ibanco', 'itipocuenta', 'ncuenta', 'ncedula', 'banconame', 'itipocuentadesc', 'otp', 'idconvenio'].includes(k))).toEqual([
-      ['retiro', '0'],
-      ['ibanco', ''],
-      ['itipocuenta', ''],
-      ['ncuenta', ''],
-      ['ncedula', ''],
-      ['banconame', ''],
-      ['itipocuentadesc', ''],
-      ['otp', ''],
-      ['idconvenio', ''],
-    ]);
+    // Not a withdrawal, and every customer field of the sale before is blank, in the order sent.
+    const customer = ['ibanco', 'itipocuenta', 'ncuenta', 'ncedula', 'banconame', 'itipocuentadesc', 'otp', 'idconvenio'];
+    expect(sent.filter(([k]) => k === 'retiro' || customer.includes(k))).toEqual([['retiro', '0'], ...customer.map((k) => [k, ''])]);
     await context.close();
   });
 });

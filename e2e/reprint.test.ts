@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, sellTigoTopUp, useStack } from './harness';
+import { buyTopUp, connectPrinter, login, sellTigoTopUp, useStack } from './harness';
 import { PRINTER_FAKES, bytesSent, paperOf, serverLines } from './printer-fakes';
 
 const stack = useStack();
@@ -17,17 +17,6 @@ function nextSale(page: Page): Promise<SaleData> {
     .waitForResponse((r) => r.url().includes('sendrequestservice_app'))
     .then((r) => r.json())
     .then((j: { data: SaleData }) => j.data);
-}
-
-async function connectPrinter(page: Page, option: string, name = option): Promise<void> {
-  await page.locator('#ftb_home').click();
-  await page.getByRole('button', { name: 'Seleccionar Impresora' }).click();
-  await page.locator('#rep_impresoras:not([hidden])').waitFor();
-  await page.locator('#btpPrinter').selectOption({ label: option });
-  await page.getByRole('button', { name: 'Conectar' }).click();
-  const ok = page.getByRole('alertdialog', { name: 'Aviso' });
-  await ok.getByText(`Impresora ${name} conectacta correctamente`).waitFor();
-  await ok.getByRole('button', { name: 'Aceptar' }).click();
 }
 
 async function sell(page: Page, phone: string): Promise<SaleData> {
@@ -70,13 +59,7 @@ describe('reprinting recent receipts', () => {
     const first = await sell(page, '3101111111');
     const second = await sell(page, '3102222222');
     // A refused sale and a QR code are logged but have nothing to reprint.
-    await page.locator('#ftb_recargas').click();
-    await page.locator('#btns_categorias').getByRole('button', { name: 'TIGO', exact: true }).click();
-    await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000' }).click();
-    await page.locator('#referencia').fill('3000000000');
-    await page.locator('#cventa').fill('4821');
-    await page.locator('#btn_comprar').click();
-    await page.getByRole('alertdialog', { name: 'Confirmar Transaccion' }).getByRole('button', { name: 'RECARGAR', exact: true }).click();
+    await buyTopUp(page, 'TIGO', 'Recarga $10,000', '3000000000');
     await page.locator('#result_title').getByText('Error en Transaccion').waitFor();
     await page.locator('#btn_recargas').click();
     await page.locator('#btns_categorias').getByRole('button', { name: 'PAGOSQR', exact: true }).click();

@@ -1,5 +1,6 @@
 // Bounds on what one request may make the sandbox hold or do.
 import type { Context, MiddlewareHandler } from 'hono';
+import { readAtMost } from '../src/platform/bounded-read';
 
 export const LIMITS = {
   /** Request bodies of the API (the purchase's multipart body is a few hundred bytes). */
@@ -36,19 +37,12 @@ export function limitBody(maxBytes: number): MiddlewareHandler {
     const declared = raw.headers.get('content-length');
     if (declared !== null && !raw.headers.has('transfer-encoding') && !(Number(declared) <= maxBytes)) return tooLarge(c);
     const reader = raw.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size > maxBytes) {
-        void reader.cancel().catch(() => undefined);
-        return tooLarge(c);
-      }
-      chunks.push(value);
+    const body = await readAtMost(reader, maxBytes);
+    if (!body) {
+      void reader.cancel().catch(() => undefined);
+      return tooLarge(c);
     }
-    c.req.raw = new Request(raw, { body: Buffer.concat(chunks) });
+    c.req.raw = new Request(raw, { body });
     await next();
   };
 }

@@ -57,6 +57,16 @@ function worker() {
   };
 }
 
+/** A worker installing, told to pause by the page while its first files were on their way, those files answered. */
+async function heldAfterFirstFiles() {
+  const w = worker();
+  void w.install();
+  await settle();
+  w.message(HOLD_MESSAGE);
+  await w.answerAll(0);
+  return w;
+}
+
 describe('the offline copy', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
@@ -78,12 +88,8 @@ describe('the offline copy', () => {
   });
 
   it('asks for no further file while the page says a person waits, and goes on when told', async () => {
-    const w = worker();
-    void w.install();
-    await settle();
-    w.message(HOLD_MESSAGE);
     // What was on its way when the person tapped still arrives and is kept.
-    await w.answerAll(0);
+    const w = await heldAfterFirstFiles();
     expect(w.asked).toHaveLength(3);
     expect(w.cached()).toHaveLength(3);
     w.message(GO_MESSAGE);
@@ -92,11 +98,7 @@ describe('the offline copy', () => {
   });
 
   it('goes on by itself 30 s after a pause that nobody ended (the page was closed)', async () => {
-    const w = worker();
-    void w.install();
-    await settle();
-    w.message(HOLD_MESSAGE);
-    await w.answerAll(0);
+    const w = await heldAfterFirstFiles();
     await vi.advanceTimersByTimeAsync(29_999);
     expect(w.asked).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);

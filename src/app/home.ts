@@ -1,4 +1,5 @@
 import { operations, type Controller } from './controller';
+import type { ViewName } from './screen';
 
 const CARD_ACTIONS: ReadonlyArray<readonly [string, (c: Controller) => unknown]> = [
   ['btn_recargasproductos', (c) => c.getCategorias()],
@@ -17,6 +18,17 @@ const FOOTER_ACTIONS: ReadonlyArray<readonly [string, (c: Controller) => unknown
   ['ftb_saldo', (c) => c.consultaSaldos('global')],
   ['ftb_exit', (c) => c.deps.exitApp()],
 ];
+
+/** Draws a screen that home's menu opens: one level down, its back link leading home. */
+export function drawFromHome(c: Controller, view: ViewName): void {
+  c.setLevel('nivel_1');
+  c.screen.draw(view);
+  c.ui.hideBusy();
+  c.screen.on('nav_atras', 'click', (ev) => {
+    ev.preventDefault();
+    c.renderHome();
+  });
+}
 
 export const homeOps = operations({
   renderHome(): void {

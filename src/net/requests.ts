@@ -1,4 +1,5 @@
 import { percentEncode } from '../platform/format';
+import { readAtMost } from '../platform/bounded-read';
 import { ENDPOINTS, type Endpoint, type Param, type Query } from './contract';
 import { isObject, obj, text } from './json';
 
@@ -93,25 +94,12 @@ async function boundedText(res: Response, max: number): Promise<string | null> {
     const whole = await res.text();
     return whole.length > max ? null : whole;
   }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
+  const bytes = await readAtMost(reader, max);
+  if (!bytes) {
+    await reader.cancel().catch(() => undefined);
+    return null;
   }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.byteLength;
-  }
-  return new TextDecoder().decode(all);
+  return new TextDecoder().decode(bytes);
 }
 
 /** Sends one request and reads its JSON; never rejects, a failure comes back as its kind. */

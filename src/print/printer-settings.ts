@@ -1,4 +1,5 @@
 import { operations, type Controller } from '../app/controller';
+import { drawFromHome } from '../app/home';
 import { ALIGN_CENTER, ALIGN_LEFT, attempt, isConfigurable, type PrinterService } from '../platform/printer/index';
 import { TEST_RULERS, TEST_SAMPLE, plainLetters, ruler } from '../platform/printer/escpos';
 import { BYTE_DEFAULTS, TEXT_DEFAULTS, settingsFrom, type Letters, type PaperColumns, type PrinterSettings, type TitleStyle } from '../platform/printer/settings';
@@ -73,13 +74,7 @@ export const printerSettingsOps = operations({
   /** The settings of the printer selected, and its test page. */
   async renderAjustesImpresora(): Promise<void> {
     const s = this.screen;
-    this.setLevel('nivel_1');
-    s.draw('ajustesimpresora');
-    this.ui.hideBusy();
-    s.on('nav_atras', 'click', (ev) => {
-      ev.preventDefault();
-      this.renderHome();
-    });
+    drawFromHome(this, 'ajustesimpresora');
     const p = this.deps.printer;
     if (!p || this.print_opt !== 1) {
       s.setText('ajustes_impresora', 'No hay impresora seleccionada');

@@ -1,4 +1,5 @@
 import { operations, type Controller } from '../app/controller';
+import { drawFromHome } from '../app/home';
 import { databaseMessage } from '../platform/database/index';
 import { money } from '../platform/format';
 import type { LoggedReceipt } from '../store/transaction-log';
@@ -78,13 +79,7 @@ export const reprintOps = operations({
   /** The last logged receipts, to print one again. */
   async renderReimprimir(): Promise<void> {
     const s = this.screen;
-    this.setLevel('nivel_1');
-    s.draw('reimprimir');
-    this.ui.hideBusy();
-    s.on('nav_atras', 'click', (ev) => {
-      ev.preventDefault();
-      this.renderHome();
-    });
+    drawFromHome(this, 'reimprimir');
     let receipts: LoggedReceipt[] = [];
     try {
       receipts = await this.log.receipts();
