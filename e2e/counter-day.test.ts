@@ -183,18 +183,11 @@ describe('a day at the counter on a 360 px phone with the "Pantalla" printer', (
     await page.locator('#busy').waitFor({ state: 'hidden' });
     const lines = (await page.locator('#receipt-paper > div').allTextContents()).map((l) => l.trimEnd());
     const from = lines.indexOf('EFECTIVO SEGUN ESTE DISPOSITIVO');
-    expect(lines.slice(from, from + 10)).toEqual([
-      'EFECTIVO SEGUN ESTE DISPOSITIVO',
-      'Entradas de efectivo:',
-      'Ventas                 1 $10,000',
-      'Depositos              1 $20,000',
-      'Total entradas         2 $30,000',
-      'Salidas de efectivo:',
-      'Retiros                1 $20,000',
-      'EFECTIVO ESPERADO EN CAJA',
-      '                         $10,000',
-      'QR sin efectivo        1',
-    ]);
+    // The figures, as the day was sold; the layout's columns are the close's unit tests' matter.
+    expect(lines.every((l) => l.length <= 32)).toBe(true);
+    const section = lines.slice(from, from + 10).map((l) => l.replace(/\s+/g, ' ').trim());
+    const figures = ['Ventas 1 $10,000', 'Depositos 1 $20,000', 'Total entradas 2 $30,000', 'Salidas de efectivo:', 'Retiros 1 $20,000'];
+    expect(section).toEqual(['EFECTIVO SEGUN ESTE DISPOSITIVO', 'Entradas de efectivo:', ...figures, 'EFECTIVO ESPERADO EN CAJA', '$10,000', 'QR sin efectivo 1']);
     expect(lines.join(' ')).toContain('Puede diferir del reporte');
     await paper.scrollIntoViewIfNeeded();
     await shot(page, 'cierre-pantalla-360');

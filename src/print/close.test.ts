@@ -110,13 +110,8 @@ describe('the day close layout', () => {
   });
 
   it("with the device's record of the day: cash in (sales, deposits), cash out (withdrawals), the drawer's cash, each labelled; a QR payment is no cash", () => {
-    const device = [
-      { tipo: 'venta', valor: 10000 },
-      { tipo: 'deposito', valor: 20000 },
-      { tipo: 'retiro', valor: 50000 },
-      { tipo: 'venta', valor: 2114900 },
-      { tipo: 'qr', valor: 0 },
-    ];
+    const sold: [string, number][] = [['venta', 10000], ['deposito', 20000], ['retiro', 50000], ['venta', 2114900], ['qr', 0]];
+    const device = sold.map(([tipo, valor]) => ({ tipo, valor }));
     const lines = paper(closeBody(DAY, POINT, 32, NOW, device)).map((l) => l.text);
     const from = lines.indexOf('EFECTIVO SEGUN ESTE DISPOSITIVO');
     expect(lines.slice(from, from + 10)).toEqual([
