@@ -13,27 +13,13 @@ function exitApp(): void {
   const h = host();
   if (h.exitApp) return h.exitApp();
   window.close();
-  // A browser tab that the page did not open cannot be closed by it: say what closes it, and
-  // offer the way back (the session stays, so the app opens on home again).
-  document.getElementById('footer-bar')!.hidden = true;
-  const area = document.getElementById('tab-content')!;
-  area.replaceChildren();
-  const box = document.createElement('section');
-  box.className = 'closed';
-  const title = document.createElement('h1');
-  title.textContent = 'La aplicación se cerró';
-  const how = document.createElement('p');
-  how.textContent = 'El navegador no deja que la aplicación cierre esta pestaña: para salir, cierre la pestaña o la ventana del navegador.';
-  const account = document.createElement('p');
-  account.textContent = 'Su sesión sigue abierta en este equipo. Para salir de su cuenta, vuelva a la aplicación y use «Cerrar Sesión» en Inicio.';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.id = 'btn_volver_app';
-  back.className = 'primary';
-  back.textContent = 'Volver a la aplicación';
-  back.addEventListener('click', () => window.location.reload());
-  box.append(title, how, account, back);
-  area.appendChild(box);
+  // A tab the page did not open stays open: the page then says so. A failure to load it reaches
+  // the unhandled-rejection handler, which tells the keeper.
+  void loadClosedScreen().then((m) => m.showClosed(document));
+}
+
+function loadClosedScreen(): Promise<typeof import('./app/closed')> {
+  return import('./app/closed');
 }
 
 /** Resolves once the busy indicator is down: nothing fetched ahead competes with a request waited for. */
@@ -144,6 +130,8 @@ export async function start(db: BrowserDatabase, keys: KeyStore, local: Promise<
     .then(preloadMask)
     .then(idle)
     .then(loadBrowserPrinters)
+    .then(idle)
+    .then(loadClosedScreen)
     .catch(() => undefined);
   // The shell is cached for offline starts; API answers never are. A new version is switched to
   // on home, when nothing is under way. The copy starts once all of the above has come, so that on

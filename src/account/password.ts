@@ -1,6 +1,10 @@
 import { operations, type Controller } from '../app/controller';
 import { digestWithSaltOf } from '../platform/secrets';
 import { changeKey } from './key-change';
+import { addTemplate } from '../app/screen';
+import cambiologinHtml from '../views/cambiologin.html?raw';
+
+addTemplate('cambiologin', cambiologinHtml);
 
 export const passwordOps = operations({
   async renderCambioClave(mode: string): Promise<void> {

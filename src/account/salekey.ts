@@ -2,6 +2,12 @@ import { operations, type Controller } from '../app/controller';
 import { changeKey } from './key-change';
 import { isObject, obj, storedText, text } from '../net/json';
 import { databaseMessage } from '../platform/database/index';
+import { addTemplate } from '../app/screen';
+import activaventaHtml from '../views/activaventa.html?raw';
+import cambioventaHtml from '../views/cambioventa.html?raw';
+
+addTemplate('activaventa', activaventaHtml);
+addTemplate('cambioventa', cambioventaHtml);
 
 const LOW = 100000;
 const SPAN = 900000; // 100000..999999 inclusive

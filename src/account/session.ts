@@ -1,4 +1,5 @@
 import { operations, type Controller } from '../app/controller';
+import { TransactionLog } from '../store/transaction-log';
 
 /** Tells the server; when it agrees, drops the purchase log. True when the session may end here. */
 async function logout(c: Controller, title: string, deleting: boolean): Promise<boolean> {
@@ -15,7 +16,7 @@ async function logout(c: Controller, title: string, deleting: boolean): Promise<
   // "121": the server had already ended the session, so the device may forget it too.
   if (a.code !== '0' && a.code !== '121') return false;
   // The server has ended the session: a log that cannot be dropped goes with the database file.
-  await c.log.drop().catch(() => undefined);
+  await new TransactionLog(c.db).drop().catch(() => undefined);
   return true;
 }
 

@@ -7,12 +7,11 @@ import { Dialogs } from './dialogs';
 import { ScreenHost } from './screen';
 import { SessionStore } from '../store/session-record';
 import { CatalogueStore } from '../store/catalogue-store';
-import { TransactionLog } from '../store/transaction-log';
 import { PendingSale } from '../store/pending-sale';
 import { NO_SALE_CONTEXT, type Purchase, type SaleContext } from '../net/sale';
 import { memoryOutsideStore, type OutsideStore } from '../platform/outside-store';
 import { watchReplacement } from '../store/replaced-file';
-import { BYTE_DEFAULTS, PrinterSettingsStore, type PrinterSettings } from '../platform/printer/settings';
+import { BYTE_DEFAULTS, type PrinterSettings } from '../platform/printer/settings';
 import { StorageKeeper, type StorageKeeping } from '../platform/storage-keep';
 import type { DateSkew } from '../platform/server-date';
 
@@ -160,10 +159,11 @@ export class ControllerState {
   // The local tables, each behind the database queue.
   readonly session: SessionStore;
   readonly catalogue: CatalogueStore;
-  readonly log: TransactionLog;
+  // The purchase log (`TransactionLog`) holds nothing but the database: the features that read or
+  // write it open it on `db`, so its code loads with them, not with the login screen.
   readonly pendingSale: PendingSale;
-  /** Every printer's settings, kept on the device apart from the session. */
-  readonly printerSettingsStore: PrinterSettingsStore;
+  /** Small values kept outside the database file (every printer's settings among them). */
+  readonly outside: OutsideStore;
   /** The browser's answer on keeping the site's storage, asked once after the first login. */
   readonly keeper: StorageKeeper;
   readonly db: Database;
@@ -174,11 +174,10 @@ export class ControllerState {
     // One file for every store: the catalogue's reads kept in memory go when the file goes.
     this.db = watchReplacement(deps.db, () => this.catalogue.forget());
     const outside = deps.outside ?? memoryOutsideStore();
+    this.outside = outside;
     this.session = new SessionStore(this.db, outside);
     this.catalogue = new CatalogueStore(this.db);
-    this.log = new TransactionLog(this.db);
     this.pendingSale = new PendingSale(this.db, outside);
-    this.printerSettingsStore = new PrinterSettingsStore(outside);
     this.keeper = new StorageKeeper(deps.storage, outside);
   }
 

@@ -1,13 +1,28 @@
 import { inputGuard } from './input-guard';
 import { shownText } from '../platform/shown-text';
 
-// Screen templates are bundled, so drawing a screen is one synchronous DOM update.
-const templates = import.meta.glob('../views/*.html', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
-
 export type ViewName = string;
 
+// Screen templates are bundled, so drawing a screen is one synchronous DOM update. The screens
+// drawn before any deferred code has loaded (login, home, the catalogue) come with the first
+// screen's code; every other screen comes with the code that draws it (`addTemplate`).
+const templates = new Map<ViewName, string>(
+  Object.entries(
+    import.meta.glob(['../views/login.html', '../views/home.html', '../views/homecategorias.html', '../views/homeservcategorias.html', '../views/accionoperador.html'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    }) as Record<string, string>,
+  ).map(([path, html]) => [path.slice('../views/'.length, -'.html'.length), html]),
+);
+
+/** Makes a screen's template drawable; its module imports it (`../views/<name>.html?raw`). */
+export function addTemplate(name: ViewName, html: string): void {
+  templates.set(name, html);
+}
+
 export function template(name: ViewName): string {
-  const t = templates[`../views/${name}.html`];
+  const t = templates.get(name);
   if (t === undefined) throw new Error(`missing screen template ${name}`);
   return t;
 }

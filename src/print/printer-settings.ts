@@ -3,7 +3,12 @@ import { drawFromHome } from '../app/home';
 import { ALIGN_CENTER, ALIGN_LEFT, attempt, isConfigurable, type PrinterService } from '../platform/printer/index';
 import { TEST_RULERS, TEST_SAMPLE, plainLetters, ruler } from '../platform/printer/escpos';
 import { BYTE_DEFAULTS, TEXT_DEFAULTS, settingsFrom, type Letters, type PaperColumns, type PrinterSettings, type TitleStyle } from '../platform/printer/settings';
+import { PrinterSettingsStore } from '../platform/printer/settings-store';
 import { NO_PRINTER_SERVICE, PRINT_FAILURE } from './messages';
+import { addTemplate } from '../app/screen';
+import ajustesimpresoraHtml from '../views/ajustesimpresora.html?raw';
+
+addTemplate('ajustesimpresora', ajustesimpresoraHtml);
 
 /** The numbered lines of the test page, by the kind of printer: bytes from the app, or a terminal's text. */
 const BYTE_LINES: readonly Letters[] = ['cp850', 'cp437', 'plain'];
@@ -29,7 +34,7 @@ export function usePrinterSettings(c: Controller): void {
     return;
   }
   const defaults = isConfigurable(p) ? BYTE_DEFAULTS : TEXT_DEFAULTS;
-  c.printerSettings = settingsFrom(c.printerSettingsStore.get(settingsId(c, p), defaults), defaults);
+  c.printerSettings = settingsFrom(new PrinterSettingsStore(c.outside).get(settingsId(c, p), defaults), defaults);
   if (isConfigurable(p)) p.configure(c.printerSettings);
 }
 
@@ -37,7 +42,7 @@ export function usePrinterSettings(c: Controller): void {
 function saveSettings(c: Controller, p: PrinterService, change: Partial<PrinterSettings>): void {
   c.printerSettings = { ...c.printerSettings, ...change };
   if (isConfigurable(p)) p.configure(c.printerSettings);
-  const kept = c.printerSettingsStore.set(settingsId(c, p), c.printerSettings);
+  const kept = new PrinterSettingsStore(c.outside).set(settingsId(c, p), c.printerSettings);
   const status = c.screen.el('ajustes_estado');
   if (status) {
     status.textContent = kept ? SETTINGS_SAVED : SETTINGS_NOT_SAVED;

@@ -3,6 +3,7 @@ import { ALIGN_CENTER, ALIGN_LEFT, attempt, isConfigurable } from '../platform/p
 import { alignValue, plainLetters } from '../platform/printer/escpos';
 import { NO_PRINTER_SERVICE, PRINT_FAILURE } from './messages';
 import { CLOSE_TITLE, closeBody, closeColumns, type DayClose } from './close';
+import { TransactionLog } from '../store/transaction-log';
 
 /** Splits the server's print string: "-n-" breaks lines, "&" separates header and body. */
 export function splitReceipt(text: string): { header: string; body: string } {
@@ -31,7 +32,7 @@ export const receiptOps = operations({
   async printCierre(close: DayClose): Promise<void> {
     const point = { name: this.u_name, code: this.id_u };
     // A record that cannot be read prints as none: the report's half still serves.
-    const device = await this.log.daySales(close.fecha).catch((e: unknown) => (console.error(e), null));
+    const device = await new TransactionLog(this.db).daySales(close.fecha).catch((e: unknown) => (console.error(e), null));
     await printJob(this, CLOSE_TITLE, (cols) => closeBody(close, point, cols, new Date(), device) + LF6, '', false);
   },
 });

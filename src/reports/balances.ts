@@ -3,10 +3,14 @@ import { money } from '../platform/format';
 import { arr, text } from '../net/json';
 import { fields, statusAnswer } from '../net/answers';
 import type { StatusData } from '../net/contract';
+import { shownText } from '../platform/shown-text';
+import { addTemplate } from '../app/screen';
+import consultasaldoHtml from '../views/consultasaldo.html?raw';
+
+addTemplate('consultasaldo', consultasaldoHtml);
 
 type Balance = StatusData['getsaldo_app']['saldo_productos'][number];
 type Notice = Exclude<StatusData['getsaldo_app']['notificaciones'], string | null>;
-import { shownText } from '../platform/shown-text';
 
 const SLOTS = ['DEUDA', 'RECARGAS', 'MULTISERVICIOS', 'GANANCIAS'];
 

@@ -7,6 +7,10 @@ import { skewNotice } from '../platform/server-date';
 import type { CloseLine, DayClose } from '../print/close';
 import { attachFilter, rowsOf, reportTable, whole, type RowSpec, type Tone } from './report-table';
 import { NOTHING_ON_DATE, dateCard, emptyNote, fieldCard, invitation, markSelected, searchBox } from './report-widgets';
+import { addTemplate } from '../app/screen';
+import consultasHtml from '../views/consultas.html?raw';
+
+addTemplate('consultas', consultasHtml);
 
 const BUTTONS = ['btn_buscar', 'btn_ventas', 'btn_comprasqr'] as const;
 const SELECTED: Record<string, string> = { buscar: 'btn_buscar', ventas: 'btn_ventas', comprasqr: 'btn_comprasqr' };

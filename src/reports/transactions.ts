@@ -5,6 +5,10 @@ import { addCommas, money, localDate } from '../platform/format';
 import { reportDate, reportRows } from './report-answer';
 import { attachFilter, reportTable, whole, type RowSpec } from './report-table';
 import { NOTHING_ON_DATE, dateCard, emptyNote, invitation, markSelected, searchBox } from './report-widgets';
+import { addTemplate } from '../app/screen';
+import transaccionesHtml from '../views/transacciones.html?raw';
+
+addTemplate('transacciones', transaccionesHtml);
 
 const BUTTONS = ['btn_compras', 'btn_abonos', 'btn_cartera'] as const;
 const SELECTED: Record<string, string> = { compras: 'btn_compras', abonos: 'btn_abonos', cartera: 'btn_cartera' };

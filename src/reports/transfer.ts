@@ -2,6 +2,12 @@ import { operations, type Controller } from '../app/controller';
 import type { Query } from '../net/contract';
 import { money, readAmount } from '../platform/format';
 import { amountMask } from '../platform/mask';
+import { addTemplate } from '../app/screen';
+import trasladosaldoHtml from '../views/trasladosaldo.html?raw';
+import solicitarsaldoHtml from '../views/solicitarsaldo.html?raw';
+
+addTemplate('trasladosaldo', trasladosaldoHtml);
+addTemplate('solicitarsaldo', solicitarsaldoHtml);
 
 export const MINIMUM_AMOUNT = 500;
 export const INVALID_AMOUNT = 'El Monto solicitado no es valido.';

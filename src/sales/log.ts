@@ -2,19 +2,21 @@ import { operations } from '../app/controller';
 import { databaseMessage } from '../platform/database/index';
 import { obj, text, type JsonObject } from '../net/json';
 import { CREATE_ERROR, INSERT_ERROR } from '../store/schema';
+import { TransactionLog } from '../store/transaction-log';
 export type { LoggedReceipt } from '../store/transaction-log';
 
 export const logOps = operations({
   /** Logs one purchase answer in `ultimastrans`, keeping the log short. */
   async actualizaTransacciones(transaccion: JsonObject): Promise<void> {
     const data = obj(transaccion.data);
+    const log = new TransactionLog(this.db);
     try {
-      await this.log.create();
+      await log.create();
     } catch (e) {
       this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
       return;
     }
-    const { pruned, added } = this.log.append({
+    const { pruned, added } = log.append({
       message: text(data.message),
       autorizacion: text(data.autorizacion),
       referencia: text(data.referencia),

@@ -2,8 +2,12 @@ import { operations, type Controller } from '../app/controller';
 import { drawFromHome } from '../app/home';
 import { databaseMessage } from '../platform/database/index';
 import { money } from '../platform/format';
-import type { LoggedReceipt } from '../store/transaction-log';
+import { TransactionLog, type LoggedReceipt } from '../store/transaction-log';
 import { shownText } from '../platform/shown-text';
+import { addTemplate } from '../app/screen';
+import reimprimirHtml from '../views/reimprimir.html?raw';
+
+addTemplate('reimprimir', reimprimirHtml);
 
 const LF6 = '\n\n\n\n\n\n';
 
@@ -82,7 +86,7 @@ export const reprintOps = operations({
     drawFromHome(this, 'reimprimir');
     let receipts: LoggedReceipt[] = [];
     try {
-      receipts = await this.log.receipts();
+      receipts = await new TransactionLog(this.db).receipts();
     } catch (e) {
       this.ui.alert(databaseMessage(e), 'Error', 'Aceptar');
     }

@@ -4,6 +4,10 @@ import { setServerHtml } from '../platform/sanitize';
 import { dateSkew, serverDate, skewNotice } from '../platform/server-date';
 import { button, el } from './dom';
 import { setTimer } from './qr';
+import { addTemplate } from '../app/screen';
+import resulttransacHtml from '../views/resulttransac.html?raw';
+
+addTemplate('resulttransac', resulttransacHtml);
 
 const ICONS = { qr: '▦', check: '✔', error: '!' } as const;
 
