@@ -94,10 +94,7 @@ async function tellUnansweredSale(c: Controller, copy: UnansweredSale | null): P
     console.error(e);
     sale = copy;
   }
-  if (!sale) {
-    c.pendingSale.forgetCopy();
-    return;
-  }
+  if (!sale) return;
   const lines = [
     'Una venta se envio y no se recibio su respuesta: puede haberse realizado.',
     `Producto: ${sale.producto}`,

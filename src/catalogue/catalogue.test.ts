@@ -121,8 +121,9 @@ const tap = (name: string) => {
 };
 const serviceButtons = () => [...document.querySelectorAll('#btns_acciones button')].map((b) => `${b.textContent}${b.getAttribute('aria-pressed') === 'true' ? '*' : ''}`);
 const amountList = () => [...document.querySelectorAll('#acciones h4, #acciones button')].map((e) => (e.tagName === 'H4' ? `# ${e.textContent}` : (e.textContent ?? '')));
+// The session's and the catalogue's tables: those the app keeps for itself are made with the file.
 const tables = async (app: TestApp) => {
-  const [rows] = await app.db.transaction([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name" }]);
+  const [rows] = await app.db.transaction([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('udata', 'uhome', 'uservcat', 'paquetesmontos') ORDER BY name" }]);
   return rows!.map((r) => r.name);
 };
 

@@ -9,14 +9,7 @@ export const logOps = operations({
   /** Logs one purchase answer in `ultimastrans`, keeping the log short. */
   async actualizaTransacciones(transaccion: JsonObject): Promise<void> {
     const data = obj(transaccion.data);
-    const log = new TransactionLog(this.db);
-    try {
-      await log.create();
-    } catch (e) {
-      this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar');
-      return;
-    }
-    const { pruned, added } = log.append({
+    const entry = {
       message: text(data.message),
       autorizacion: text(data.autorizacion),
       referencia: text(data.referencia),
@@ -27,10 +20,12 @@ export const logOps = operations({
       producto: this.sale?.label ?? '',
       valor: this.sale?.value ?? '',
       sold: this.sale?.sold,
-    }, this.pendingSale.clearStatements());
-    const failed = (e: unknown) => this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar');
-    await pruned.catch(failed);
-    await added.catch(failed);
+    };
+    // The sale under way ends with its logged answer.
+    await this.pendingSale.answered(new TransactionLog(this.db), entry, {
+      create: (e) => this.ui.alert(CREATE_ERROR + databaseMessage(e), 'Error', 'Reintentar'),
+      insert: (e) => this.ui.alert(INSERT_ERROR + databaseMessage(e), 'Error', 'Reintentar'),
+    });
   },
 });
 

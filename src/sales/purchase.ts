@@ -334,15 +334,18 @@ async function sendPurchase(c: Controller, sale: Purchase): Promise<void> {
     c.ui.alert(`${NOT_RECORDED}\n${databaseMessage(e)}`, 'Error', 'Aceptar');
     return;
   }
+  // An answer handed to the log ends the sale there, in the transaction that logs it; any other
+  // end (a failure, an unreadable answer) ends it here.
+  const handed = { toLog: false };
   try {
-    await answerPurchase(c, await c.post('sendrequestservice_app', params, body));
+    await answerPurchase(c, await c.post('sendrequestservice_app', params, body), handed);
   } finally {
-    await c.pendingSale.clear().catch((e: unknown) => console.error(e));
+    if (!handed.toLog) await c.pendingSale.clear().catch((e: unknown) => console.error(e));
   }
 }
 
 /** The answer or the transport failure of a purchase; a lost answer is never retried, the user looks the sale up. */
-async function answerPurchase(c: Controller, t: Transport): Promise<void> {
+async function answerPurchase(c: Controller, t: Transport, handed: { toLog: boolean }): Promise<void> {
   if (!t.ok) {
     const f = t.failure;
     // Refused before any sale: nothing was sold, and nothing can be until the user logs in again.
@@ -360,7 +363,14 @@ async function answerPurchase(c: Controller, t: Transport): Promise<void> {
     return;
   }
   // The log reports its own failures; the result is shown in any case.
-  c.screen.guard(() => c.actualizaTransacciones(answer as JsonObject));
+  handed.toLog = true;
+  c.screen.guard(() =>
+    c.actualizaTransacciones(answer as JsonObject).catch(async (e: unknown) => {
+      // The log could not even start: the answer was received all the same.
+      await c.pendingSale.clear().catch((x: unknown) => console.error(x));
+      throw e;
+    }),
+  );
   return c.renderResultTransac(answer);
 }
 

@@ -1,7 +1,7 @@
 // The local log of purchase answers (`ultimastrans`), kept short.
-import { run, errorText, type Database, type Row, type SqlValue, type Statement } from '../platform/database/index';
+import type { Database, Row, Statement } from '../platform/database/index';
 import { localDate } from '../platform/format';
-import { str } from './cache';
+import { readCache, str } from './cache';
 import { dropTable, TABLES } from './schema';
 
 export interface LogEntry {
@@ -56,9 +56,12 @@ export interface LoggedReceipt {
 }
 
 // Completed sales with a receipt, newest first; QR answers have nothing to print. The order
-// follows the table's own key, and the pruning keeps it at 52 rows.
+// follows the table's own key, and the pruning keeps it at 52 rows. A row logged before what it
+// sold was kept has nothing beside it.
 const RECEIPTS_SQL =
-  "SELECT id, fecha, referencia, autorizacion, message, print FROM ultimastrans WHERE estatus = 0 AND ifnull(print, '') <> '' AND ifnull(referencia, '') <> 'PAGOSQR' ORDER BY id DESC";
+  'SELECT t.id, t.fecha, t.referencia, t.autorizacion, t.message, t.print, v.producto, v.valor, d.tipo, d.familia, d.ref, d.detalle FROM ultimastrans t ' +
+  'LEFT JOIN ultimastrans_venta v ON v.id = t.id LEFT JOIN ultimastrans_dia d ON d.id = t.id ' +
+  "WHERE t.estatus = 0 AND ifnull(t.print, '') <> '' AND ifnull(t.referencia, '') <> 'PAGOSQR' ORDER BY t.id DESC";
 
 /** Characters one text of a logged answer keeps: receipts and QR pictures fit many times over. */
 export const LOG_TEXT_CHARS = 64 * 1024;
@@ -85,7 +88,10 @@ export function boundedEntry(e: LogEntry): LogEntry {
 export class TransactionLog {
   constructor(private readonly db: Database) {}
 
-  /** Creates the table when it is missing. */
+  /**
+   * Creates the table when it is missing, with the tables kept beside it: the session's end drops
+   * them together, and the next answer makes them again.
+   */
   async create(): Promise<void> {
     await this.db.transaction([{ sql: TABLES.ultimastrans }, { sql: TABLES.ultimastrans_venta }, { sql: TABLES.ultimastrans_dia }]);
   }
@@ -94,8 +100,9 @@ export class TransactionLog {
    * Prunes old rows and adds the entry. Both are started before either runs, so the pruning never
    * sees the new row; each may fail on its own. `alongside` commits with the entry when it can; when
    * that transaction fails, the entry is added on its own, so a failing `alongside` never costs it.
+   * `added` tells whether `alongside` went with it.
    */
-  append(raw: LogEntry, alongside: Statement[] = [], now = new Date()): { pruned: Promise<unknown>; added: Promise<unknown> } {
+  append(raw: LogEntry, alongside: Statement[] = [], now = new Date()): { pruned: Promise<unknown>; added: Promise<boolean> } {
     const entry = boundedEntry(raw);
     const today = localDate(now);
     const pruned = this.db.transaction([
@@ -118,28 +125,16 @@ export class TransactionLog {
         params: [today, entry.estatus, entry.autorizacion, sold.tipo, sold.familia, sold.ref, sold.detalle, entry.valor ?? ''],
       });
     }
-    const together = this.db.transaction([...insert, ...alongside]);
-    const added = alongside.length ? together.catch(() => this.db.transaction(insert)) : together;
+    const together = this.db.transaction([...insert, ...alongside]).then(() => true);
+    const added = alongside.length ? together.catch(() => this.db.transaction(insert).then(() => false)) : together;
     return { pruned, added };
   }
 
   /** The receipts of the log, newest first; none before the first sale or after the session ended. */
   async receipts(): Promise<LoggedReceipt[]> {
-    let rows;
-    try {
-      rows = await run(this.db, RECEIPTS_SQL);
-    } catch (e) {
-      if (/no such table/i.test(errorText(e))) return [];
-      throw e;
-    }
-    // A log written before sales were kept with it has no such table: its rows just lack them.
-    const sold = new Map<number, { producto: string; valor: string }>();
-    for (const s of await rowsIfAny(this.db, 'SELECT id, producto, valor FROM ultimastrans_venta')) sold.set(Number(s.id), { producto: str(s.producto), valor: str(s.valor) });
-    const named = new Map<number, SoldAs>();
-    for (const s of await rowsIfAny(this.db, 'SELECT id, tipo, familia, ref, detalle FROM ultimastrans_dia')) {
-      const sale = soldAs(s);
-      if (sale) named.set(Number(s.id), sale);
-    }
+    // One read, none when the log is not there (before the first answer, or dropped): what each
+    // row sold and how a keeper names it sit in the tables kept beside it.
+    const rows = await readCache(this.db, RECEIPTS_SQL);
     return rows.map((r) => ({
       id: Number(r.id),
       fecha: str(r.fecha),
@@ -147,9 +142,9 @@ export class TransactionLog {
       autorizacion: str(r.autorizacion),
       message: str(r.message),
       print: str(r.print),
-      producto: sold.get(Number(r.id))?.producto ?? '',
-      valor: sold.get(Number(r.id))?.valor ?? '',
-      sold: named.get(Number(r.id)) ?? null,
+      producto: str(r.producto),
+      valor: str(r.valor),
+      sold: soldAs(r),
     }));
   }
 
@@ -158,7 +153,8 @@ export class TransactionLog {
    * answered twice (the server's answer to a sale repeated) counts once, by its authorisation.
    */
   async daySales(dia: string): Promise<DaySale[]> {
-    const rows = await rowsIfAny(this.db, "SELECT id, autorizacion, tipo, familia, ref, detalle, valor FROM ultimastrans_dia WHERE dia = ? AND estatus = '0' ORDER BY id", [dia]);
+    // None when the log is not there: dropped with the session, or no sale answered yet.
+    const rows = await readCache(this.db, "SELECT id, autorizacion, tipo, familia, ref, detalle, valor FROM ultimastrans_dia WHERE dia = ? AND estatus = '0' ORDER BY id", [dia]);
     const seen = new Set<string>();
     const out: DaySale[] = [];
     for (const r of rows) {
@@ -175,16 +171,6 @@ export class TransactionLog {
   /** Drops the log with what it holds. */
   drop(): Promise<unknown> {
     return this.db.transaction([{ sql: dropTable('ultimastrans') }, { sql: dropTable('ultimastrans_venta') }, { sql: dropTable('ultimastrans_dia') }]);
-  }
-}
-
-/** The rows of a statement, none when its table was never made. */
-async function rowsIfAny(db: Database, sql: string, params: SqlValue[] = []): Promise<Row[]> {
-  try {
-    return await run(db, sql, params);
-  } catch (e) {
-    if (/no such table/i.test(errorText(e))) return [];
-    throw e;
   }
 }
 

@@ -3,6 +3,7 @@ import type { WorkerReply, WorkerRequest } from './protocol';
 
 type Request = { op: 'transaction'; statements: Statement[] } | { op: 'delete' } | { op: 'ready' };
 import { reopenableEngine, type OoDb } from './sqlite-engine';
+import { MIGRATIONS } from '../../store/schema';
 
 /** The browser's database, whose engine may be started later than the page. */
 export interface BrowserDatabase extends Database {
@@ -119,5 +120,6 @@ async function openLocalStorageEngine(): Promise<Engine> {
       again.clearStorage();
       again.close();
     },
+    MIGRATIONS,
   );
 }

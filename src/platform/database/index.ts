@@ -40,6 +40,11 @@ export interface Engine {
 
 const READ = /^\s*SELECT\b/i;
 
+/** Whether a transaction only reads: it then changes nothing in the file. */
+export function readOnly(statements: Statement[]): boolean {
+  return statements.length > 0 && statements.every((s) => READ.test(s.sql));
+}
+
 /**
  * Serialises every call of an engine in start order. Answers of read-only transactions are kept
  * until the next write, and served at once when nothing is queued before them: a screen drawn
@@ -57,8 +62,7 @@ export function queued(engine: Engine): Database {
   };
   return {
     transaction(statements) {
-      const readOnly = statements.length > 0 && statements.every((s) => READ.test(s.sql));
-      if (!readOnly) {
+      if (!readOnly(statements)) {
         return enqueue(() => {
           reads.clear();
           return Promise.resolve(engine.execute(statements)).finally(() => reads.clear());

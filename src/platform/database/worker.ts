@@ -2,6 +2,7 @@
 // Dedicated worker that owns the database file in the origin-private file system.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { reopenableEngine, type OoDb } from './sqlite-engine';
+import { MIGRATIONS } from '../../store/schema';
 import { DatabaseError, type Engine, type Row } from './index';
 import { DATABASE_FILE, POOL_DIRECTORY, type WorkerReply, type WorkerRequest } from './protocol';
 
@@ -105,6 +106,7 @@ function engineOf(p: Pool): Engine {
       p.unlink(DATABASE_FILE);
       p.unlink(DATABASE_FILE + '-journal');
     },
+    MIGRATIONS,
   );
   return engine;
 }
