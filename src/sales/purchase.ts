@@ -334,40 +334,51 @@ async function sendPurchase(c: Controller, sale: Purchase): Promise<void> {
     c.ui.alert(`${NOT_RECORDED}\n${databaseMessage(e)}`, 'Error', 'Aceptar');
     return;
   }
-  // An answer handed to the log ends the sale there, in the transaction that logs it; any other
-  // end (a failure, an unreadable answer) ends it here.
-  const handed = { toLog: false };
+  const ending: { by: SaleEnd } = { by: 'now' };
   try {
-    await answerPurchase(c, await c.post('sendrequestservice_app', params, body), handed);
+    await answerPurchase(c, await c.post('sendrequestservice_app', params, body), ending);
   } finally {
-    if (!handed.toLog) await c.pendingSale.clear().catch((e: unknown) => console.error(e));
+    if (ending.by === 'now') await endSale(c);
   }
 }
 
+/**
+ * Who ends the record of the sale under way: the log, in the transaction that logs its answer; the
+ * keeper, by reading the message of a failure (an app killed or reloaded with it on screen, or
+ * before it came, says it again at the next start); or this purchase, now, when nothing was sold.
+ */
+type SaleEnd = 'log' | 'read' | 'now';
+
+function endSale(c: Controller): Promise<void> {
+  return c.pendingSale.clear().catch((e: unknown) => console.error(e));
+}
+
 /** The answer or the transport failure of a purchase; a lost answer is never retried, the user looks the sale up. */
-async function answerPurchase(c: Controller, t: Transport, handed: { toLog: boolean }): Promise<void> {
+async function answerPurchase(c: Controller, t: Transport, ending: { by: SaleEnd }): Promise<void> {
   if (!t.ok) {
     const f = t.failure;
     // Refused before any sale: nothing was sold, and nothing can be until the user logs in again.
     if (f.reason === 'session') return c.sessionEnded(f.body);
     c.ui.hideBusy();
     const internal = internalError(f);
-    if (internal) c.ui.alert(internal, 'Error', 'Aceptar', () => c.getCategorias());
-    else c.ui.alert(LOST_ANSWER, 'Error', 'Aceptar', () => c.renderConsultasVentas('', '', ''));
+    if (internal) c.ui.alert(internal, 'Error', 'Aceptar', () => (void endSale(c), c.getCategorias()));
+    else c.ui.alert(LOST_ANSWER, 'Error', 'Aceptar', () => (void endSale(c), c.renderConsultasVentas('', '', '')));
+    ending.by = 'read';
     return;
   }
   const answer = t.json;
   if (!isObject(answer) || typeof answer.error !== 'boolean') {
     c.ui.hideBusy();
-    c.ui.alert(UNREADABLE_ANSWER, 'Error', 'Aceptar', () => c.renderConsultasVentas('', '', ''));
+    c.ui.alert(UNREADABLE_ANSWER, 'Error', 'Aceptar', () => (void endSale(c), c.renderConsultasVentas('', '', '')));
+    ending.by = 'read';
     return;
   }
   // The log reports its own failures; the result is shown in any case.
-  handed.toLog = true;
+  ending.by = 'log';
   c.screen.guard(() =>
     c.actualizaTransacciones(answer as JsonObject).catch(async (e: unknown) => {
       // The log could not even start: the answer was received all the same.
-      await c.pendingSale.clear().catch((x: unknown) => console.error(x));
+      await endSale(c);
       throw e;
     }),
   );

@@ -89,13 +89,14 @@ export class PendingSale {
     else await this.clear().catch((e: unknown) => console.error(e));
   }
 
-  /** The sale is over without an answer to log (or its notice was read): nothing is under way. */
+  /**
+   * The sale is over without an answer to log (or its notice was read): nothing is under way. The
+   * copy goes first, at once: an app closed right after still finds the database's record, if it
+   * could not be deleted, and says it again.
+   */
   async clear(): Promise<void> {
-    try {
-      await run(this.db, 'DELETE FROM ventaencurso');
-    } finally {
-      this.forgetCopy();
-    }
+    this.forgetCopy();
+    await run(this.db, 'DELETE FROM ventaencurso');
   }
 
   /**
