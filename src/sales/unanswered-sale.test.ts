@@ -79,6 +79,53 @@ describe('a sale whose answer never came', () => {
     expect(await under(app)).toEqual([]);
   });
 
+  it('is written by one owner: recorded once before it leaves and ended only by the transaction that logs its answer', async () => {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    const batches: string[][] = [];
+    const transaction = app.db.transaction.bind(app.db);
+    vi.spyOn(app.db, 'transaction').mockImplementation((statements) => {
+      batches.push(statements.map((s) => s.sql));
+      return transaction(statements);
+    });
+    await sell(app);
+    await vi.waitFor(() => expect(app.$('result_title')?.textContent).toBe('Transaccion Exitosa'));
+    await app.idle();
+    const touching = batches.filter((b) => b.some((sql) => /ventaencurso|ultimastrans/.test(sql)));
+    expect(touching.map((b) => b.map((sql) => sql.split(' (')[0]!.replace(/ WHERE .*/, '')))).toEqual([
+      ['DELETE FROM ventaencurso', 'INSERT INTO ventaencurso', 'SELECT marca FROM archivo'],
+      ['CREATE TABLE IF NOT EXISTS ultimastrans', 'CREATE TABLE IF NOT EXISTS ultimastrans_venta', 'CREATE TABLE IF NOT EXISTS ultimastrans_dia'],
+      ['DELETE FROM ultimastrans_venta', 'DELETE FROM ultimastrans_dia', 'DELETE FROM ultimastrans'],
+      ['INSERT INTO ultimastrans', 'INSERT INTO ultimastrans_venta', 'INSERT INTO ultimastrans_dia', 'DELETE FROM ventaencurso'],
+    ]);
+    expect(app.c.pendingSale.copy()).toBeNull();
+  });
+
+  it.each([
+    ['no answer (the connection dropped), the app closed with its message open', { status: 502, body: 'bad gateway' }, false],
+    ['no answer (the connection dropped), its message read', { status: 502, body: 'bad gateway' }, true],
+    ['an answer that is not one, its message read', { status: 200, body: '<html>' }, true],
+  ] as const)('a failure stays recorded until the keeper has read its message: %s', async (_n, reply, read) => {
+    const server = new FakeServer().on('sendrequestservice_app', reply).on('gethome_app', { error: false, code: 0, data: { informacion: [] } });
+    const { app } = await saleApp({ server });
+    await sell(app);
+    const [told] = await app.dialogShown();
+    expect(told!.message).toContain('venta posiblemente enviada');
+    await app.idle();
+    expect(await under(app)).toEqual([{ producto: 'CLARO Recarga 10.000', valor: '10000', referencia: '3001234567' }]);
+    if (read) {
+      app.press('Aceptar');
+      await app.shows('consultas');
+      await app.idle();
+      expect([await under(app), app.c.pendingSale.copy()]).toEqual([[], null]);
+    }
+    // The next start says the sale may have been made only when the keeper has not read it.
+    const again = await TestApp.start({ db: app.db, fetch: server.fetch, outside: app.outside });
+    await again.idle();
+    expect(again.dialogs().map((d) => d.title)).toEqual(read ? [] : ['Venta sin respuesta']);
+    expect(server.to('sendrequestservice_app')).toHaveLength(1);
+  });
+
   it('an end of the sale that fails does not cost the logged answer', async () => {
     let answer!: () => void;
     const server = new FakeServer().on('sendrequestservice_app', () => new Promise((r) => (answer = () => r(okAnswer()))));

@@ -76,14 +76,18 @@ export function reopenableEngine(open: () => OoDb, remove: (db: OoDb | null) => 
   let db: OoDb | null = null;
   // Whether the open file has had every step: asked again of every file opened.
   let upToDate = false;
+  let failed = false;
   const migrate = (file: OoDb, statements: Statement[]) => {
-    if (upToDate || migrations.length === 0) return;
+    const writes = !readOnly(statements);
+    // After a failure only a write tries again: the reads kept by the queue go with a write.
+    if (upToDate || migrations.length === 0 || (failed && !writes)) return;
     try {
-      upToDate = upgrade(file, migrations, !readOnly(statements));
+      upToDate = upgrade(file, migrations, writes);
     } catch (e) {
       if (CORRUPTION.test(e instanceof Error ? e.message : String(e))) throw e;
-      // A full disk, say: the file keeps its shape and the next statement tries again; what
-      // this one asks of the file may still work.
+      // A full disk, say: the file keeps its shape and a later write tries again; what this
+      // statement asks of the file may still work.
+      failed = true;
       console.error('local database: its tables could not be brought up to date', e);
     }
   };
@@ -91,6 +95,7 @@ export function reopenableEngine(open: () => OoDb, remove: (db: OoDb | null) => 
     const current = db;
     db = null;
     upToDate = false;
+    failed = false;
     try {
       current?.close();
     } catch {
@@ -111,6 +116,7 @@ export function reopenableEngine(open: () => OoDb, remove: (db: OoDb | null) => 
         remove(close());
         db = open();
         upToDate = false;
+        failed = false;
         throw new DatabaseError(message, 0, 'reset');
       }
     },
