@@ -18,7 +18,8 @@ describe('catalogue road in the browser', () => {
 
     await grid.getByRole('button', { name: 'CLARO', exact: true }).click();
     const choices = page.locator('#btns_acciones button');
-    await expect(choices.allTextContents()).resolves.toEqual(['PAQUETES', 'RECARGAS']);
+    // The tap may wait for the services still being stored: looked at until the screen is drawn.
+    await expect.poll(() => choices.allTextContents()).toEqual(['PAQUETES', 'RECARGAS']);
     await expect(choices.first().getAttribute('aria-pressed')).resolves.toBe('true');
     const actions = page.locator('#acciones');
     await actions.getByRole('heading', { name: 'PAQUETES DATOS' }).first().waitFor();
