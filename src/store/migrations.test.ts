@@ -46,7 +46,7 @@ const failed = { create: (e: unknown) => { throw e; }, insert: (e: unknown) => {
 
 function stores(db: Database, outside: OutsideStore = memoryOutsideStore()) {
   const log = new TransactionLog(db);
-  return { log, sale: new PendingSale(db, outside, log) };
+  return { log, sale: new PendingSale(db, outside) };
 }
 
 describe("the app's own tables in a file of an older build", () => {
@@ -68,7 +68,7 @@ describe("the app's own tables in a file of an older build", () => {
     expect(marca).toMatch(/^[0-9a-f]{32}$/);
 
     // The next answer is logged in the present shape beside the old rows.
-    await sale.answered(ENTRY, failed, new Date(2026, 11, 21, 9));
+    await sale.answered(log, ENTRY, failed, new Date(2026, 11, 21, 9));
     expect((await log.receipts())[0]).toMatchObject({ autorizacion: 'A3', producto: 'WOM Recarga 2.000', sold: ENTRY.sold });
     expect(await log.daySales('2026-12-21')).toEqual([{ ...ENTRY.sold, autorizacion: 'A3', valor: 2000 }]);
 
@@ -103,7 +103,7 @@ describe("the app's own tables in a file of an older build", () => {
     const { log, sale } = stores(db, outside);
     expect(await sale.unanswered()).toEqual({ producto: 'CLARO Recarga 10.000', valor: '10000', referencia: '3001112222', fecha: '2026-12-20 12:00:00' });
     await sale.record({ producto: 'TIGO Recarga 5.000', valor: '5000', referencia: '3007778888', fecha: '2026-12-21 10:00:00' });
-    await sale.answered(ENTRY, failed);
+    await sale.answered(log, ENTRY, failed);
     expect((await log.receipts()).map((r) => r.autorizacion)).toEqual(['A3', 'A2', 'A1']);
     await reopen();
     expect(await version(db)).toBe(newer);
