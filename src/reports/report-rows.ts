@@ -1,4 +1,4 @@
-// The rows of a report as data: their specs, their texts as the filter reads them, and the search
+// The rows of a report as data: their cells, their texts as the filter reads them, and the search
 // over those texts. Nothing here touches the DOM.
 import { shownText } from '../platform/shown-text';
 
@@ -38,14 +38,14 @@ export function rowText(cells: readonly (string | Cell)[]): string {
 }
 
 /**
- * Every row's spec and text, each made when first asked for and kept, so filtering reads no DOM.
+ * Every row's cells and text, each made when first asked for and kept, so filtering reads no DOM.
  * Rows are numbered as the table's: 0 is the heading, then the report's rows from 1.
  */
 export class ReportRows {
   /** the heading and every row */
   readonly count: number;
   private readonly texts: (string | undefined)[];
-  private readonly specs: (RowSpec | undefined)[];
+  private readonly made: (RowSpec | undefined)[];
 
   constructor(
     private readonly source: RowSource,
@@ -53,16 +53,16 @@ export class ReportRows {
   ) {
     const n = source.length;
     this.count = n + 1;
-    this.specs = Array.isArray(source) ? (source as RowSpec[]) : new Array<RowSpec | undefined>(n);
+    this.made = Array.isArray(source) ? (source as RowSpec[]) : new Array<RowSpec | undefined>(n);
     this.texts = new Array<string | undefined>(n + 1);
     this.texts[0] = headingText.toLowerCase();
   }
 
-  /** The spec of report row `r` (0 the first row of the report, the heading not counted). */
+  /** The cells, tone and card of report row `r` (0 the first row of the report, the heading not counted). */
   spec(r: number): RowSpec {
-    let spec = this.specs[r];
-    if (!spec) spec = this.specs[r] = (this.source as { spec(i: number): RowSpec }).spec(r);
-    return spec;
+    let row = this.made[r];
+    if (!row) row = this.made[r] = (this.source as { spec(i: number): RowSpec }).spec(r);
+    return row;
   }
 
   /** The text of table row `i` (0 the heading) in lower case. */

@@ -16,7 +16,7 @@ export function whole(v: unknown): number {
 const views = new WeakMap<HTMLTableElement, ReportTableView>();
 
 /**
- * A table whose first row is the heading (`th` cells) and then one row per spec, in bodies of
+ * A table whose first row is the heading (`th` cells) and then one row per entry, in bodies of
  * rows. Cells take their text as textContent, lines separated by "\n" (the report styles keep the
  * line breaks). A long report draws its first rows at once and the others right after, in short
  * tasks.

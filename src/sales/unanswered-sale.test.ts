@@ -26,6 +26,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** One answered top-up, with the statements of every database transaction it ran, in order. */
+async function soldWatchingTransactions() {
+    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
+    const { app } = await saleApp({ server });
+    const batches: string[][] = [];
+    const transaction = app.db.transaction.bind(app.db);
+    vi.spyOn(app.db, 'transaction').mockImplementation((statements) => {
+      batches.push(statements.map((s) => s.sql));
+      return transaction(statements);
+    });
+    await sell(app);
+    await vi.waitFor(() => expect(app.$('result_title')?.textContent).toBe('Transaccion Exitosa'));
+    await app.idle();
+  return { app, batches };
+}
+
 describe('a sale whose answer never came', () => {
   it('is recorded while on its way, told at the next start with what was sold until acknowledged, and never sent again', async () => {
     const server = new FakeServer().on('sendrequestservice_app', 'hang');
@@ -62,17 +78,7 @@ describe('a sale whose answer never came', () => {
   });
 
   it('ends in the same transaction that logs its answer, so a restart at any moment finds it under way or logged, not both', async () => {
-    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
-    const { app } = await saleApp({ server });
-    const batches: string[][] = [];
-    const transaction = app.db.transaction.bind(app.db);
-    vi.spyOn(app.db, 'transaction').mockImplementation((statements) => {
-      batches.push(statements.map((s) => s.sql));
-      return transaction(statements);
-    });
-    await sell(app);
-    await vi.waitFor(() => expect(app.$('result_title')?.textContent).toBe('Transaccion Exitosa'));
-    await app.idle();
+    const { app, batches } = await soldWatchingTransactions();
     const logged = batches.filter((b) => b.some((sql) => sql.startsWith('INSERT INTO ultimastrans')));
     expect(logged).toHaveLength(1);
     expect(logged[0]).toContain('DELETE FROM ventaencurso');
@@ -80,17 +86,7 @@ describe('a sale whose answer never came', () => {
   });
 
   it('is written by one owner: recorded once before it leaves and ended only by the transaction that logs its answer', async () => {
-    const server = new FakeServer().on('sendrequestservice_app', okAnswer());
-    const { app } = await saleApp({ server });
-    const batches: string[][] = [];
-    const transaction = app.db.transaction.bind(app.db);
-    vi.spyOn(app.db, 'transaction').mockImplementation((statements) => {
-      batches.push(statements.map((s) => s.sql));
-      return transaction(statements);
-    });
-    await sell(app);
-    await vi.waitFor(() => expect(app.$('result_title')?.textContent).toBe('Transaccion Exitosa'));
-    await app.idle();
+    const { app, batches } = await soldWatchingTransactions();
     const touching = batches.filter((b) => b.some((sql) => /ventaencurso|ultimastrans/.test(sql)));
     expect(touching.map((b) => b.map((sql) => sql.split(' (')[0]!.replace(/ WHERE .*/, '')))).toEqual([
       ['DELETE FROM ventaencurso', 'INSERT INTO ventaencurso', 'SELECT marca FROM archivo'],
