@@ -225,6 +225,19 @@ describe('a day at the counter on a 360 px phone with the "Pantalla" printer', (
     await page.getByText('La aplicación se cerró').waitFor();
     await expect(page.locator('.closed').textContent()).resolves.toContain('cierre la pestaña o la ventana del navegador');
     await shot(page, 'cerrar-app-360');
+    // The back gesture on that page leaves it as it is: the app is closed, nothing is asked for.
+    const before = (await stack.requests()).length;
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+          history.back();
+        }),
+    );
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await expect(page.locator('#btn_volver_app').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#footer-bar').isVisible()).resolves.toBe(false);
+    expect((await stack.requests()).length).toBe(before);
     await page.getByRole('button', { name: 'Volver a la aplicación' }).click();
     await page.getByRole('alertdialog', { name: 'Bienvenid@' }).getByRole('button', { name: 'Continuar' }).click();
     await page.locator('#btn_recargasproductos').waitFor();

@@ -62,4 +62,28 @@ describe('login road in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('an Enter held in the user field moves on to the password and logs in nobody', async () => {
+    const { page, context, errors } = await stack.newPage();
+    await page.goto(stack.url);
+    await page.locator('#user').fill('tienda2');
+    await page.locator('#user').focus();
+    const before = (await stack.requests()).filter((r) => r.endpoint === 'gettoken_app').length;
+    await page.keyboard.down('Enter');
+    // Held: the key repeats, now in the password field.
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('password');
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    await expect(page.locator('#busy').isVisible()).resolves.toBe(false);
+    expect((await stack.requests()).filter((r) => r.endpoint === 'gettoken_app').length).toBe(before);
+    // A fresh Enter there logs in.
+    await page.keyboard.type('clave123');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog', { name: 'Bienvenid@' }).waitFor();
+    expect((await stack.requests()).filter((r) => r.endpoint === 'gettoken_app').length).toBe(before + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -22,7 +22,8 @@ export const loginOps = operations({
       this.screen.el(id)?.addEventListener('keydown', (ev) => {
         if ((ev as KeyboardEvent).key !== 'Enter' || (ev as KeyboardEvent).isComposing) return;
         ev.preventDefault();
-        action();
+        // A held Enter repeats: one that moved on from the user field must not log in here.
+        if (!(ev as KeyboardEvent).repeat) action();
       });
     onEnter('user', () => this.screen.el('password')?.focus());
     onEnter('password', () => button && this.screen.act(button, () => this.logIn()));

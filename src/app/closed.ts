@@ -6,6 +6,8 @@ export function showClosed(doc: Document): void {
   doc.getElementById('footer-bar')!.hidden = true;
   const area = doc.getElementById('tab-content')!;
   area.replaceChildren();
+  // The back button knows the app is closed: it opens no screen behind this page.
+  area.dataset.screen = 'closed';
   const box = doc.createElement('section');
   box.className = 'closed';
   const title = doc.createElement('h1');
