@@ -31,6 +31,8 @@ export const receiptOps = operations({
    */
   async printCierre(close: DayClose): Promise<void> {
     const point = { name: this.u_name, code: this.id_u };
+    // Behind the indicator from the tap on: the record is read first, slowly on a cheap phone.
+    this.ui.showBusy('Imprimir', 'Procesando datos de impresion...');
     // A record that cannot be read prints as none: the report's half still serves.
     const device = await new TransactionLog(this.db).daySales(close.fecha).catch((e: unknown) => (console.error(e), null));
     await printJob(this, CLOSE_TITLE, (cols) => closeBody(close, point, cols, new Date(), device) + LF6, '', false);

@@ -7,6 +7,7 @@ import { ScreenPrinter } from '../platform/printer/screen';
 import { WebPrinters } from '../platform/printer/web';
 import type { PrinterService } from '../platform/printer/index';
 import { DRAWER_NONE, DRAWER_NOTE, wrap } from '../print/close';
+import { TransactionLog } from '../store/transaction-log';
 
 const reportes = (rows: readonly unknown[]) => ({ error: false as const, code: '0', data: { reportes: rows } });
 const sale = (referencia: string, Estado: string, valor_recarga: number | string, extra: Record<string, unknown> = {}) => ({
@@ -300,6 +301,23 @@ describe('the day close from the sales report', () => {
     app.click('btn_buscar');
     await app.drawn('consultas');
     expect(app.$('btn_imprimir_cierre')).toBeNull();
+  });
+
+  it('the busy indicator is up while the day\'s sales are read from a slow device, so no tap starts a request meanwhile', async () => {
+    const printer = new RecordingPrinter();
+    const { app, server } = await report(day, 'btn_ventas', printer);
+    let release = (_: never[]) => {};
+    const read = vi.spyOn(TransactionLog.prototype, 'daySales').mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    app.click('btn_imprimir_cierre');
+    await eventually(() => expect(read).toHaveBeenCalled());
+    // The indicator makes the screen behind it inert: no tap reaches the report's buttons.
+    expect(app.busy).toBe(true);
+    expect(app.$('tab-content')!.hasAttribute('inert')).toBe(true);
+    release([]);
+    await eventually(() => expect(printer.calls).toHaveLength(2));
+    await eventually(() => expect(app.busy).toBe(false));
+    expect(server.to('gettransaccionespdv_app')).toHaveLength(1);
+    read.mockRestore();
   });
 
   it('a failed print ends as a receipt\'s: the busy indicator hidden, the alert naming the printer', async () => {
