@@ -144,6 +144,33 @@ describe('the printers shops have', () => {
     expect(errors).toEqual([]);
   });
 
+  it('"Imprimir prueba" prints one test page for a double tap, and one for an Enter held on it', async () => {
+    const p: Printer = { device: 'serial', model: PRINTER_FAMILIES.wide48 };
+    const { page, errors } = await stack.newPage({ init: PRINTER_FAKES });
+    await login(page, stack.url);
+    await connectPrinter(page, PAIR, 'Bluetooth 1');
+    await page.locator('#ftb_home').click();
+    await page.getByRole('button', { name: 'Ajustes de impresora' }).click();
+    const test = page.getByRole('button', { name: 'Imprimir prueba' });
+    const from = await bytesSent(page, p.device);
+    const pages = async () => texts((await paperOf(page, p.device, from, p.model)).lines).filter((l) => l.text.includes('PRUEBA DE IMPRESORA')).length;
+    await test.dblclick();
+    await page.locator('#prueba_preguntas:not([hidden])').waitFor();
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+    await expect(pages()).resolves.toBe(1);
+    // The focus comes back to the button once printed: the held key's repeats land on it.
+    await test.focus();
+    await page.keyboard.down('Enter');
+    await expect.poll(pages, { timeout: 20_000 }).toBe(2);
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+    await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('btn_imprimirprueba');
+    for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+    await expect(pages()).resolves.toBe(2);
+    expect(errors).toEqual([]);
+  });
+
   it('the settings survive a restart and stay with their printer; "Pantalla" has its own', async () => {
     const { page, errors } = await stack.newPage({ init: PRINTER_FAKES });
     await login(page, stack.url);

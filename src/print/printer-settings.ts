@@ -119,6 +119,11 @@ export const printerSettingsOps = operations({
       b.addEventListener('click', () => saveSettings(this, p, { titles: b.dataset.titles as TitleStyle }));
     }
     s.on('btn_imprimirprueba', 'click', () => this.imprimirPrueba());
+    // The focus comes back to the button once the page printed: a held Enter repeating on it is
+    // no new request for a test page.
+    s.el('btn_imprimirprueba')?.addEventListener('keydown', (ev) => {
+      if ((ev as KeyboardEvent).repeat && (ev as KeyboardEvent).key === 'Enter') ev.preventDefault();
+    });
   },
 
   /** Prints the test page on the printer selected; the questions come up once it printed. */
