@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { catalogueEntry, confirmPurchase, fillWalletForm, requestsTo, sellerOnCategories, useStack, type Running } from './harness';
+import { catalogueEntry, confirmPurchase, fillWalletForm, requestsTo, sellerOnCategories, settle, useStack, watchWork, type Running } from './harness';
 import { SEED_AMOUNTS } from '../sandbox/seed/catalogue';
 
 /** Where the world differs from the model: dropped connections, changed prices, storage, clocks, huge answers. */
@@ -280,13 +280,17 @@ describe('storage nearly full', () => {
 describe('site data cleared while the app runs', () => {
   it('the database is opened again and the next tap works', async () => {
     const { page, context } = await stack.newPage();
+    await watchWork(page);
     await sellerOnCategories(stack, page);
     await page.locator('#ftb_home').click();
+    await page.locator('#btn_recargasproductos').waitFor();
+    // The data goes between two taps, not under a statement the app has on its way.
+    await settle(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(stack.url).origin, storageTypes: 'all' });
     await page.locator('#btn_recargasproductos').click();
     await catalogueEntry(page, 'TIGO').waitFor();
-    await expect(page.locator('dialog[open]').count()).resolves.toBe(0);
+    await expect(page.locator('dialog[open]').allInnerTexts()).resolves.toEqual([]);
     await catalogueEntry(page, 'TIGO').click();
     await page.locator('#acciones').getByRole('button', { name: 'Recarga $10,000', exact: true }).waitFor();
     await context.close();

@@ -1,38 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useStack } from './harness';
+import { settle, useStack, watchWork } from './harness';
 
 /** Taps and keys that nobody aimed at what they land on: the echo of a double tap, a bounced or held key. */
 const stack = useStack();
-
-/**
- * Counts what the app has under way, so a test can wait until a stray input's effect, if it had
- * one, has shown: requests on the network (scripts and pictures included) seen from the test, and
- * database work sent to the worker and not answered yet (one answer per request).
- */
-const networkUnderWay = new WeakMap<Page, () => number>();
-async function watchWork(page: Page): Promise<void> {
-  let open = 0;
-  page.on('request', () => void open++);
-  page.on('requestfinished', () => void open--);
-  page.on('requestfailed', () => void open--);
-  networkUnderWay.set(page, () => open);
-  await page.addInitScript(() => {
-    const Native = window.Worker;
-    let asked = 0;
-    (window as unknown as { databaseWork(): number }).databaseWork = () => asked;
-    window.Worker = class extends Native {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        this.addEventListener('message', () => void asked--);
-      }
-      override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
-        asked++;
-        super.postMessage(message, transfer as StructuredSerializeOptions);
-      }
-    };
-  });
-}
 
 let users = 0;
 async function seller(page: Page, from = 'tienda1'): Promise<string> {
@@ -75,26 +46,6 @@ async function tigoForm(page: Page): Promise<void> {
   await page.clock.runFor(400);
   await page.locator('#referencia').fill('3101234567');
   await page.locator('#cventa').fill('4821');
-}
-
-/**
- * Ends once a stray input's effect (a database read or a request, then a screen) would have shown:
- * nothing under way, twice in a row with a task of the page between, so that work started by
- * what just finished counts too.
- */
-async function settle(page: Page): Promise<void> {
-  const underWay = async () =>
-    networkUnderWay.get(page)!() +
-    (await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          // A message of the page's own, which the paused clock does not hold up.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve((window as unknown as { databaseWork(): number }).databaseWork());
-          channel.port2.postMessage(0);
-        }),
-    ));
-  for (let quiet = 0; quiet < 2; ) quiet = (await underWay()) === 0 ? quiet + 1 : 0;
 }
 
 const at = async (target: Locator) => {
